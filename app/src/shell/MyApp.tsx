@@ -1,0 +1,32 @@
+import { lazy, Suspense, useEffect } from 'react';
+import { getPlatform } from '../platform/platform';
+import { defer } from '../nav/build';
+import { Frame, useRootNavigator, type NavigatorHandle } from '../nav/Navigator';
+import { MyStatefulWidget } from './MyStatefulWidget';
+
+const Login = lazy(() => import('../account/Login').then((m) => ({ default: m.Login })));
+
+const home = () => <MyStatefulWidget />;
+
+/** Opens the login screen over everything when no user is stored on this device. */
+export async function checkIfLogin(rootNavigator: NavigatorHandle): Promise<void> {
+  const store = await getPlatform().preferences();
+  if (store.has('userId')) return;
+  defer(() =>
+    rootNavigator.push(
+      <Suspense>
+        <Login />
+      </Suspense>,
+      { name: 'login' },
+    ),
+  );
+}
+
+/** The launch object: checks for a stored user and shows the second frame with the home screen. */
+export function MyApp() {
+  const rootNavigator = useRootNavigator();
+  useEffect(() => {
+    void checkIfLogin(rootNavigator);
+  }, [rootNavigator]);
+  return <Frame root={home} name="second" />;
+}

@@ -1,0 +1,64 @@
+import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { Events } from '../events/Events';
+import { useChannel } from '../events/useChannel';
+import { defer } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { AssetImage } from '../ui/AssetImage';
+import { ACCENT, TAB_IDLE } from '../ui/theme';
+import { _widgetOptions } from './tabs';
+
+const Login = lazy(() => import('../account/Login').then((m) => ({ default: m.Login })));
+
+/** The home screen: the selected tab's screen above a bar of the four tabs. */
+export function MyStatefulWidget() {
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const loginShown = useRef(false);
+  const navigator = useNavigator();
+
+  // Opens the login screen at most once in the life of this home screen.
+  const processLogin = useCallback(() => {
+    if (loginShown.current) return;
+    loginShown.current = true;
+    defer(() =>
+      navigator.push(
+        <Suspense>
+          <Login />
+        </Suspense>,
+        { name: 'home' },
+      ),
+    );
+  }, [navigator]);
+  useChannel(Events.loginEvent, processLogin);
+
+  const _onItemTapped = (index: number) => defer(() => setSelectedIndex(index));
+
+  const { Screen } = _widgetOptions[selectedIndex] ?? _widgetOptions[0]!;
+  return (
+    <div className="home">
+      <main className="home-body">
+        {/* A key per index: a tab that is left is discarded and comes back freshly loaded. */}
+        <Suspense fallback={null}>
+          <Screen key={selectedIndex} />
+        </Suspense>
+      </main>
+      <nav className="tab-bar" aria-label="主导航">
+        {_widgetOptions.map((tab, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              className="tab-item"
+              aria-current={selected ? 'page' : undefined}
+              style={{ color: selected ? ACCENT : TAB_IDLE }}
+              onClick={() => _onItemTapped(index)}
+            >
+              <AssetImage src={selected ? tab.selectedIcon : tab.icon} width={24} height={24} />
+              {tab.label}
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,31 @@
+import type { ReactNode } from 'react';
+import { AssetImage, assetUrl } from './AssetImage';
+
+/** The bar at the top of a pushed page: a back button at the left and the page's title. */
+export function HeaderBar({
+  title,
+  onBack,
+  light = false,
+  trailing,
+}: {
+  title: string;
+  onBack?: () => void;
+  /** White arrow and title, for bars over a coloured picture. */
+  light?: boolean;
+  trailing?: ReactNode;
+}) {
+  return (
+    <header
+      className="header-bar"
+      style={{ backgroundImage: `url(${assetUrl('images/rec_bar_bg.png')})`, color: light ? '#fff' : '#222' }}
+    >
+      {onBack && (
+        <button type="button" className="icon-button" aria-label="返回" onClick={onBack}>
+          <AssetImage src={light ? 'images/icon_back_white.png' : 'images/icon_back_black.png'} width={24} height={24} />
+        </button>
+      )}
+      <h1 className="header-title">{title}</h1>
+      {trailing && <div className="header-trailing">{trailing}</div>}
+    </header>
+  );
+}
