@@ -1,0 +1,61 @@
+// Every check of the project in one command: typecheck, lint, format, the client's build with its
+// size budget, and every test (service, client units and components, browser journeys).
+// Ends with one line "N passed, N failed, N skipped" and a non-zero exit on any failure.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+function run(label, cmd, args) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (out += d));
+    child.on('close', (code) => {
+      process.stdout.write(`\n== ${label}: ${code === 0 ? 'ok' : 'FAILED'}\n${code === 0 ? '' : out}`);
+      resolve(code === 0);
+    });
+  });
+}
+
+const staticChecks = [
+  ['typecheck app', bin('tsc'), ['-p', 'app', '--noEmit']],
+  ['typecheck server', bin('tsc'), ['-p', 'server', '--noEmit']],
+  ['lint', bin('eslint'), ['.', '--max-warnings', '0']],
+  ['format', bin('prettier'), ['--check', '.', '--log-level', 'warn']],
+];
+const results = await Promise.all(staticChecks.map(([label, cmd, args]) => run(label, cmd, args)));
+results.push(await run('build and size budget', process.execPath, [join(root, 'scripts', 'build-app.mjs')]));
+
+mkdirSync(join(root, 'test-results'), { recursive: true });
+const report = join(root, 'test-results', 'vitest.json');
+const vitestOk = await new Promise((resolve) => {
+  const child = spawn(bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  child.on('close', (code) => resolve(code === 0));
+});
+
+let passed = results.filter(Boolean).length;
+let failed = results.length - passed;
+let skipped = 0;
+try {
+  const json = JSON.parse(readFileSync(report, 'utf8'));
+  passed += json.numPassedTests;
+  failed += json.numFailedTests;
+  skipped += json.numPendingTests + json.numTodoTests;
+  // A suite that failed to load reports no tests of its own; count it so it cannot pass silently.
+  failed += json.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
+} catch {
+  failed += 1;
+  console.log('No test report was written: the test runner did not finish.');
+}
+if (!vitestOk && failed === 0) failed = 1;
+
+console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
+process.exit(failed === 0 ? 0 : 1);
