@@ -60,3 +60,30 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }
+
+/**
+ * Signs `mobile` in through the service itself, as the sign-in screens would, and gives the
+ * user's id and the whole "set-cookie" text that the client keeps.
+ */
+export async function serviceLogin(mobile: string): Promise<{ userId: number; cookie: string }> {
+  const sent = await fetch(`${baseURL}girl/user/sendCaptcha?mobile=${mobile}`);
+  if (sent.status !== 200) throw new Error(`sendCaptcha answered ${sent.status}`);
+  const captcha = await readCode(mobile);
+  const answer = await fetch(`${baseURL}girl/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ mobile, userId: '', timestamp: String(Date.now()), captcha }),
+  });
+  const envelope = (await answer.json()) as { status: number; data: { id: number } };
+  const cookie = answer.headers.get('set-cookie');
+  if (envelope.status !== 0 || !cookie) throw new Error(`login failed: ${JSON.stringify(envelope)}`);
+  return { userId: envelope.data.id, cookie };
+}
+
+/** Puts a signed-in user into the page's preferences, as a successful login leaves them. */
+export async function storeSession(page: Page, session: { userId: number; cookie: string }): Promise<void> {
+  await page.evaluate(({ userId, cookie }) => {
+    localStorage.setItem('velmira.userId', `i:${userId}`);
+    localStorage.setItem('velmira.cookie', `s:${cookie}`);
+  }, session);
+}

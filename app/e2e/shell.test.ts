@@ -1,0 +1,34 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { baseURL, launchBrowser, newMobile, noBrowser, openPhone, serviceLogin, storeSession } from './helpers';
+
+describe.skipIf(noBrowser)('launch', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it('shows the home screen with the record tab, then the login screen over it, on a first start', async () => {
+    const page = await openPhone(browser);
+    const recordTab = page.getByRole('button', { name: '记录' });
+    await recordTab.waitFor();
+    expect(await recordTab.getAttribute('aria-current')).toBe('page');
+    const login = page.locator('[data-frame="root"] > [data-page="login"]');
+    await login.waitFor();
+    expect(await login.isVisible()).toBe(true);
+    await page.context().close();
+  });
+
+  it('shows only the home screen when a user is stored', async () => {
+    const page = await openPhone(browser);
+    await storeSession(page, await serviceLogin(newMobile()));
+    await page.goto(baseURL);
+    await page.getByRole('button', { name: '记录' }).waitFor();
+    // The record tab has loaded with the session: no login page opened on either frame.
+    await page.getByText('经期来了').waitFor();
+    expect(await page.locator('[data-frame="root"] > section').count()).toBe(1);
+    expect(await page.locator('[data-frame="second"] > section').count()).toBe(1);
+    await page.context().close();
+  });
+});

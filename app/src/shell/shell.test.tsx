@@ -1,0 +1,58 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Events, LoginEvent } from '../events/Events';
+import { Frame } from '../nav/Navigator';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
+import { MyApp } from './MyApp';
+import { MyStatefulWidget } from './MyStatefulWidget';
+
+let platform: FakePlatform;
+const pages = (name: string) => document.querySelectorAll(`[data-page="${name}"]`);
+
+describe('launch and home screen', () => {
+  beforeEach(() => {
+    platform = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=1' } });
+    setPlatform(platform);
+  });
+
+  it('opens the login screen over everything when no user is stored', async () => {
+    platform.store.remove('userId');
+    render(<Frame root={() => <MyApp />} name="root" />);
+    expect(screen.getByRole('button', { name: /记录/ })).toHaveAttribute('aria-current', 'page');
+    await waitFor(() => expect(pages('login')).toHaveLength(1));
+  });
+
+  it('shows the home screen alone when a user is stored', async () => {
+    render(<Frame root={() => <MyApp />} name="root" />);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(pages('login')).toHaveLength(0);
+    expect(pages('home')).toHaveLength(0);
+  });
+
+  it('opens one login screen for several LoginEvents, and again only from a new home screen', async () => {
+    const view = render(<Frame root={() => <MyStatefulWidget />} />);
+    act(() => {
+      for (let i = 0; i < 3; i++) Events.loginEvent.broadcast(new LoginEvent());
+    });
+    await waitFor(() => expect(pages('home')).toHaveLength(1));
+    act(() => Events.loginEvent.broadcast(new LoginEvent()));
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(pages('home')).toHaveLength(1);
+
+    view.unmount();
+    render(<Frame root={() => <MyStatefulWidget />} />);
+    act(() => Events.loginEvent.broadcast(new LoginEvent()));
+    await waitFor(() => expect(pages('home')).toHaveLength(1));
+  });
+
+  it('creates a tab screen afresh each time its tab is selected', async () => {
+    render(<Frame root={() => <MyStatefulWidget />} />);
+    const dayRequests = () => platform.transport.requests.filter((r) => r.url.includes('getGirlRecordByDate'));
+    await waitFor(() => expect(dayRequests()).toHaveLength(1));
+    fireEvent.click(screen.getByRole('button', { name: /统计/ }));
+    await waitFor(() => expect(screen.getByRole('button', { name: /统计/ })).toHaveAttribute('aria-current', 'page'));
+    fireEvent.click(screen.getByRole('button', { name: /记录/ }));
+    await waitFor(() => expect(dayRequests()).toHaveLength(2));
+  });
+});
