@@ -1,0 +1,67 @@
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { Events, RefreshRecordEvent } from '../events/Events';
+import { CalendarModule } from './calendar_module';
+import { CalendarProvider } from './providers/calendar_provider';
+import type { DayMarks } from './utils/day_marks';
+import type { CellDate } from './utils/month_grid';
+import { DaysCarousel } from './widgets/days_carousel';
+import { WeekDays } from './widgets/week_days';
+import './calendar.css';
+
+export interface CalendarProps {
+  /** The first chosen day and shown month. */
+  initialDate: Date;
+  /** Days before this moment are dimmed. */
+  firstDate: Date;
+  onDateSelected?: (date: Date) => void;
+  periodDays: readonly string[];
+  estimatedDays: readonly string[];
+  ovulatoryDays: readonly string[];
+  /** "" when there is none. */
+  lastPeriodStart: string;
+}
+
+/** The same set for the same days, so the grid is not redrawn when a reload brings equal lists. */
+function useDaySet(days: readonly string[]): ReadonlySet<string> {
+  const key = days.join(',');
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- keyed on the content, not the array
+  return useMemo(() => new Set(days), [key]);
+}
+
+/** The month calendar: week-day header and the swipable grid of the shown month. */
+export const Calendar = memo(function Calendar(props: CalendarProps) {
+  const [provider] = useState(() => new CalendarProvider(props.initialDate, props.firstDate));
+  const periodDays = useDaySet(props.periodDays);
+  const estimatedDays = useDaySet(props.estimatedDays);
+  const ovulatoryDays = useDaySet(props.ovulatoryDays);
+  const { lastPeriodStart } = props;
+  const marks = useMemo<DayMarks>(
+    () => ({ periodDays, estimatedDays, ovulatoryDays, lastPeriodStart }),
+    [periodDays, estimatedDays, ovulatoryDays, lastPeriodStart],
+  );
+
+  const onDateSelected = useRef(props.onDateSelected);
+  useLayoutEffect(() => {
+    onDateSelected.current = props.onDateSelected;
+  });
+
+  const onTap = useCallback(
+    (cell: CellDate) => {
+      const date = new Date(cell.year, cell.month - 1, cell.day);
+      provider.setSelectedDate(date);
+      if (cell.unfocused) provider.setVisibleDate(date);
+      onDateSelected.current?.(date);
+      Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(date));
+    },
+    [provider],
+  );
+
+  return (
+    <CalendarModule provider={provider}>
+      <div className="cal">
+        <WeekDays />
+        <DaysCarousel marks={marks} onTap={onTap} />
+      </div>
+    </CalendarModule>
+  );
+});

@@ -1,0 +1,34 @@
+/** The cell pictures, and the sets of marked days they are decided from. */
+
+export const CHOSEN_BG = 'images/icon_data_sel.png';
+export const ESTIMATED_BG = 'images/estimated_bg.png';
+export const PERIOD_BG = 'images/menstrual_bg.png';
+export const OVULATION_BG = 'images/ovulation_days_bg.png';
+export const LAST_PERIOD_START_BG = 'images/menstrual_nowday_bg.png';
+
+export interface DayMarks {
+  periodDays: ReadonlySet<string>;
+  estimatedDays: ReadonlySet<string>;
+  ovulatoryDays: ReadonlySet<string>;
+  lastPeriodStart: string;
+}
+
+/**
+ * The picture behind a cell, or undefined for none. Later rules win: chosen, today, predicted period,
+ * recorded period, ovulation, start of the last period. Predicted days come before recorded ones so that
+ * a period the user has recorded always shows as recorded.
+ */
+export function dayBackground(
+  text: string,
+  chosen: boolean,
+  today: string,
+  marks: DayMarks,
+): string | undefined {
+  let picture = chosen ? CHOSEN_BG : undefined;
+  if (text === today) picture = CHOSEN_BG;
+  if (marks.estimatedDays.has(text)) picture = ESTIMATED_BG;
+  if (marks.periodDays.has(text)) picture = PERIOD_BG;
+  if (marks.ovulatoryDays.has(text)) picture = OVULATION_BG;
+  if (text === marks.lastPeriodStart) picture = LAST_PERIOD_START_BG;
+  return picture;
+}
