@@ -17,6 +17,11 @@ describe.skipIf(noBrowser)('launch', () => {
     const login = page.locator('[data-frame="root"] > [data-page="login"]');
     await login.waitFor();
     expect(await login.isVisible()).toBe(true);
+    // The record tab's requests found no session: each raised a LoginEvent, and the home screen
+    // opened exactly one login page of its own beneath the first.
+    await page.locator('[data-frame="second"] > [data-page="home"]').waitFor({ state: 'attached' });
+    await page.waitForTimeout(300);
+    expect(await page.locator('[data-frame="second"] > [data-page="home"]').count()).toBe(1);
     await page.context().close();
   });
 
