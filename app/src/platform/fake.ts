@@ -1,0 +1,125 @@
+// In-memory stand-ins for every facility, for tests of screens and services.
+import { MemoryPreferenceStore, type PreferenceValue } from './memoryStore';
+import type { FormFile, HttpMethod, HttpResponse, HttpTransport, PermissionKind, Platform } from './types';
+
+export interface RecordedRequest {
+  method: HttpMethod;
+  url: string;
+  /** the header table exactly as the caller passed it */
+  headers: Array<[string, string]>;
+  body?: Uint8Array;
+  /** for form posts */
+  form?: { fields: Array<[string, string]>; file: FormFile };
+}
+
+export type FakeResponder = (request: RecordedRequest) => HttpResponse | Promise<HttpResponse>;
+
+export interface FakeTransport extends HttpTransport {
+  readonly requests: RecordedRequest[];
+  /** Answers every request that no route matches. */
+  reply(responder: FakeResponder): void;
+  /** Answers requests whose address contains `path` (later routes win) with a JSON body or a responder. */
+  route(path: string, answer: unknown | FakeResponder): void;
+}
+
+export function jsonResponse(
+  body: unknown,
+  init: { status?: number; headers?: Record<string, string> } = {},
+): HttpResponse {
+  return {
+    status: init.status ?? 200,
+    headers: { 'content-type': 'application/json; charset=utf-8', ...init.headers },
+    body: new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body)),
+  };
+}
+
+export function textOf(request: RecordedRequest): string {
+  return request.body ? new TextDecoder().decode(request.body) : '';
+}
+
+export function createFakeTransport(): FakeTransport {
+  const requests: RecordedRequest[] = [];
+  const routes: Array<[string, FakeResponder]> = [];
+  let fallback: FakeResponder = () => jsonResponse({ status: 0, data: null });
+
+  const answer = (request: RecordedRequest) => {
+    requests.push(request);
+    const route = routes.findLast(([path]) => request.url.includes(path));
+    return Promise.resolve((route?.[1] ?? fallback)(request));
+  };
+
+  return {
+    requests,
+    reply(responder) {
+      fallback = responder;
+    },
+    route(path, reply) {
+      routes.push([path, typeof reply === 'function' ? (reply as FakeResponder) : () => jsonResponse(reply)]);
+    },
+    request: (method, url, headers, body) => answer({ method, url, headers: [...headers], body }),
+    postForm(url, fields, file, onCancelHandle) {
+      onCancelHandle?.(() => {});
+      return answer({ method: 'POST', url, headers: [], form: { fields: [...fields], file } });
+    },
+  } satisfies FakeTransport;
+}
+
+export interface FakePlatform extends Platform {
+  store: MemoryPreferenceStore;
+  /** the scripted transport, unless another one was given */
+  transport: FakeTransport;
+  toasts: string[];
+  readonly exited: boolean;
+  /** permissions the fake reports as granted; starts with both */
+  granted: Set<PermissionKind>;
+  permissionRequests: Array<{ kind: PermissionKind; rationale: string }>;
+  /** pictures the album picker hands out, first in first out; undefined when empty (cancelled) */
+  albumPictures: Blob[];
+  tempFiles: Map<string, Uint8Array>;
+}
+
+export function createFakePlatform(
+  options: { prefs?: Record<string, PreferenceValue> | MemoryPreferenceStore; http?: HttpTransport } = {},
+): FakePlatform {
+  const store =
+    options.prefs instanceof MemoryPreferenceStore
+      ? options.prefs
+      : new MemoryPreferenceStore(Object.entries(options.prefs ?? {}));
+  const transport = createFakeTransport();
+  const tempFiles = new Map<string, Uint8Array>();
+  let exited = false;
+  const fake: FakePlatform = {
+    store,
+    transport,
+    toasts: [],
+    get exited() {
+      return exited;
+    },
+    granted: new Set<PermissionKind>(['camera', 'storage']),
+    permissionRequests: [],
+    albumPictures: [],
+    tempFiles,
+    preferences: () => Promise.resolve(store),
+    http: options.http ?? transport,
+    toast: { show: (text) => void fake.toasts.push(text) },
+    exit: { exit: () => void (exited = true) },
+    permissions: {
+      isGranted: async (kind) => fake.granted.has(kind),
+      request: async (kind, rationale) => void fake.permissionRequests.push({ kind, rationale }),
+    },
+    files: {
+      async write(name, data) {
+        const path = `/tmp/${name}`;
+        tempFiles.set(path, new Uint8Array(data));
+        return path;
+      },
+      async read(path) {
+        const data = tempFiles.get(path);
+        if (!data) throw new Error(`No such temporary file: ${path}`);
+        return data;
+      },
+    },
+    camera: { pickFromAlbum: async () => fake.albumPictures.shift() },
+  };
+  return fake;
+}

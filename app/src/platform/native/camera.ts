@@ -1,0 +1,16 @@
+import { Camera, MediaTypeSelection } from '@capacitor/camera';
+import type { Camera as AppCamera } from '../types';
+
+export const nativeCamera = {
+  async pickFromAlbum() {
+    let webPath: string | undefined;
+    try {
+      const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, limit: 1 });
+      webPath = results[0]?.webPath;
+    } catch {
+      return undefined; // the user closed the album
+    }
+    if (!webPath) return undefined;
+    return (await fetch(webPath)).blob();
+  },
+} satisfies AppCamera;

@@ -1,0 +1,61 @@
+import { CapacitorHttp, type HttpResponse as CapResponse } from '@capacitor/core';
+import { base64ToBytes, bytesToBase64 } from '../base64';
+import { lowerCaseHeaders, mergeHeaderTable } from '../headerTable';
+import type { HttpResponse, HttpTransport } from '../types';
+import { toBlob } from '../web/http';
+
+// The native HTTP client sends and receives real "Cookie" and "Set-Cookie" headers.
+
+function toResponse(response: CapResponse): HttpResponse {
+  const headers = lowerCaseHeaders(Object.entries(response.headers));
+  const data: unknown = response.data;
+  let body: Uint8Array;
+  if (typeof data === 'string') {
+    // JSON answers that failed to parse come back as their text; everything else as Base64.
+    body = headers['content-type']?.includes('json') ? new TextEncoder().encode(data) : base64ToBytes(data);
+  } else {
+    // The bridge parses JSON answers itself; write them back compactly.
+    body = new TextEncoder().encode(JSON.stringify(data ?? null));
+  }
+  return { status: response.status, headers, body };
+}
+
+export const nativeTransport = {
+  async request(method, url, table, body) {
+    const response = await CapacitorHttp.request({
+      url,
+      method,
+      headers: Object.fromEntries(mergeHeaderTable(table)),
+      data: body ? new TextDecoder().decode(body) : undefined,
+      responseType: 'arraybuffer',
+    });
+    return toResponse(response);
+  },
+
+  async postForm(url, fields, file, onCancelHandle) {
+    // The bridge cannot abort a transfer; a cancel makes the upload fail at once instead.
+    let cancel: (reason: Error) => void = () => {};
+    const cancelled = new Promise<never>((_, reject) => (cancel = reject));
+    onCancelHandle?.(() => cancel(new Error('Upload cancelled')));
+    const bytes = new Uint8Array(await toBlob(file).arrayBuffer());
+    const data = [
+      ...fields.map(([key, value]) => ({ key, value, type: 'string' })),
+      {
+        key: 'file',
+        value: bytesToBase64(bytes),
+        type: 'base64File',
+        fileName: file.name,
+        contentType: file.type,
+      },
+    ];
+    const sent = CapacitorHttp.request({
+      url,
+      method: 'POST',
+      headers: { 'Content-Type': 'multipart/form-data' },
+      data,
+      dataType: 'formData',
+      responseType: 'arraybuffer',
+    });
+    return toResponse(await Promise.race([sent, cancelled]));
+  },
+} satisfies HttpTransport;

@@ -1,0 +1,22 @@
+import type { Platform, PreferenceStore } from '../types';
+import { webToast } from '../web/toast';
+import { nativeCamera } from './camera';
+import { nativeExit } from './exit';
+import { nativeTempFiles } from './files';
+import { nativeTransport } from './http';
+import { nativePermissions } from './permissions';
+import { openNativePreferences } from './preferences';
+
+export function createNativePlatform(): Platform {
+  let store: Promise<PreferenceStore> | undefined;
+  return {
+    preferences: () => (store ??= openNativePreferences()),
+    http: nativeTransport,
+    // The UI kit's toast host draws the same toasts in the native web view.
+    toast: webToast,
+    exit: nativeExit,
+    permissions: nativePermissions,
+    files: nativeTempFiles,
+    camera: nativeCamera,
+  } satisfies Platform;
+}

@@ -1,0 +1,60 @@
+import { lowerCaseHeaders, mergeHeaderTable } from '../headerTable';
+import type { FormFile, HttpResponse, HttpTransport } from '../types';
+
+// Browsers neither send a page's "Cookie" header nor let it read "Set-Cookie". The service
+// therefore also takes the session from "X-Cookie" and mirrors "Set-Cookie" into "X-Set-Cookie".
+const COOKIE_OUT = 'X-Cookie';
+const SET_COOKIE_IN = 'x-set-cookie';
+
+function requestHeaders(table: Array<[string, string]>): Headers {
+  const headers = new Headers();
+  for (const [name, value] of mergeHeaderTable(table)) {
+    headers.set(name.toLowerCase() === 'cookie' ? COOKIE_OUT : name, value);
+  }
+  return headers;
+}
+
+async function toResponse(response: Response): Promise<HttpResponse> {
+  const headers = lowerCaseHeaders(response.headers.entries());
+  delete headers['set-cookie'];
+  const mirrored = headers[SET_COOKIE_IN];
+  if (mirrored !== undefined) {
+    headers['set-cookie'] = mirrored;
+    delete headers[SET_COOKIE_IN];
+  }
+  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+export function toBlob(file: FormFile): Blob {
+  return file.data instanceof Blob ? file.data : new Blob([new Uint8Array(file.data)], { type: file.type });
+}
+
+export function createWebTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpTransport {
+  return {
+    async request(method, url, table, body) {
+      const response = await fetchImpl(url, {
+        method,
+        headers: requestHeaders(table),
+        body: body ? new Uint8Array(body) : undefined,
+        credentials: 'omit',
+      });
+      return toResponse(response);
+    },
+
+    async postForm(url, fields, file, onCancelHandle) {
+      const form = new FormData();
+      for (const [name, value] of fields) form.append(name, value);
+      // The part's own type, not the Blob's, is what the form sends.
+      form.append('file', new Blob([toBlob(file)], { type: file.type }), file.name);
+      const controller = new AbortController();
+      onCancelHandle?.(() => controller.abort());
+      const response = await fetchImpl(url, {
+        method: 'POST',
+        body: form,
+        credentials: 'omit',
+        signal: controller.signal,
+      });
+      return toResponse(response);
+    },
+  } satisfies HttpTransport;
+}

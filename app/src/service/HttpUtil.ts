@@ -1,0 +1,293 @@
+// The session client: every request to the service goes through here.
+//
+// One header table is shared by every request of the process. It is an insertion-ordered map
+// whose keys are compared as written, so "Cookie" (set from the stored cookie before a request)
+// and "cookie" (set from the latest "set-cookie" answer) are two entries. On the wire they
+// make one header, and the entry that entered the table later wins.
+import { Events, LoginEvent } from '../events/Events';
+import { getPlatform } from '../platform/platform';
+import type { HttpMethod, HttpResponse } from '../platform/types';
+import { Constants } from './Constants';
+import { JSONUtil } from './JSONUtil';
+import { isJsonObject, type JsonObject } from './models/fields';
+import { writeGirlComment, type GirlComment } from './models/GirlComment';
+import { writeGirlFav, type GirlFav } from './models/GirlFav';
+import { writeGirlHistory, type GirlHistory } from './models/GirlHistory';
+import { writeGirlMoment, type GirlMoment } from './models/GirlMoment';
+import type { GirlUser } from './models/GirlUser';
+import { readOssPolicy, type OssPolicy } from './models/OssPolicy';
+import { writeLoginRequest, type LoginRequest } from './models/request/LoginRequest';
+import { openPreferences, StoreKeys, StoreUtil } from './StoreUtil';
+
+/** A decoded answer of the service: `status` (0 success, 2000 no session), `data`, `message`. */
+export type Envelope = JsonObject;
+
+const SESSION_EXPIRED = 2000;
+
+const headers = new Map<string, string>([['Content-Type', 'application/json']]);
+let rawCookie: string | undefined;
+
+function address(path: string, argument?: string | number): string {
+  // Arguments are encoded whole, so texts holding "&", "#" or "+" reach the service unchanged.
+  return Constants.HOST_URL + path + (argument === undefined ? '' : encodeURIComponent(String(argument)));
+}
+
+function loginNeeded(): void {
+  Events.loginEvent.broadcast(new LoginEvent());
+}
+
+/** Before a request: send the stored cookie, or none at all once it is gone. */
+async function cookieStep(): Promise<void> {
+  const cookie = (await openPreferences()).getString(StoreKeys.cookie);
+  if (cookie === undefined) {
+    headers.delete('Cookie');
+    headers.delete('cookie');
+    loginNeeded();
+  } else {
+    headers.set('Cookie', cookie);
+  }
+}
+
+/** Takes over the session cookie of an answer that carries one. */
+function updateCookie(response: HttpResponse): void {
+  const setCookie = response.headers['set-cookie'];
+  if (setCookie === undefined) return;
+  rawCookie = setCookie;
+  void StoreUtil.saveString(StoreKeys.cookie, setCookie);
+  headers.set('cookie', setCookie.split(';')[0] ?? setCookie);
+}
+
+function send(
+  method: HttpMethod,
+  url: string,
+  table = [...headers],
+  body?: Uint8Array,
+): Promise<HttpResponse> {
+  return getPlatform().http.request(method, url, table, body);
+}
+
+/** The body as UTF-8 JSON; it must be an object. */
+function decodeEnvelope(response: HttpResponse): Envelope {
+  const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new TypeError(`The service answered ${text.slice(0, 100)}, not an object`);
+  return value;
+}
+
+/** The body decoded by the charset its content type names, Latin-1 when it names none. */
+function bodyText(response: HttpResponse): string {
+  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers['content-type'] ?? '')?.[1];
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(response.body);
+    } catch {
+      // An unknown charset falls back to Latin-1 below.
+    }
+  }
+  let text = '';
+  for (const byte of response.body) text += String.fromCharCode(byte);
+  return text;
+}
+
+async function get(url: string): Promise<Envelope> {
+  await cookieStep();
+  const response = await send('GET', url);
+  updateCookie(response);
+  return decodeEnvelope(response);
+}
+
+async function post(url: string, body: string): Promise<Envelope> {
+  await cookieStep();
+  const table = [...headers].map(([name, value]): [string, string] =>
+    name.toLowerCase() === 'content-type' && !/charset=/i.test(value)
+      ? [name, `${value}; charset=utf-8`]
+      : [name, value],
+  );
+  const response = await send('POST', url, table, new TextEncoder().encode(body));
+  updateCookie(response);
+  const envelope = decodeEnvelope(response);
+  if (envelope.status === SESSION_EXPIRED) loginNeeded();
+  return envelope;
+}
+
+// Families of operations. Each fixes the request, the cookie handling, the checks and the result.
+
+/** D: `data` as compact JSON text ("null" for none); `empty` after a lost session. */
+async function data(url: string, kind: 'object' | 'list', empty: '{}' | '[]'): Promise<string> {
+  const envelope = await get(url);
+  if (envelope.status === SESSION_EXPIRED) {
+    loginNeeded();
+    return empty;
+  }
+  const value = envelope.data ?? null;
+  const fits = value === null || (kind === 'list' ? Array.isArray(value) : isJsonObject(value));
+  if (!fits) throw new TypeError(`"data" must be ${kind === 'list' ? 'a list' : 'an object'} or null`);
+  return JSON.stringify(value);
+}
+
+/** C: true, or an error after a lost session. */
+async function command(url: string): Promise<true> {
+  const envelope = await get(url);
+  if (envelope.status === SESSION_EXPIRED) {
+    loginNeeded();
+    throw new Error(`Failed ${JSON.stringify(envelope)}`);
+  }
+  return true;
+}
+
+/** F: true whatever the envelope says. */
+async function fire(url: string): Promise<true> {
+  await get(url);
+  return true;
+}
+
+/** H: the table as it stands, no cookie step; only the HTTP status is checked. */
+async function httpChecked(url: string): Promise<true> {
+  const response = await send('GET', url);
+  updateCookie(response);
+  if (response.status !== 200) throw new Error(`Failed ${bodyText(response)}`);
+  return true;
+}
+
+/** R: the body text as received; the session cookie of the answer is not taken over. */
+async function raw(url: string, method: HttpMethod = 'GET'): Promise<string> {
+  await cookieStep();
+  return bodyText(await send(method, url));
+}
+
+/** S: a list read from the envelope's `data`. */
+async function search<T>(
+  url: string,
+  takeCookie: boolean,
+  toList: (envelope: Envelope) => T[],
+): Promise<T[]> {
+  await cookieStep();
+  const response = await send('GET', url);
+  if (takeCookie) updateCookie(response);
+  return toList(decodeEnvelope(response));
+}
+
+/** P: the envelope of a POST of a record. */
+function postRecord(path: string, record: Record<string, unknown>): Promise<Envelope> {
+  return post(address(path), JSON.stringify(record));
+}
+
+const ALARM_KEYS = ['alarm1', 'alarm2', 'alarm3', 'alarm4'];
+
+export const HttpUtil = {
+  /** The shared header table, in insertion order (read it; do not change it). */
+  get headers(): ReadonlyMap<string, string> {
+    return headers;
+  },
+  /** The last "set-cookie" value received in this process. */
+  get rawCookie(): string | undefined {
+    return rawCookie;
+  },
+  get,
+  post,
+  updateCookie,
+
+  // N: no session, no headers at all.
+  async sendCaptcha(mobile: string): Promise<true> {
+    const response = await getPlatform().http.request(
+      'GET',
+      address('girl/user/sendCaptcha?mobile=', mobile),
+      [],
+    );
+    if (response.status !== 200) throw new Error('Failed');
+    return true;
+  },
+
+  login: (request: LoginRequest) => postRecord('girl/user/login', writeLoginRequest(request)),
+
+  getGirlUserProfileByMobile: (mobile: string) =>
+    data(address('girl/userprofile/getGirlUserProfileByMobile?mobile=', mobile), 'object', '{}'),
+  getGirlUserProfileByUserId: () =>
+    data(address('girl/userprofile/getGirlUserProfileByUserId?'), 'object', '{}'),
+  getGirlUserByUserId: () => data(address('girl/user/getGirlUserByUserId?'), 'object', '{}'),
+
+  async addGirlAge(age: string): Promise<string> {
+    await fire(address('girl/user/addGirlAge?age=', age));
+    return '{}';
+  },
+  addGirlNickname: (nickname: string) =>
+    data(address('girl/user/addGirlNickname?nickname=', nickname), 'object', '{}'),
+  addGirlMarriage: (marriage: string) =>
+    data(address('girl/user/addGirlMarriage?marriage=', marriage), 'object', '{}'),
+  addGirlAvatar: (avatar: string) => data(address('girl/user/addGirlAvatar?avatar=', avatar), 'object', '{}'),
+  resign: () => data(address('girl/user/resign'), 'object', '{}'),
+
+  setPeriodStart: (day: string) => fire(address('girl/userprofile/setPeriodStart?periodStart=', day)),
+  setPeriodDuration: (days: string) => fire(address('girl/userprofile/setPeriodDuration?duration=', days)),
+  setPeriodInterval: (days: string) => fire(address('girl/userprofile/setPeriodInterval?interval=', days)),
+
+  getGirlRecordByDate: (day: string) =>
+    data(address('girl/record/getGirlRecordByDate?date=', day), 'object', '{}'),
+  addGirlPeriodStartRecord: (value: 0 | 1) =>
+    command(address('girl/record/addGirlPeriodStartRecord?periodStart=', value)),
+  addGirlIntercourseRecord: (value: 0 | 1) =>
+    command(address('girl/record/addGirlIntercourseRecord?intercourse=', value)),
+  addGirlSymptomRecord: (symptom: string) =>
+    command(address('girl/record/addGirlSymptomRecord?symptom=', symptom)),
+  addGirlMoodRecord: (mood: string) => httpChecked(address('girl/record/addGirlMoodRecord?mood=', mood)),
+  addGirlTemperatureRecord: (temperature: string) =>
+    httpChecked(address('girl/record/addGirlTemperatureRecord?temperature=', temperature)),
+  addGirlWeightRecord: (weight: string) =>
+    httpChecked(address('girl/record/addGirlWeightRecord?weight=', weight)),
+
+  getGirlStastics: () => data(address('girl/stastics/getGirlUserStastics'), 'object', '{}'),
+  getTemperatureList: () =>
+    data(address('girl/record/getTemperatureList?pageNo=1&&pageSize=100'), 'list', '[]'),
+  getWeightList: () => data(address('girl/record/getWeightList?pageNo=1&&pageSize=100'), 'list', '[]'),
+  getMoodList: () => data(address('girl/record/getMoodList?pageNo=1&&pageSize=100'), 'list', '[]'),
+  getSymptomList: () => data(address('girl/record/getSymptomList?pageNo=1&&pageSize=100'), 'list', '[]'),
+  getIntercourseList: () =>
+    data(address('girl/record/getIntercourseList?pageNo=1&&pageSize=100'), 'list', '[]'),
+
+  getGirlAlarms: () => data(address('girl/alarm/getAlarmByUserId'), 'object', '{}'),
+  /** `alarm` 1 to 4; any other number sets the first reminder. `text` is "{}" or an AlarmObj's JSON text. */
+  setGirlAlarm: (alarm: number, text: string) =>
+    command(address(`girl/alarm/setAlarm?${ALARM_KEYS[alarm - 1] ?? 'alarm1'}=`, text)),
+
+  getGirlMoments: () => raw(address('girl/moment/list?pageNo=1&pageSize=100')),
+  getGirlMomentById: (id: number) => data(address('girl/moment/getGirlMoment?id=', id), 'object', '{}'),
+  getGirlUserMomentsByUser: () => raw(address('girl/moment/listByUser?pageNo=1&pageSize=100')),
+  createGirlMoment: (moment: GirlMoment) =>
+    postRecord('girl/moment/createGirlMoment', writeGirlMoment(moment)),
+  searchGirlMoments: (keyword: string): Promise<GirlMoment[]> =>
+    search(
+      address('girl/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=', keyword),
+      true,
+      JSONUtil.toGirlMomentList,
+    ),
+  searchGirlUsers: (keyword: string): Promise<GirlUser[]> =>
+    search(
+      address('girl/user/searchGirlUsers?pageNo=1&pageSize=200&keyword=', keyword),
+      false,
+      JSONUtil.toGirlUserList,
+    ),
+
+  getGirlComments: (momentId: number) =>
+    data(address('girl/comment/getGirlCommentByMomentId?momentId=', momentId), 'list', '{}'),
+  createGirlComment: (comment: GirlComment) =>
+    postRecord('girl/comment/createGirlComment', writeGirlComment(comment)),
+  getGirlMomentFav: (momentId: number) =>
+    data(address('girl/fav/getGirlMomentFav?momentId=', momentId), 'object', '{}'),
+  createGirlFav: (fav: GirlFav) => postRecord('girl/fav/createGirlFav', writeGirlFav(fav)),
+  deleteGirlFav: (id: number) => raw(address('girl/fav/deleteGirlFav?id=', id), 'DELETE'),
+  getGirlFavs: () => raw(address('girl/fav/list?pageNo=1&pageSize=100')),
+  createGirlHistory: (history: GirlHistory) =>
+    postRecord('girl/history/createGirlHistory', writeGirlHistory(history)),
+  getGirlHistories: () => raw(address('girl/history/list?pageNo=1&pageSize=100')),
+
+  /** A signed upload policy for the picture bucket; fails (after a LoginEvent) without a session. */
+  async getOssPolicy(): Promise<OssPolicy> {
+    const envelope = await get(address('girl/oss/getPolicy'));
+    if (envelope.status === SESSION_EXPIRED) {
+      loginNeeded();
+      throw new Error('Failed: no session for an upload');
+    }
+    if (envelope.data == null) throw new Error(`Failed ${JSON.stringify(envelope)}`);
+    return readOssPolicy(envelope.data);
+  },
+};

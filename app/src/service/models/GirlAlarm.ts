@@ -1,0 +1,44 @@
+import { int, recordReader, text } from './fields';
+
+/** The user's four reminders; each is "{}" when off, else the JSON text of an AlarmObj. Never sent. */
+export interface GirlAlarm {
+  id?: number;
+  userId?: number;
+  alarm1?: string;
+  alarm2?: string;
+  alarm3?: string;
+  alarm4?: string;
+  isRepeat?: string;
+  remindTime?: string;
+  createTime?: string;
+  updateTime?: string;
+}
+
+export const readGirlAlarm: (value: unknown) => GirlAlarm = recordReader('GirlAlarm', {
+  id: int,
+  userId: int,
+  alarm1: text,
+  alarm2: text,
+  alarm3: text,
+  alarm4: text,
+  isRepeat: text,
+  remindTime: text,
+  createTime: text,
+  updateTime: text,
+});
+
+/** Used when the service has no reminders for the user. */
+export function emptyGirlAlarm(): GirlAlarm {
+  return {
+    id: 0,
+    userId: 0,
+    alarm1: '{}',
+    alarm2: '{}',
+    alarm3: '{}',
+    alarm4: '{}',
+    isRepeat: '{}',
+    remindTime: '',
+    createTime: '',
+    updateTime: '',
+  };
+}

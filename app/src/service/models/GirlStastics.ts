@@ -1,0 +1,20 @@
+import { int, recordReader } from './fields';
+
+/** Counts of the last 30 days for the statistics tab. Never sent. */
+export interface GirlStastics {
+  userId?: number;
+  symptomAmount?: number;
+  intercourseAmount?: number;
+  moodAmount?: number;
+  temperatureAmount?: number;
+  weightAmount?: number;
+}
+
+export const readGirlStastics: (value: unknown) => GirlStastics = recordReader('GirlStastics', {
+  userId: int,
+  symptomAmount: int,
+  intercourseAmount: int,
+  moodAmount: int,
+  temperatureAmount: int,
+  weightAmount: int,
+});

@@ -1,0 +1,62 @@
+// Readers for the members of the service's JSON records. A missing member or JSON null reads
+// as absent; a member of another kind is an error, so a malformed answer fails as a whole.
+
+export type JsonObject = Record<string, unknown>;
+
+/** Checks one present (non-null) member and gives its value. */
+export type FieldReader<T> = (value: unknown, key: string) => T;
+
+function kindError(key: string, expected: string, value: unknown): TypeError {
+  return new TypeError(`"${key}" must be ${expected}, got ${JSON.stringify(value)}`);
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export const int: FieldReader<number> = (value, key) => {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw kindError(key, 'an integer', value);
+};
+
+/** A whole number reads as the same value. */
+export const decimal: FieldReader<number> = (value, key) => {
+  if (typeof value === 'number') return value;
+  throw kindError(key, 'a number', value);
+};
+
+export const text: FieldReader<string> = (value, key) => {
+  if (typeof value === 'string') return value;
+  throw kindError(key, 'a text', value);
+};
+
+export const textList: FieldReader<string[]> = (value, key) => {
+  if (Array.isArray(value) && value.every((item) => typeof item === 'string')) return [...value];
+  throw kindError(key, 'a list of texts', value);
+};
+
+type Schema = Record<string, FieldReader<unknown>>;
+type RecordOf<S extends Schema> = { [K in keyof S]?: S[K] extends FieldReader<infer T> ? T : never };
+
+/**
+ * A reader for a record: `kept` members become fields (in that order); `ignored` members are
+ * checked for their kind and dropped. Unknown members are ignored.
+ */
+export function recordReader<S extends Schema>(
+  name: string,
+  kept: S,
+  ignored: Schema = {},
+): (value: unknown) => RecordOf<S> {
+  return (value) => {
+    if (!isJsonObject(value))
+      throw new TypeError(`${name} must be a JSON object, got ${JSON.stringify(value)}`);
+    for (const [key, read] of Object.entries(ignored)) {
+      if (value[key] != null) read(value[key], key);
+    }
+    const out: Record<string, unknown> = {};
+    for (const [key, read] of Object.entries(kept)) {
+      if (value[key] != null) out[key] = read(value[key], key);
+    }
+    return out as RecordOf<S>;
+  };
+}
