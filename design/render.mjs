@@ -1,0 +1,70 @@
+// Renders the hand-written SVG sources to the PNG assets the client loads:
+// images at 1x, 2.0x and 3.0x, the web-manifest icons and the Capacitor sources.
+import { mkdir, readFile, writeFile, copyFile } from 'node:fs/promises';
+import path from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+
+const designDir = import.meta.dirname;
+const appDir = path.join(designDir, '..', 'app');
+const imagesOut = path.join(appDir, 'public', 'images');
+const scales = [
+  { factor: 1, dir: imagesOut },
+  { factor: 2, dir: path.join(imagesOut, '2.0x') },
+  { factor: 3, dir: path.join(imagesOut, '3.0x') },
+];
+
+// Square renders of the app icon and the splash: [source, output, pixel width].
+const icons = [
+  ['icons/app-icon.svg', 'public/icons/icon-192.png', 192],
+  ['icons/app-icon.svg', 'public/icons/icon-512.png', 512],
+  ['icons/app-icon.svg', 'public/icons/apple-touch-icon.png', 180],
+  ['icons/app-icon.svg', 'resources/icon.png', 1024],
+  ['icons/splash.svg', 'resources/splash.png', 2732],
+];
+
+/** Renders an SVG text to PNG bytes at the given pixel width (text is drawn with paths, so no fonts). */
+export function renderSvg(svg, width) {
+  const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } });
+  return resvg.render().asPng();
+}
+
+/** The image list kept beside the sources. */
+export async function readManifest() {
+  return JSON.parse(await readFile(path.join(designDir, 'images', 'manifest.json'), 'utf8')).images;
+}
+
+function checkViewBox(name, svg, width, height) {
+  const match = /viewBox="\s*0\s+0\s+([\d.]+)\s+([\d.]+)\s*"/.exec(svg);
+  if (!match || Number(match[1]) !== width || Number(match[2]) !== height) {
+    throw new Error(`${name}.svg: viewBox must be "0 0 ${width} ${height}" to match the manifest`);
+  }
+}
+
+async function renderImages() {
+  const images = await readManifest();
+  for (const { dir } of scales) await mkdir(dir, { recursive: true });
+  for (const { name, width, height } of images) {
+    const svg = await readFile(path.join(designDir, 'images', `${name}.svg`), 'utf8');
+    checkViewBox(name, svg, width, height);
+    for (const { factor, dir } of scales) {
+      await writeFile(path.join(dir, `${name}.png`), renderSvg(svg, width * factor));
+    }
+  }
+  return images.length;
+}
+
+async function renderIcons() {
+  for (const [source, output, width] of icons) {
+    const svg = await readFile(path.join(designDir, source), 'utf8');
+    const target = path.join(appDir, output);
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, renderSvg(svg, width));
+  }
+  await copyFile(path.join(designDir, 'icons', 'favicon.svg'), path.join(appDir, 'public', 'favicon.svg'));
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  const count = await renderImages();
+  await renderIcons();
+  console.log(`rendered ${count} images at 1x, 2.0x, 3.0x and ${icons.length} icon files`);
+}
