@@ -1,11 +1,11 @@
-// Lays every rendered image (2.0x) on one labelled page for review: design/contact-sheet.png.
+// Lays every rendered image (3.0x) on one labelled page for review: design/contact-sheet.png.
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { readManifest } from './render.mjs';
 
 const designDir = import.meta.dirname;
-const rendered = path.join(designDir, '..', 'app', 'public', 'images', '2.0x');
+const rendered = path.join(designDir, '..', 'app', 'public', 'images', '3.0x');
 const noto = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
 
 const pageWidth = 1600;
@@ -13,6 +13,8 @@ const margin = 40;
 const gap = 24;
 const labelHeight = 40;
 const maxTile = 360; // widest preview; larger images are shown scaled down
+// Pictures drawn for dark or coloured grounds get the accent behind them instead of the checkerboard.
+const onAccent = new Set(['icon_back_white']);
 
 const escapeXml = (text) => text.replace(/[<>&"]/g, (c) => `&#${c.charCodeAt(0)};`);
 
@@ -22,8 +24,8 @@ let x = margin;
 let y = 120;
 let rowHeight = 0;
 for (const { name, width, height } of images) {
-  // 2 px per point, but never wider than maxTile nor taller than 420.
-  const scale = Math.min(2, maxTile / width, 420 / height);
+  // 3 px per point for small pictures, 2 for the rest, never wider than maxTile nor taller than 420.
+  const scale = Math.min(width <= 60 ? 3 : 2, maxTile / width, 420 / height);
   const w = Math.round(width * scale);
   const h = Math.round(height * scale);
   const tileW = Math.max(w + 24, 150);
@@ -35,7 +37,7 @@ for (const { name, width, height } of images) {
   }
   const png = await readFile(path.join(rendered, `${name}.png`));
   parts.push(
-    `<rect x="${x}" y="${y}" width="${tileW}" height="${tileH}" rx="12" fill="url(#checker)" stroke="#EADDE2"/>`,
+    `<rect x="${x}" y="${y}" width="${tileW}" height="${tileH}" rx="12" fill="${onAccent.has(name) ? '#FC81A6' : 'url(#checker)'}" stroke="#EADDE2"/>`,
     `<image x="${x + (tileW - w) / 2}" y="${y + 12}" width="${w}" height="${h}" href="data:image/png;base64,${png.toString('base64')}"/>`,
     `<text x="${x + tileW / 2}" y="${y + tileH + 18}" font-size="15" fill="#4A4A4A" text-anchor="middle">${escapeXml(name)}</text>`,
     `<text x="${x + tileW / 2}" y="${y + tileH + 34}" font-size="12" fill="#A8A8A8" text-anchor="middle">${width}×${height}</text>`,
@@ -53,7 +55,7 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${pageWidth}" height
   </defs>
   <rect width="100%" height="100%" fill="#FDF7F9"/>
   <text x="${margin}" y="64" font-size="30" fill="#FC81A6">Velmira 图片资源</text>
-  <text x="${margin}" y="94" font-size="15" fill="#A8A8A8">${images.length} images · shown at 2.0x (large ones scaled down) · on a checkerboard to show transparency</text>
+  <text x="${margin}" y="94" font-size="15" fill="#A8A8A8">${images.length} images · small ones at 3.0x, the rest at 2.0x or scaled down · on a checkerboard to show transparency</text>
   ${parts.join('\n  ')}
 </svg>`;
 

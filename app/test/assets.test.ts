@@ -1,0 +1,111 @@
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+// The bundled pictures: every one the client names must be shipped, and the shipped set must be
+// exactly the one drawn in design/images, at every density, at the size the list gives.
+
+const appDir = path.resolve(import.meta.dirname, '..');
+const publicDir = path.join(appDir, 'public');
+const srcDir = path.join(appDir, 'src');
+const designDir = path.join(appDir, '..', 'design', 'images');
+
+interface DrawnImage {
+  name: string;
+  width: number;
+  height: number;
+}
+
+const drawn: DrawnImage[] = JSON.parse(readFileSync(path.join(designDir, 'manifest.json'), 'utf8')).images;
+
+/** Width and height from a PNG's IHDR chunk, or null when the bytes are not a PNG. */
+function pngSize(file: string): { width: number; height: number } | null {
+  const bytes = readFileSync(file);
+  const signature = '89504e470d0a1a0a';
+  if (bytes.length < 24 || bytes.subarray(0, 8).toString('hex') !== signature) return null;
+  if (bytes.subarray(12, 16).toString('latin1') !== 'IHDR') return null;
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+function pngNames(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.png'))
+    .map((entry) => entry.name.slice(0, -'.png'.length))
+    .sort();
+}
+
+/** Every "images/....png" string literal in the client's sources (tests may name absent files on purpose). */
+function referencedImages(): { file: string; image: string }[] {
+  const literal = /(["'`])(images\/[^"'`$\s]+?\.png)\1/g;
+  return readdirSync(srcDir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file))
+    .flatMap((file) =>
+      [...readFileSync(path.join(srcDir, file), 'utf8').matchAll(literal)].map((match) => ({
+        file,
+        image: match[2] ?? '',
+      })),
+    );
+}
+
+describe('bundled images', () => {
+  it('ships every picture the client names', () => {
+    const missing = referencedImages().filter(({ image }) => {
+      try {
+        return pngSize(path.join(publicDir, image)) === null;
+      } catch {
+        return true;
+      }
+    });
+    expect(missing).toEqual([]);
+  });
+
+  it('has an SVG source for every listed picture', () => {
+    const sources = readdirSync(designDir)
+      .filter((file) => file.endsWith('.svg'))
+      .map((file) => file.slice(0, -'.svg'.length))
+      .sort();
+    expect(sources).toEqual(drawn.map(({ name }) => name).sort());
+  });
+
+  it.each([
+    { density: '1x', dir: '', factor: 1 },
+    { density: '2.0x', dir: '2.0x', factor: 2 },
+    { density: '3.0x', dir: '3.0x', factor: 3 },
+  ])('holds exactly the listed set at $density, each at its listed size', ({ dir, factor }) => {
+    const folder = path.join(publicDir, 'images', dir);
+    expect(pngNames(folder)).toEqual(drawn.map(({ name }) => name).sort());
+    const wrongSize = drawn
+      .map(({ name, width, height }) => ({
+        name,
+        expected: { width: width * factor, height: height * factor },
+        actual: pngSize(path.join(folder, `${name}.png`)),
+      }))
+      .filter(
+        ({ expected, actual }) => actual?.width !== expected.width || actual.height !== expected.height,
+      );
+    expect(wrongSize).toEqual([]);
+  });
+});
+
+describe('install icons', () => {
+  const webManifest = JSON.parse(readFileSync(path.join(publicDir, 'manifest.webmanifest'), 'utf8')) as {
+    icons: { src: string; sizes: string; type: string; purpose?: string }[];
+  };
+
+  it.each(webManifest.icons.filter((icon) => icon.type === 'image/png'))(
+    'web manifest icon $src ($sizes) is a PNG of that size',
+    ({ src, sizes }) => {
+      const [width, height] = sizes.split('x').map(Number);
+      expect(pngSize(path.join(publicDir, src))).toEqual({ width, height });
+    },
+  );
+
+  it('offers a maskable icon of at least 512 pixels', () => {
+    const maskable = webManifest.icons.filter((icon) => icon.purpose?.split(' ').includes('maskable'));
+    expect(maskable.some((icon) => Number(icon.sizes.split('x')[0]) >= 512)).toBe(true);
+  });
+
+  it('has the 1024-pixel Capacitor icon source', () => {
+    expect(pngSize(path.join(appDir, 'resources', 'icon.png'))).toEqual({ width: 1024, height: 1024 });
+  });
+});
