@@ -1,0 +1,321 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Events, LoginEvent, RefreshRecordEvent } from '../events/Events';
+import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
+import { FrgRecord } from './frg_record';
+
+const TODAY = '2021-03-15';
+
+let fake: FakePlatform;
+/** Records the fake service holds, by day; a day without one answers `data: null`. */
+let records: Map<string, Record<string, unknown>>;
+let currentDay: string | undefined;
+
+const dateOf = (r: RecordedRequest) => new URL(r.url).searchParams.get('date');
+const requestsTo = (path: string) => fake.transport.requests.filter((r) => r.url.includes(path));
+const sentValues = (path: string, key: string) =>
+  requestsTo(path).map((r) => new URL(r.url).searchParams.get(key));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2021, 2, 15, 10, 0));
+  records = new Map();
+  fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
+  fake.transport.route('girl/userprofile/getGirlUserProfileByUserId', {
+    status: 0,
+    data: {
+      id: 1,
+      userId: 7,
+      duration: 5,
+      periodInterval: 30,
+      periodDays: ['2021-03-02'],
+      lastPeriodStart: '2021-03-02',
+    },
+  });
+  currentDay = undefined;
+  fake.transport.route('girl/record/getGirlRecordByDate', (r: RecordedRequest) => {
+    currentDay = dateOf(r)!;
+    return jsonResponse({ status: 0, data: records.get(currentDay) ?? null });
+  });
+  // Like the service, a change lands on the day last asked for.
+  fake.transport.route('girl/record/add', (r: RecordedRequest) => {
+    const url = new URL(r.url);
+    const [name, value] = [...url.searchParams][0]!;
+    const field = { periodStart: 'isPeriodStart', intercourse: 'intercourse' }[name] ?? name;
+    const numeric = ['isPeriodStart', 'intercourse', 'temperature', 'weight'].includes(field);
+    const day = currentDay ?? TODAY;
+    records.set(day, { id: 1, date: day, ...records.get(day), [field]: numeric ? Number(value) : value });
+    return jsonResponse({ status: 0, data: null });
+  });
+  setPlatform(fake);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Lets pending answers arrive and React draw them. */
+async function settle(ms = 0) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+  for (let i = 0; i < 5; i++) await act(() => vi.advanceTimersByTimeAsync(0));
+}
+
+async function openTab() {
+  const view = render(<FrgRecord />);
+  await settle();
+  return view;
+}
+
+const value = (label: string) => screen.getByTestId(`${label}-value`).textContent;
+const switchOn = (label: string) => screen.getByRole('switch', { name: label }).getAttribute('aria-checked');
+const selectedMoods = () =>
+  ['高兴', '疲惫', '不开心', '冷静', '愤怒'].filter(
+    (m) => screen.getByRole('button', { name: m }).getAttribute('aria-pressed') === 'true',
+  );
+const dayCell = (day: string) => document.querySelector(`[data-date="${day}"]`)!;
+
+async function enter(row: '体温' | '体重' | '症状', text: string) {
+  fireEvent.click(screen.getByRole('button', { name: row }));
+  const dialog = screen.getByRole('dialog');
+  fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: text } });
+  fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+  await settle();
+}
+
+describe('FrgRecord', () => {
+  it("opens on this month and today's record, and stores the profile's cycle settings", async () => {
+    await openTab();
+    expect(screen.getByRole('heading').textContent).toBe('2021-03');
+    expect(requestsTo('getGirlRecordByDate').map(dateOf)).toEqual([TODAY]);
+    expect(document.querySelector('[data-date="2021-03-02"] [data-bg]')!.getAttribute('data-bg')).toBe(
+      'images/menstrual_nowday_bg.png',
+    );
+    expect(fake.store.getInt('duration')).toBe(5);
+    expect(fake.store.getInt('periodInterval')).toBe(30);
+  });
+
+  it('shows an empty panel for a day without a record', async () => {
+    await openTab();
+    expect([switchOn('经期来了'), switchOn('爱爱')]).toEqual(['false', 'false']);
+    expect(selectedMoods()).toEqual([]);
+    expect([value('体温'), value('体重'), value('症状')]).toEqual(['', '', '']);
+  });
+
+  it('draws a record, selecting no mood for a word it does not know', async () => {
+    records.set(TODAY, {
+      id: 3,
+      isPeriodStart: 1,
+      intercourse: 1,
+      mood: '兴奋',
+      symptom: '头疼',
+      temperature: 36.5,
+      weight: 50,
+      date: TODAY,
+    });
+    await openTab();
+    expect([switchOn('经期来了'), switchOn('爱爱')]).toEqual(['true', 'true']);
+    expect(selectedMoods()).toEqual([]);
+    expect([value('体温'), value('体重'), value('症状')]).toEqual(['36.5', '50.0', '头疼']);
+  });
+
+  it('shows the record "{}" of a lost session as an empty panel', async () => {
+    fake.transport.route('girl/record/getGirlRecordByDate', { status: 2000, data: null });
+    await openTab();
+    expect(switchOn('经期来了')).toBe('false');
+    expect(value('体温')).toBe('');
+  });
+
+  it.each([
+    {
+      label: '经期来了',
+      path: 'addGirlPeriodStartRecord',
+      key: 'periodStart',
+      field: 'isPeriodStart',
+      shown: 0,
+    },
+    {
+      label: '经期来了',
+      path: 'addGirlPeriodStartRecord',
+      key: 'periodStart',
+      field: 'isPeriodStart',
+      shown: 1,
+    },
+    { label: '爱爱', path: 'addGirlIntercourseRecord', key: 'intercourse', field: 'intercourse', shown: 0 },
+    { label: '爱爱', path: 'addGirlIntercourseRecord', key: 'intercourse', field: 'intercourse', shown: 1 },
+  ])('the $label switch showing $shown sends the other value and reloads after 1 s', async (c) => {
+    records.set(TODAY, { id: 3, [c.field]: c.shown });
+    await openTab();
+    fireEvent.click(screen.getByRole('switch', { name: c.label }));
+    await settle();
+    expect(sentValues(c.path, c.key)).toEqual([String(1 - c.shown)]);
+    await settle(998);
+    // the picture changes only through the reload
+    expect(switchOn(c.label)).toBe(String(c.shown === 1));
+    expect(requestsTo('getGirlRecordByDate')).toHaveLength(1);
+    await settle(2);
+    expect(requestsTo('getGirlRecordByDate')).toHaveLength(2);
+    expect(switchOn(c.label)).toBe(String(c.shown === 0));
+  });
+
+  it('sends a mood, also the selected one again, and reloads after 0.5 s', async () => {
+    records.set(TODAY, { id: 3, mood: '冷静' });
+    await openTab();
+    fireEvent.click(screen.getByRole('button', { name: '冷静' }));
+    fireEvent.click(screen.getByRole('button', { name: '愤怒' }));
+    await settle();
+    expect(sentValues('addGirlMoodRecord', 'mood')).toEqual(['冷静', '愤怒']);
+    await settle(498);
+    expect(selectedMoods()).toEqual(['冷静']);
+    await settle(2);
+    expect(selectedMoods()).toEqual(['愤怒']);
+  });
+
+  it('keeps a failed change to itself', async () => {
+    fake.transport.route('girl/record/addGirlMoodRecord', () => jsonResponse('oops', { status: 500 }));
+    await openTab();
+    fireEvent.click(screen.getByRole('button', { name: '高兴' }));
+    await settle(500);
+    expect(fake.toasts).toEqual([]);
+    expect(requestsTo('getGirlRecordByDate')).toHaveLength(2);
+  });
+
+  it('accepts 36.5 in the temperature dialog: sends it as typed, shows it and closes', async () => {
+    await openTab();
+    await enter('体温', '36.5');
+    expect(sentValues('addGirlTemperatureRecord', 'temperature')).toEqual(['36.5']);
+    expect(value('体温')).toBe('36.5');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each(['', '36..5', '36.5.1', '.', '36,5', '-36'])(
+    'refuses the temperature "%s" with a message and keeps the dialog open',
+    async (typed) => {
+      await openTab();
+      await enter('体温', typed);
+      expect(fake.toasts).toEqual(['请输入正确的体温']);
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+      expect(requestsTo('addGirlTemperatureRecord')).toEqual([]);
+    },
+  );
+
+  it('closes a dialog with "取消" and sends nothing', async () => {
+    await openTab();
+    fireEvent.click(screen.getByRole('button', { name: '体温' }));
+    expect(within(screen.getByRole('dialog')).getByRole('heading').textContent).toBe('体温');
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(requestsTo('addGirl')).toEqual([]);
+  });
+
+  it('shows a weight of 50 as "50.0" and refuses two points with its own message', async () => {
+    await openTab();
+    await enter('体重', '50.1.2');
+    expect(fake.toasts).toEqual(['请输入正确的体重']);
+    fireEvent.change(within(screen.getByRole('dialog')).getByRole('textbox'), { target: { value: '50' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await settle();
+    expect(sentValues('addGirlWeightRecord', 'weight')).toEqual(['50']);
+    expect(value('体重')).toBe('50.0');
+  });
+
+  it('sends any symptom text, also an empty one, and shows it', async () => {
+    records.set(TODAY, { id: 3, symptom: '腰酸' });
+    await openTab();
+    await enter('症状', '头疼 & 乏力');
+    expect(value('症状')).toBe('头疼 & 乏力');
+    await enter('症状', '');
+    expect(sentValues('addGirlSymptomRecord', 'symptom')).toEqual(['头疼 & 乏力', '']);
+  });
+
+  it('keeps an entered temperature and weight with the day they were entered for', async () => {
+    records.set('2021-03-21', { id: 9, temperature: 36.8, date: '2021-03-21' });
+    await openTab();
+    fireEvent.click(dayCell('2021-03-20'));
+    await settle();
+    expect(requestsTo('getGirlRecordByDate').at(-1)!.url).toContain('date=2021-03-20');
+    await enter('体温', '37.2');
+    await enter('体重', '51');
+    expect([value('体温'), value('体重')]).toEqual(['37.2', '51.0']);
+
+    fireEvent.click(dayCell('2021-03-21'));
+    await settle();
+    expect(document.querySelector('[data-day]')!.getAttribute('data-day')).toBe('2021-03-21');
+    expect([value('体温'), value('体重')]).toEqual(['36.8', '']);
+
+    fireEvent.click(dayCell('2021-03-15'));
+    await settle();
+    expect([value('体温'), value('体重')]).toEqual(['', '']);
+
+    fireEvent.click(dayCell('2021-03-20'));
+    await settle();
+    expect([value('体温'), value('体重')]).toEqual(['37.2', '51.0']);
+  });
+
+  it('follows a tapped day of the next month in the title, the calendar and the panel', async () => {
+    records.set('2021-04-02', { id: 4, mood: '高兴' });
+    await openTab();
+    fireEvent.click(dayCell('2021-04-02'));
+    await settle();
+    expect(screen.getByRole('heading').textContent).toBe('2021-04');
+    expect(document.querySelector('.cal-block')!.getAttribute('data-month')).toBe('2021-04');
+    expect(selectedMoods()).toEqual(['高兴']);
+    // one tap is one reload of each kind
+    expect(requestsTo('getGirlRecordByDate').map(dateOf)).toEqual([TODAY, '2021-04-02']);
+    expect(requestsTo('getGirlUserProfileByUserId')).toHaveLength(2);
+  });
+
+  it('draws only the latest answer when an older one arrives later', async () => {
+    let answerSlow: () => void = () => {};
+    records.set('2021-03-16', { id: 5, symptom: '旧' });
+    records.set('2021-03-17', { id: 6, symptom: '新' });
+    fake.transport.route('girl/record/getGirlRecordByDate', (r: RecordedRequest) => {
+      const day = dateOf(r)!;
+      const response = jsonResponse({ status: 0, data: records.get(day) ?? null });
+      if (day !== '2021-03-16') return response;
+      return new Promise((resolve) => (answerSlow = () => resolve(response)));
+    });
+    await openTab();
+    act(() => Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(new Date(2021, 2, 16))));
+    await settle();
+    act(() => Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(new Date(2021, 2, 17))));
+    await settle();
+    expect(value('症状')).toBe('新');
+    answerSlow();
+    await settle();
+    expect(value('症状')).toBe('新');
+  });
+
+  it('asks for the login and draws no calendar when there is no profile', async () => {
+    fake.transport.route('girl/userprofile/getGirlUserProfileByUserId', { status: 0, data: null });
+    const logins: LoginEvent[] = [];
+    const onLogin = (e: LoginEvent) => logins.push(e);
+    Events.loginEvent.subscribe(onLogin);
+    try {
+      await openTab();
+    } finally {
+      Events.loginEvent.unsubscribe(onLogin);
+    }
+    expect(logins).toHaveLength(1);
+    expect(document.querySelector('.cal')).toBeNull();
+    expect(fake.store.has('duration')).toBe(false);
+  });
+
+  it('leaves the calendar empty when the profile answer is malformed', async () => {
+    fake.transport.route('girl/userprofile/getGirlUserProfileByUserId', {
+      status: 0,
+      data: { duration: '5' },
+    });
+    await openTab();
+    expect(document.querySelector('.cal')).toBeNull();
+    expect(screen.getByRole('switch', { name: '经期来了' })).toBeInTheDocument();
+  });
+
+  it('stops listening for chosen days when the tab is left', async () => {
+    const { unmount } = await openTab();
+    unmount();
+    Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(new Date(2021, 2, 3)));
+    await settle(2000);
+    expect(requestsTo('getGirlRecordByDate')).toHaveLength(1);
+  });
+});
