@@ -1,0 +1,17 @@
+import { defer } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { HeaderBar } from '../ui/HeaderBar';
+import './account.css';
+
+/** A legal text as stored, line by line, under a header bar with the back button. */
+export function LegalPage({ title, text }: { title: string; text: string }) {
+  const navigator = useNavigator();
+  return (
+    <div className="legal">
+      <HeaderBar title={title} onBack={() => defer(() => navigator.pop())} />
+      <div className="legal-scroll">
+        <div className="legal-text">{text}</div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,120 @@
+import { useState } from 'react';
+import { defer } from '../nav/build';
+import { useNavigator, useRefuseBack } from '../nav/Navigator';
+import { getPlatform } from '../platform/platform';
+import { HttpUtil } from '../service/HttpUtil';
+import { AssetImage } from '../ui/AssetImage';
+import { Agreement } from './Agreement';
+import { Captcha } from './Captcha';
+import { PrivacyNotice } from './PrivacyNotice';
+import { Privacy } from './Privacy';
+import './account.css';
+
+/** Characters, not UTF-16 units: the field counts what the user sees. */
+const lengthOf = (text: string) => Array.from(text).length;
+
+/** The phone login: number, agreement tick, and the request for a text-message code. */
+export function Login() {
+  useRefuseBack();
+  const navigator = useNavigator();
+  const [phone, setPhone] = useState('');
+  const [agreed, setAgreed] = useState(false);
+  const [noticeVisible, setNoticeVisible] = useState(true);
+  const codeEnabled = lengthOf(phone) === 11;
+
+  const clickAgree = () => setAgreed((a) => !a);
+
+  const openAgreement = () => defer(() => navigator.push(<Agreement />, { name: 'agreement' }));
+  const openPrivacy = () => defer(() => navigator.push(<Privacy />, { name: 'privacy' }));
+
+  const varifyPhone = async (): Promise<void> => {
+    const { toast } = getPlatform();
+    const number = phone;
+    if (lengthOf(number) !== 11 || !number.startsWith('1')) {
+      toast.show('请输入正确手机号');
+      return;
+    }
+    if (!agreed) {
+      toast.show('请勾选同意隐私政策和用户协议');
+      return;
+    }
+    try {
+      await HttpUtil.sendCaptcha(number);
+    } catch (error) {
+      // The user may simply press the button again.
+      console.debug('sendCaptcha failed', error);
+      return;
+    }
+    (await getPlatform().preferences()).setString('mobile', number);
+    toast.show('操作成功');
+    defer(() => navigator.push(<Captcha mobile={number} />, { name: 'captcha' }));
+  };
+
+  return (
+    <div className="login">
+      <div className="login-hero">
+        <AssetImage src="images/font.png" alt="Velmira" className="login-title" />
+        <AssetImage src="images/log_in_bg.png" className="login-illustration" />
+      </div>
+
+      <form className="login-form" onSubmit={(e) => e.preventDefault()}>
+        <label className="login-field">
+          <span className="login-field-prefix">+86</span>
+          <input
+            data-key="mobile"
+            aria-label="手机号"
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel-national"
+            value={phone}
+            onChange={(e) => setPhone(e.target.value)}
+          />
+        </label>
+
+        <button
+          type="button"
+          className="login-code-button"
+          aria-label="获取验证码"
+          disabled={!codeEnabled}
+          onClick={() => void varifyPhone()}
+        >
+          <AssetImage src={codeEnabled ? 'images/click_code_sel.png' : 'images/click_code_no.png'} />
+        </button>
+
+        <div className="login-agreement">
+          <button
+            type="button"
+            role="checkbox"
+            aria-checked={agreed}
+            aria-label="我已阅读并同意用户协议和隐私政策"
+            className="login-tick"
+            onClick={clickAgree}
+          >
+            <AssetImage
+              src={agreed ? 'images/agree_cir_sel.png' : 'images/agree_cir_no.png'}
+              width={16}
+              height={16}
+            />
+          </button>
+          <span>我已阅读并同意</span>
+          <button type="button" className="link" onClick={openAgreement}>
+            用户协议
+          </button>
+          <span>和</span>
+          <button type="button" className="link" onClick={openPrivacy}>
+            隐私政策
+          </button>
+        </div>
+      </form>
+
+      {noticeVisible && (
+        <PrivacyNotice
+          onDismiss={() => setNoticeVisible(false)}
+          onPrivacy={openPrivacy}
+          onAgreement={openAgreement}
+          onRefuse={() => getPlatform().exit.exit()}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,100 @@
+import { useMemo, useState } from 'react';
+import { defer } from '../nav/build';
+import { useNavigator, type NavigatorHandle } from '../nav/Navigator';
+import { AssetImage } from '../ui/AssetImage';
+import { WheelPicker } from '../ui/WheelPicker';
+import { Emblem } from './Emblem';
+import './account.css';
+
+export const STEPS = 4;
+
+/** One wheel of entries such as "1天" … "31天". */
+export function numberedEntries(from: number, to: number, unit: string, width = 0): string[] {
+  return Array.from({ length: to - from + 1 }, (_, i) => `${String(from + i).padStart(width, '0')}${unit}`);
+}
+
+/** An entry's number: the entry without its unit character ("25岁" → "25"). */
+export function withoutUnit(entry: string, unit: string): string {
+  return entry.replace(unit, '');
+}
+
+export interface OnboardingStepProps {
+  /** 1 to 4 */
+  step: number;
+  title: string;
+  caption?: string;
+  /** the picker's JSON text of wheels */
+  columns: string;
+  labels: readonly string[];
+  /** Sends the answer; not awaited. Gets the selected entry of each wheel. */
+  send: (entries: string[]) => void;
+  /** Where "next" leads, on the frame that holds this step. */
+  goOn: (navigator: NavigatorHandle) => void;
+}
+
+/**
+ * The shared layout of the four first-run questions: emblem, caption, question, wheels, the back
+ * and next buttons, and the step dots. Each visit starts with the first entry of every wheel.
+ */
+export function OnboardingStep({ step, title, caption, columns, labels, send, goOn }: OnboardingStepProps) {
+  const navigator = useNavigator();
+  const wheelCount = useMemo(() => (JSON.parse(columns) as unknown[]).length, [columns]);
+  const [selected, setSelected] = useState<number[]>(() => Array<number>(wheelCount).fill(0));
+  const hasBack = step > 1;
+
+  const next = () => {
+    const wheels = JSON.parse(columns) as string[][];
+    send(wheels.map((entries, w) => entries[selected[w] ?? 0]!));
+    defer(() => goOn(navigator));
+  };
+
+  return (
+    <div className="onboarding" data-step={step}>
+      <div className="onboarding-top">
+        <Emblem />
+        {caption && (
+          <div className="onboarding-caption">
+            <span>{caption}</span>
+            <div className="onboarding-caption-bar" />
+          </div>
+        )}
+        <h1 className="onboarding-title">{title}</h1>
+      </div>
+
+      <div className="onboarding-picker">
+        <WheelPicker columns={columns} labels={labels} value={selected} onChange={setSelected} />
+      </div>
+
+      <div className={hasBack ? 'onboarding-actions' : 'onboarding-actions single'}>
+        {hasBack && (
+          <button
+            type="button"
+            className="image-button"
+            aria-label="上一步"
+            onClick={() => defer(() => navigator.pop())}
+          >
+            <AssetImage src="images/click_back.png" />
+          </button>
+        )}
+        <button type="button" className="image-button" aria-label="下一步" onClick={next}>
+          <AssetImage src="images/click_next.png" />
+        </button>
+      </div>
+
+      <ol className="step-dots" aria-label={`第${step}步，共${STEPS}步`}>
+        {Array.from({ length: STEPS }, (_, i) => (
+          <li
+            key={i}
+            className={i + 1 === step ? 'step-dot current' : 'step-dot'}
+            aria-current={i + 1 === step ? 'step' : undefined}
+          />
+        ))}
+      </ol>
+    </div>
+  );
+}
+
+/** Sends without waiting: a failed answer is not the user's business and does not stop the questions. */
+export function fireAndForget(what: string, request: Promise<unknown>): void {
+  request.catch((error: unknown) => console.debug(`${what} failed`, error));
+}

@@ -1,0 +1,29 @@
+import { HttpUtil } from '../service/HttpUtil';
+import { columnsJson } from '../ui/WheelPicker';
+import { lastPeriodDate } from './lastPeriodDate';
+import { fireAndForget, numberedEntries, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { RecordPeriodInterval } from './RecordPeriodInterval';
+
+const COLUMNS = columnsJson(numberedEntries(1, 12, '月', 2), numberedEntries(1, 31, '日', 2));
+
+/** First-run step 1: the first day of the last period. */
+export function RecordPreviousePeriod() {
+  return (
+    <OnboardingStep
+      step={1}
+      title="您最近一次来大姨妈的日子是？"
+      columns={COLUMNS}
+      labels={['月', '日']}
+      send={([month, day]) => {
+        fireAndForget('addGirlPeriodStartRecord', HttpUtil.addGirlPeriodStartRecord(1));
+        const date = lastPeriodDate(
+          Number(withoutUnit(month!, '月')),
+          Number(withoutUnit(day!, '日')),
+          new Date(),
+        );
+        fireAndForget('setPeriodStart', HttpUtil.setPeriodStart(date));
+      }}
+      goOn={(navigator) => navigator.push(<RecordPeriodInterval />, { name: 'record-period-interval' })}
+    />
+  );
+}
