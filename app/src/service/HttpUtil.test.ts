@@ -1,0 +1,551 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/fake';
+import { MemoryPreferenceStore } from '../platform/memoryStore';
+import { nodeTransport } from '../platform/node';
+import { startScriptedServer, type ScriptedServer } from '../platform/scriptedServer';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await startScriptedServer();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+/**
+ * Starts the client as a fresh process (new header table, new bus) over a device store that
+ * survives between starts, talking to the scripted server through real HTTP.
+ */
+async function startApp(prefs: Record<string, string | number> | MemoryPreferenceStore = {}) {
+  vi.resetModules();
+  const store =
+    prefs instanceof MemoryPreferenceStore ? prefs : new MemoryPreferenceStore(Object.entries(prefs));
+  const { setPlatform } = await import('../platform/platform');
+  const { setHostUrl } = await import('./Constants');
+  const { Events } = await import('../events/Events');
+  const { HttpUtil } = await import('./HttpUtil');
+  setPlatform(createFakePlatform({ prefs: store, http: nodeTransport }));
+  setHostUrl(server.url);
+  let loginEvents = 0;
+  Events.loginEvent.subscribe(() => loginEvents++);
+  return { HttpUtil, store, loginEvents: () => loginEvents };
+}
+
+const ok = (data: unknown = null, headers: Record<string, string | string[]> = {}) => ({
+  body: { status: 0, data },
+  headers,
+});
+const expired = { body: { status: 2000, data: null } };
+
+/** The cookie headers the server received on request `i`, as sent. */
+function cookiesOf(i: number): string[] {
+  const request = server.requests[i];
+  if (!request) throw new Error(`No request ${i}`);
+  return request.rawHeaders.filter(([name]) => name.toLowerCase() === 'cookie').map(([, value]) => value);
+}
+
+function lastRequest() {
+  const request = server.requests.at(-1);
+  if (!request) throw new Error('No request was received');
+  return request;
+}
+
+describe('session cookie and header table', () => {
+  it('on a first run sends no cookie, asks for login, then keeps the answer cookie whole and trimmed', async () => {
+    const app = await startApp();
+    server.queue(ok(null, { 'Set-Cookie': 'sid=abc; Path=/; HttpOnly' }), ok());
+
+    await app.HttpUtil.getGirlUserByUserId();
+    expect(app.loginEvents()).toBe(1);
+    expect(lastRequest().rawHeaders.filter(([n]) => !/^(host|connection)$/i.test(n))).toEqual([
+      ['Content-Type', 'application/json'],
+    ]);
+    expect(app.store.getString('cookie')).toBe('sid=abc; Path=/; HttpOnly');
+    expect(app.HttpUtil.rawCookie).toBe('sid=abc; Path=/; HttpOnly');
+    expect([...app.HttpUtil.headers]).toEqual([
+      ['Content-Type', 'application/json'],
+      ['cookie', 'sid=abc'],
+    ]);
+
+    // "Cookie" (the stored text) now enters the table after "cookie", so it is the one sent.
+    await app.HttpUtil.getGirlUserByUserId();
+    expect(cookiesOf(1)).toEqual(['sid=abc; Path=/; HttpOnly']);
+    expect(app.loginEvents()).toBe(1);
+  });
+
+  it('after a restart sends the stored text first, then the trimmed value of the latest answer', async () => {
+    const app = await startApp({ cookie: 'sid=old; Path=/' });
+    server.queue(
+      ok(null, { 'set-cookie': 'sid=new; Path=/; HttpOnly' }),
+      ok(),
+      ok(null, { 'set-cookie': 'sid=3' }),
+      ok(),
+    );
+
+    for (let i = 0; i < 4; i++) await app.HttpUtil.getGirlStastics();
+    expect([0, 1, 2, 3].map(cookiesOf)).toEqual([['sid=old; Path=/'], ['sid=new'], ['sid=new'], ['sid=3']]);
+    expect([...app.HttpUtil.headers.keys()]).toEqual(['Content-Type', 'Cookie', 'cookie']);
+    expect(app.store.getString('cookie')).toBe('sid=3');
+    expect(app.loginEvents()).toBe(0);
+  });
+
+  it('after logging out sends no cookie, and after a new login sends the new stored text', async () => {
+    const store = new MemoryPreferenceStore([['cookie', 'sid=old']]);
+    const app = await startApp(store);
+    server.queue(ok(null, { 'set-cookie': 'sid=mid; Path=/' }), ok());
+    await app.HttpUtil.getGirlStastics();
+    await app.HttpUtil.getGirlStastics();
+    expect(cookiesOf(1)).toEqual(['sid=mid']);
+
+    store.remove('cookie'); // logging out
+    server.queue(ok(null, { 'set-cookie': 'sid=fresh; Path=/' }), ok());
+    await app.HttpUtil.login({ mobile: '13800000000', timestamp: '1', captcha: '123456' });
+    expect(cookiesOf(2)).toEqual([]);
+    expect(app.loginEvents()).toBe(1);
+
+    // Both entries were dropped; "cookie" came back first, so the stored "Cookie" now wins.
+    await app.HttpUtil.getGirlStastics();
+    expect([...app.HttpUtil.headers.keys()]).toEqual(['Content-Type', 'cookie', 'Cookie']);
+    expect(cookiesOf(3)).toEqual(['sid=fresh; Path=/']);
+  });
+
+  it.each([
+    ['without ";" is used whole', ['sid=plain'], 'sid=plain', 'sid=plain'],
+    ['with attributes is cut before the first ";"', ['sid=a;Path=/'], 'sid=a;Path=/', 'sid=a'],
+    ['repeated arrives joined by ","', ['a=1; Path=/', 'b=2'], 'a=1; Path=/, b=2', 'a=1'],
+  ])('a "set-cookie" %s', async (_case, sent, stored, entry) => {
+    const app = await startApp({ cookie: 'sid=old' });
+    server.queue(ok(null, { 'Set-Cookie': sent }));
+    await app.HttpUtil.getGirlStastics();
+    expect(app.store.getString('cookie')).toBe(stored);
+    expect(app.HttpUtil.headers.get('cookie')).toBe(entry);
+  });
+
+  it('an answer without "set-cookie" changes neither the table nor the stored cookie', async () => {
+    const app = await startApp({ cookie: 'sid=old; Path=/' });
+    await app.HttpUtil.getGirlStastics();
+    expect([...app.HttpUtil.headers]).toEqual([
+      ['Content-Type', 'application/json'],
+      ['Cookie', 'sid=old; Path=/'],
+    ]);
+    expect(app.store.getString('cookie')).toBe('sid=old; Path=/');
+    expect(app.HttpUtil.rawCookie).toBeUndefined();
+  });
+});
+
+describe('get and post', () => {
+  it('post sends UTF-8 JSON, and a 2000 answer both asks for login and reaches the caller', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ body: { status: 2000, data: null, message: '请先登录' } });
+    const envelope = await app.HttpUtil.post(
+      `${server.url}girl/comment/createGirlComment`,
+      '{"content":"你好"}',
+    );
+    expect(envelope).toEqual({ status: 2000, data: null, message: '请先登录' });
+    expect(app.loginEvents()).toBe(1);
+    const request = lastRequest();
+    expect(request.method).toBe('POST');
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.body.toString('utf8')).toBe('{"content":"你好"}');
+  });
+
+  it('get hands a 2000 answer over without acting on it', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(expired);
+    expect(await app.HttpUtil.get(`${server.url}girl/x`)).toEqual({ status: 2000, data: null });
+    expect(app.loginEvents()).toBe(0);
+  });
+
+  it('decodes an HTTP error status with a JSON body like a success', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ status: 500, body: { status: 1, data: { a: 1 } } });
+    expect(await app.HttpUtil.get(`${server.url}girl/x`)).toEqual({ status: 1, data: { a: 1 } });
+  });
+
+  it.each([
+    ['not JSON', '<html>oops</html>', SyntaxError],
+    ['a JSON list', '[1,2]', TypeError],
+    ['not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), TypeError],
+  ])('fails when the body is %s', async (_case, body, error) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ body, headers: { 'Content-Type': 'application/json' } });
+    await expect(app.HttpUtil.get(`${server.url}girl/x`)).rejects.toThrow(error);
+  });
+
+  it('fails with the transport error when the service cannot be reached', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    const { setHostUrl } = await import('./Constants');
+    setHostUrl('http://127.0.0.1:9/');
+    await expect(app.HttpUtil.getGirlStastics()).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+type App = Awaited<ReturnType<typeof startApp>>;
+
+describe('addresses of the operations', () => {
+  const moment = { id: 0, content: 'x' };
+  it.each<[string, (h: App['HttpUtil']) => Promise<unknown>, string, string]>([
+    ['sendCaptcha', (h) => h.sendCaptcha('13800000000'), 'GET', 'girl/user/sendCaptcha?mobile=13800000000'],
+    ['login', (h) => h.login({}), 'POST', 'girl/user/login'],
+    [
+      'getGirlUserProfileByMobile',
+      (h) => h.getGirlUserProfileByMobile('13800000000'),
+      'GET',
+      'girl/userprofile/getGirlUserProfileByMobile?mobile=13800000000',
+    ],
+    [
+      'getGirlUserProfileByUserId',
+      (h) => h.getGirlUserProfileByUserId(),
+      'GET',
+      'girl/userprofile/getGirlUserProfileByUserId?',
+    ],
+    ['getGirlUserByUserId', (h) => h.getGirlUserByUserId(), 'GET', 'girl/user/getGirlUserByUserId?'],
+    ['addGirlAge', (h) => h.addGirlAge('28'), 'GET', 'girl/user/addGirlAge?age=28'],
+    [
+      'addGirlNickname',
+      (h) => h.addGirlNickname('小美'),
+      'GET',
+      'girl/user/addGirlNickname?nickname=%E5%B0%8F%E7%BE%8E',
+    ],
+    [
+      'addGirlMarriage',
+      (h) => h.addGirlMarriage('未婚'),
+      'GET',
+      'girl/user/addGirlMarriage?marriage=%E6%9C%AA%E5%A9%9A',
+    ],
+    [
+      'addGirlAvatar',
+      (h) => h.addGirlAvatar('https://b.example/moment/1/a.jpg'),
+      'GET',
+      'girl/user/addGirlAvatar?avatar=https%3A%2F%2Fb.example%2Fmoment%2F1%2Fa.jpg',
+    ],
+    ['resign', (h) => h.resign(), 'GET', 'girl/user/resign'],
+    [
+      'setPeriodStart',
+      (h) => h.setPeriodStart('2024-03-05'),
+      'GET',
+      'girl/userprofile/setPeriodStart?periodStart=2024-03-05',
+    ],
+    [
+      'setPeriodDuration',
+      (h) => h.setPeriodDuration('5'),
+      'GET',
+      'girl/userprofile/setPeriodDuration?duration=5',
+    ],
+    [
+      'setPeriodInterval',
+      (h) => h.setPeriodInterval('30'),
+      'GET',
+      'girl/userprofile/setPeriodInterval?interval=30',
+    ],
+    [
+      'getGirlRecordByDate',
+      (h) => h.getGirlRecordByDate('2024-03-05'),
+      'GET',
+      'girl/record/getGirlRecordByDate?date=2024-03-05',
+    ],
+    [
+      'addGirlPeriodStartRecord',
+      (h) => h.addGirlPeriodStartRecord(1),
+      'GET',
+      'girl/record/addGirlPeriodStartRecord?periodStart=1',
+    ],
+    [
+      'addGirlIntercourseRecord',
+      (h) => h.addGirlIntercourseRecord(0),
+      'GET',
+      'girl/record/addGirlIntercourseRecord?intercourse=0',
+    ],
+    [
+      'addGirlSymptomRecord',
+      (h) => h.addGirlSymptomRecord('头痛,腹痛'),
+      'GET',
+      'girl/record/addGirlSymptomRecord?symptom=%E5%A4%B4%E7%97%9B%2C%E8%85%B9%E7%97%9B',
+    ],
+    [
+      'addGirlMoodRecord',
+      (h) => h.addGirlMoodRecord('开心'),
+      'GET',
+      'girl/record/addGirlMoodRecord?mood=%E5%BC%80%E5%BF%83',
+    ],
+    [
+      'addGirlTemperatureRecord',
+      (h) => h.addGirlTemperatureRecord('36.5'),
+      'GET',
+      'girl/record/addGirlTemperatureRecord?temperature=36.5',
+    ],
+    [
+      'addGirlWeightRecord',
+      (h) => h.addGirlWeightRecord('50.2'),
+      'GET',
+      'girl/record/addGirlWeightRecord?weight=50.2',
+    ],
+    ['getGirlStastics', (h) => h.getGirlStastics(), 'GET', 'girl/stastics/getGirlUserStastics'],
+    [
+      'getTemperatureList',
+      (h) => h.getTemperatureList(),
+      'GET',
+      'girl/record/getTemperatureList?pageNo=1&&pageSize=100',
+    ],
+    ['getWeightList', (h) => h.getWeightList(), 'GET', 'girl/record/getWeightList?pageNo=1&&pageSize=100'],
+    ['getMoodList', (h) => h.getMoodList(), 'GET', 'girl/record/getMoodList?pageNo=1&&pageSize=100'],
+    ['getSymptomList', (h) => h.getSymptomList(), 'GET', 'girl/record/getSymptomList?pageNo=1&&pageSize=100'],
+    [
+      'getIntercourseList',
+      (h) => h.getIntercourseList(),
+      'GET',
+      'girl/record/getIntercourseList?pageNo=1&&pageSize=100',
+    ],
+    ['getGirlAlarms', (h) => h.getGirlAlarms(), 'GET', 'girl/alarm/getAlarmByUserId'],
+    ['setGirlAlarm 3', (h) => h.setGirlAlarm(3, '{}'), 'GET', 'girl/alarm/setAlarm?alarm3=%7B%7D'],
+    ['setGirlAlarm 7', (h) => h.setGirlAlarm(7, '{}'), 'GET', 'girl/alarm/setAlarm?alarm1=%7B%7D'],
+    ['setGirlAlarm 0', (h) => h.setGirlAlarm(0, '{}'), 'GET', 'girl/alarm/setAlarm?alarm1=%7B%7D'],
+    ['getGirlMoments', (h) => h.getGirlMoments(), 'GET', 'girl/moment/list?pageNo=1&pageSize=100'],
+    ['getGirlMomentById', (h) => h.getGirlMomentById(12), 'GET', 'girl/moment/getGirlMoment?id=12'],
+    [
+      'getGirlUserMomentsByUser',
+      (h) => h.getGirlUserMomentsByUser(),
+      'GET',
+      'girl/moment/listByUser?pageNo=1&pageSize=100',
+    ],
+    ['createGirlMoment', (h) => h.createGirlMoment(moment), 'POST', 'girl/moment/createGirlMoment'],
+    [
+      'searchGirlMoments',
+      (h) => h.searchGirlMoments('经期 #1&2'),
+      'GET',
+      'girl/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=%E7%BB%8F%E6%9C%9F%20%231%262',
+    ],
+    [
+      'searchGirlUsers',
+      (h) => h.searchGirlUsers('美'),
+      'GET',
+      'girl/user/searchGirlUsers?pageNo=1&pageSize=200&keyword=%E7%BE%8E',
+    ],
+    [
+      'getGirlComments',
+      (h) => h.getGirlComments(12),
+      'GET',
+      'girl/comment/getGirlCommentByMomentId?momentId=12',
+    ],
+    ['createGirlComment', (h) => h.createGirlComment({}), 'POST', 'girl/comment/createGirlComment'],
+    ['getGirlMomentFav', (h) => h.getGirlMomentFav(12), 'GET', 'girl/fav/getGirlMomentFav?momentId=12'],
+    ['createGirlFav', (h) => h.createGirlFav({}), 'POST', 'girl/fav/createGirlFav'],
+    ['deleteGirlFav', (h) => h.deleteGirlFav(7), 'DELETE', 'girl/fav/deleteGirlFav?id=7'],
+    ['getGirlFavs', (h) => h.getGirlFavs(), 'GET', 'girl/fav/list?pageNo=1&pageSize=100'],
+    ['createGirlHistory', (h) => h.createGirlHistory({}), 'POST', 'girl/history/createGirlHistory'],
+    ['getGirlHistories', (h) => h.getGirlHistories(), 'GET', 'girl/history/list?pageNo=1&pageSize=100'],
+  ])('%s', async (_name, call, method, path) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    const list = /List$|Comments$/.test(_name);
+    server.fallback = () => ok(list || _name.startsWith('search') ? [] : null);
+    await call(app.HttpUtil);
+    expect(lastRequest().method).toBe(method);
+    expect(lastRequest().url).toBe(`/${path}`);
+  });
+});
+
+describe('family D: data as JSON text', () => {
+  it.each<[string, (h: App['HttpUtil']) => Promise<string>, unknown, string]>([
+    ['a day without a record', (h) => h.getGirlRecordByDate('2024-03-05'), { status: 0, data: null }, 'null'],
+    ['an absent data member', (h) => h.getGirlRecordByDate('2024-03-05'), { status: 0 }, 'null'],
+    [
+      'a record, compactly',
+      (h) => h.getGirlRecordByDate('2024-03-05'),
+      { status: 0, data: { id: 3, mood: '开心', temperature: 36.5 } },
+      '{"id":3,"mood":"开心","temperature":36.5}',
+    ],
+    ['a list', (h) => h.getMoodList(), { status: 0, data: [{ mood: '平静' }] }, '[{"mood":"平静"}]'],
+    [
+      'a failure status with its data',
+      (h) => h.getGirlStastics(),
+      { status: 500, data: { a: 1 } },
+      '{"a":1}',
+    ],
+  ])('gives %s', async (_case, call, body, text) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ body });
+    expect(await call(app.HttpUtil)).toBe(text);
+    expect(app.loginEvents()).toBe(0);
+  });
+
+  it.each<[string, (h: App['HttpUtil']) => Promise<string>, string]>([
+    ['getGirlUserProfileByUserId', (h) => h.getGirlUserProfileByUserId(), '{}'],
+    ['getIntercourseList', (h) => h.getIntercourseList(), '[]'],
+    ['getGirlComments', (h) => h.getGirlComments(1), '{}'],
+    ['addGirlNickname', (h) => h.addGirlNickname('a'), '{}'],
+  ])('%s after status 2000 gives %s and asks for login', async (_name, call, empty) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(expired);
+    expect(await call(app.HttpUtil)).toBe(empty);
+    expect(app.loginEvents()).toBe(1);
+  });
+
+  it.each<[string, (h: App['HttpUtil']) => Promise<string>, unknown]>([
+    ['a list where an object belongs', (h) => h.getGirlUserByUserId(), [1]],
+    ['an object where a list belongs', (h) => h.getWeightList(), { a: 1 }],
+    ['a number', (h) => h.getGirlAlarms(), 5],
+  ])('fails on %s', async (_case, call, data) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ body: { status: 0, data } });
+    await expect(call(app.HttpUtil)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('families C, F and H', () => {
+  it('C completes with true, and after status 2000 asks for login and fails with the envelope', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(ok(), expired);
+    expect(await app.HttpUtil.addGirlSymptomRecord('头痛')).toBe(true);
+    await expect(app.HttpUtil.setGirlAlarm(2, '{}')).rejects.toThrow('Failed {"status":2000,"data":null}');
+    expect(app.loginEvents()).toBe(1);
+  });
+
+  it('F completes whatever the envelope says; addGirlAge gives "{}"', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(expired, { body: { status: 7, data: { x: 1 } } });
+    expect(await app.HttpUtil.setPeriodInterval('30')).toBe(true);
+    expect(await app.HttpUtil.addGirlAge('30')).toBe('{}');
+    expect(app.loginEvents()).toBe(0);
+  });
+
+  it('H fails on HTTP 500 with the body, and ignores status 2000 in a 200 answer', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ status: 500, body: 'database down' }, expired);
+    await expect(app.HttpUtil.addGirlWeightRecord('50')).rejects.toThrow(/^Failed database down$/);
+    expect(await app.HttpUtil.addGirlWeightRecord('50')).toBe(true);
+    expect(app.loginEvents()).toBe(0);
+  });
+
+  it('H sends the table as it stands, without reading the stored cookie, and takes a new cookie', async () => {
+    const store = new MemoryPreferenceStore([['cookie', 'sid=1']]);
+    const app = await startApp(store);
+    await app.HttpUtil.getGirlStastics();
+    store.remove('cookie');
+    server.queue(ok(null, { 'set-cookie': 'sid=2; Path=/' }));
+    await app.HttpUtil.addGirlMoodRecord('开心');
+    expect(cookiesOf(1)).toEqual(['sid=1']);
+    expect(app.loginEvents()).toBe(0);
+    expect(store.getString('cookie')).toBe('sid=2; Path=/');
+  });
+
+  it('H on a first run goes out with the content type only and asks for nothing', async () => {
+    const app = await startApp();
+    await app.HttpUtil.addGirlTemperatureRecord('36.5');
+    expect(cookiesOf(0)).toEqual([]);
+    expect(lastRequest().headers['content-type']).toBe('application/json');
+    expect(app.loginEvents()).toBe(0);
+  });
+});
+
+describe('family R: the body as text', () => {
+  const cafe = Buffer.from('{"data":"café"}', 'utf8');
+
+  it.each([
+    ['by the charset it names', 'application/json; charset=utf-8', '{"data":"café"}'],
+    ['as Latin-1 when it names none', 'application/json', '{"data":"cafÃ©"}'],
+    ['as Latin-1 when its charset is unknown', 'text/plain; charset=x-unknown', '{"data":"cafÃ©"}'],
+  ])('decodes %s', async (_case, type, text) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ body: cafe, headers: { 'Content-Type': type } });
+    expect(await app.HttpUtil.getGirlMoments()).toBe(text);
+  });
+
+  it('looks at neither the HTTP status nor "set-cookie", but asks for login without a cookie', async () => {
+    const app = await startApp();
+    server.queue({ status: 500, body: 'not json', headers: { 'set-cookie': 'sid=9' } });
+    expect(await app.HttpUtil.deleteGirlFav(3)).toBe('not json');
+    expect(app.store.has('cookie')).toBe(false);
+    expect(app.HttpUtil.headers.has('cookie')).toBe(false);
+    expect(app.loginEvents()).toBe(1);
+  });
+});
+
+describe('family S: searches', () => {
+  it('searchGirlMoments reads posts and takes the new cookie', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(ok([{ id: 4, content: '你好', pic1: '' }], { 'set-cookie': 'sid=2; Path=/' }));
+    expect(await app.HttpUtil.searchGirlMoments('你')).toEqual([{ id: 4, content: '你好', pic1: '' }]);
+    expect(app.store.getString('cookie')).toBe('sid=2; Path=/');
+    expect(app.HttpUtil.headers.get('cookie')).toBe('sid=2');
+  });
+
+  it('searchGirlUsers reads users and leaves the cookie alone', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(ok([{ id: 5, nickname: '小美', password: 'x' }], { 'set-cookie': 'sid=2; Path=/' }));
+    expect(await app.HttpUtil.searchGirlUsers('美')).toEqual([{ id: 5, nickname: '小美' }]);
+    expect(app.store.getString('cookie')).toBe('sid=1');
+    expect(app.HttpUtil.headers.has('cookie')).toBe(false);
+    expect(app.HttpUtil.rawCookie).toBeUndefined();
+  });
+
+  it.each([
+    ['data is not a list', { status: 0, data: { id: 1 } }, TypeError],
+    ['an element has a member of the wrong kind', { status: 0, data: [{ id: '1' }] }, TypeError],
+  ])('fails when %s', async (_case, body, error) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ body });
+    await expect(app.HttpUtil.searchGirlUsers('a')).rejects.toThrow(error);
+  });
+});
+
+describe('family P and N', () => {
+  it('login posts its members in order and hands back the envelope', async () => {
+    const app = await startApp({ cookie: 'sid=1', userId: 42 });
+    server.queue({ body: { status: 1, message: '验证码错误', data: null } });
+    const envelope = await app.HttpUtil.login({
+      mobile: '13800000000',
+      userId: '42',
+      timestamp: '17',
+      captcha: '123456',
+    });
+    expect(envelope).toEqual({ status: 1, message: '验证码错误', data: null });
+    expect(lastRequest().body.toString()).toBe(
+      '{"mobile":"13800000000","userId":"","timestamp":"17","captcha":"123456"}',
+    );
+  });
+
+  it('sendCaptcha works with an empty store and sends no header of ours', async () => {
+    const app = await startApp();
+    expect(await app.HttpUtil.sendCaptcha('13800000000')).toBe(true);
+    expect(
+      lastRequest()
+        .rawHeaders.map(([name]) => name.toLowerCase())
+        .sort(),
+    ).toEqual(['connection', 'host']);
+    expect(app.loginEvents()).toBe(0);
+  });
+
+  it('sendCaptcha fails with "Failed" on an HTTP error and takes no cookie', async () => {
+    const app = await startApp();
+    server.queue({ status: 429, body: { status: 1 }, headers: { 'set-cookie': 'sid=9' } });
+    await expect(app.HttpUtil.sendCaptcha('13800000000')).rejects.toThrow(/^Failed$/);
+    expect(app.store.has('cookie')).toBe(false);
+  });
+});
+
+describe('getOssPolicy', () => {
+  const policy = {
+    accessKeyId: 'id',
+    policy: 'cG9saWN5',
+    signature: 'c2ln',
+    url: 'https://b.example',
+    expiration: 'x',
+  };
+
+  it('reads the signed policy', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(ok(policy));
+    expect(await app.HttpUtil.getOssPolicy()).toEqual(policy);
+    expect(lastRequest().url).toBe('/girl/oss/getPolicy');
+  });
+
+  it.each([
+    ['after status 2000, asking for login', expired, 1],
+    ['when the policy is missing', { body: { status: 1, data: null, message: '未配置' } }, 0],
+  ])('fails %s', async (_case, answer, logins) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(answer);
+    await expect(app.HttpUtil.getOssPolicy()).rejects.toThrow(/^Failed/);
+    expect(app.loginEvents()).toBe(logins);
+  });
+});
