@@ -1,0 +1,179 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  baseURL,
+  launchBrowser,
+  newMobile,
+  noBrowser,
+  openPhone,
+  serviceLogin,
+  storeSession,
+} from './helpers';
+
+/** Day texts in the phone's time zone (the page runs in Asia/Shanghai). */
+function shanghaiDay(offsetDays: number): string {
+  const at = new Date(Date.now() + offsetDays * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at);
+}
+const monthOf = (day: string) => day.slice(0, 7);
+function nextMonthOf(month: string, step: number): string {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const d = new Date(Date.UTC(y, m - 1 + step, 1));
+  return d.toISOString().slice(0, 7);
+}
+
+const shownMonth = (page: Page) => page.locator('.cal-block').getAttribute('data-month');
+
+/** Presses on the month block and drags sideways with the mouse. */
+async function mouseSwipe(page: Page, dx: number) {
+  const box = (await page.locator('.cal-block').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + 4, { steps: 12 });
+  await page.mouse.up();
+}
+
+/** The same with a finger, through the browser's touch input. */
+async function touchSwipe(page: Page, dx: number) {
+  const box = (await page.locator('.cal-block').boundingBox())!;
+  const y = box.y + box.height / 2;
+  const x = box.x + box.width / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / 12, y }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function waitForMonth(page: Page, month: string) {
+  await page.locator(`.cal-block[data-month="${month}"]`).waitFor();
+}
+
+/** Waits until the day panel shows `day`'s answer. */
+async function waitForPanel(page: Page, day: string) {
+  await page.locator(`[data-day="${day}"]`).waitFor();
+}
+
+async function enter(page: Page, row: '体温' | '体重' | '症状', text: string) {
+  await page.getByRole('button', { name: row, exact: true }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByRole('textbox').fill(text);
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+const rowValue = (page: Page, row: string) => page.getByTestId(`${row}-value`).textContent();
+
+describe.skipIf(noBrowser)('record tab', () => {
+  let browser: Browser;
+  let page: Page;
+  let session: { userId: number; cookie: string };
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    page = await openPhone(browser);
+    session = await serviceLogin(newMobile());
+    await storeSession(page, session);
+    await page.goto(baseURL);
+    await page.locator('.cal-block').waitFor();
+  });
+  afterAll(() => browser?.close());
+
+  const today = shanghaiDay(0);
+  const thisMonth = monthOf(today);
+
+  it('swipes to the next and the previous month with the mouse and with a finger', async () => {
+    const width = (await page.locator('.cal-block').boundingBox())!.width;
+    expect(await shownMonth(page)).toBe(thisMonth);
+
+    await mouseSwipe(page, -0.6 * width);
+    await waitForMonth(page, nextMonthOf(thisMonth, 1));
+    await touchSwipe(page, 0.6 * width);
+    await waitForMonth(page, thisMonth);
+    await touchSwipe(page, 0.6 * width);
+    await waitForMonth(page, nextMonthOf(thisMonth, -1));
+    await mouseSwipe(page, 0.6 * width);
+    await waitForMonth(page, nextMonthOf(thisMonth, -2));
+
+    // A short drag springs back and changes nothing, not even the chosen day.
+    await mouseSwipe(page, -0.25 * width);
+    await page.waitForTimeout(300);
+    expect(await shownMonth(page)).toBe(nextMonthOf(thisMonth, -2));
+    expect(await page.locator('h1').first().textContent()).toBe(thisMonth);
+
+    await mouseSwipe(page, -0.6 * width);
+    await waitForMonth(page, nextMonthOf(thisMonth, -1));
+    await touchSwipe(page, -0.6 * width);
+    await waitForMonth(page, thisMonth);
+  });
+
+  it('jumps to the next month when one of its greyed cells is tapped', async () => {
+    const greyed = page.locator('.cal-day[data-unfocused]').last();
+    const day = (await greyed.getAttribute('data-date'))!;
+    expect(monthOf(day)).toBe(nextMonthOf(thisMonth, 1));
+    await greyed.tap();
+    await waitForMonth(page, monthOf(day));
+    await waitForPanel(page, day);
+    expect(await page.locator('h1').first().textContent()).toBe(monthOf(day));
+    expect(await page.locator(`[data-date="${day}"]`).getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('records a day other than today, shows it again after leaving the tab, and the service holds it there', async () => {
+    // Yesterday is always on the grid of this month: in it, or in the greyed leading row.
+    const day = shanghaiDay(-1);
+    await touchSwipe(page, 0.6 * (await page.locator('.cal-block').boundingBox())!.width);
+    await waitForMonth(page, thisMonth);
+    await page.locator(`[data-date="${day}"]`).tap();
+    await waitForPanel(page, day);
+
+    await page.getByRole('button', { name: '冷静' }).click();
+    await page.getByRole('button', { name: '冷静', pressed: true }).waitFor();
+    await enter(page, '体温', '36.6');
+    await enter(page, '体重', '50');
+    await enter(page, '症状', '腰酸 & 头疼');
+    expect([await rowValue(page, '体温'), await rowValue(page, '体重')]).toEqual(['36.6', '50.0']);
+
+    await page.getByRole('button', { name: '统计' }).click();
+    await page.locator('.cal-block').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '记录' }).click();
+    await waitForPanel(page, today);
+    // Today holds none of it.
+    expect([
+      await rowValue(page, '体温'),
+      await rowValue(page, '体重'),
+      await rowValue(page, '症状'),
+    ]).toEqual(['', '', '']);
+    await page.locator(`[data-date="${day}"]`).tap();
+    await waitForPanel(page, day);
+    await page.getByRole('button', { name: '冷静', pressed: true }).waitFor();
+    expect([
+      await rowValue(page, '体温'),
+      await rowValue(page, '体重'),
+      await rowValue(page, '症状'),
+    ]).toEqual(['36.6', '50.0', '腰酸 & 头疼']);
+
+    const held = async (date: string) => {
+      const answer = await fetch(`${baseURL}girl/record/getGirlRecordByDate?date=${date}`, {
+        headers: { Cookie: session.cookie.split(';')[0]! },
+      });
+      return ((await answer.json()) as { data: Record<string, unknown> | null }).data;
+    };
+    expect(await held(day)).toMatchObject({
+      date: day,
+      mood: '冷静',
+      temperature: 36.6,
+      weight: 50,
+      symptom: '腰酸 & 头疼',
+    });
+    const todays = await held(today);
+    expect(todays?.temperature ?? null).toBeNull();
+    expect(todays?.mood ?? '').toBe('');
+  });
+});
