@@ -2,11 +2,10 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { readManifest } from './render.mjs';
+import { cjkFont, readManifest } from './render.mjs';
 
 const designDir = import.meta.dirname;
 const rendered = path.join(designDir, '..', 'app', 'public', 'images', '3.0x');
-const noto = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
 
 const pageWidth = 1600;
 const margin = 40;
@@ -61,7 +60,7 @@ const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${pageWidth}" height
 
 const page = new Resvg(svg, {
   fitTo: { mode: 'original' },
-  font: { fontFiles: [noto], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
+  font: { fontFiles: [cjkFont], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' },
 });
 await writeFile(path.join(designDir, 'contact-sheet.png'), page.render().asPng());
 console.log(`contact sheet: ${images.length} images, ${pageWidth}×${pageHeight}`);

@@ -1,5 +1,6 @@
 // Renders the hand-written SVG sources to the PNG assets the client loads:
 // images at 1x, 2.0x and 3.0x, the web-manifest icons and the Capacitor sources.
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile, copyFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
@@ -22,10 +23,20 @@ const icons = [
   ['icons/splash.svg', 'resources/splash.png', 2732],
 ];
 
-/** Renders an SVG text to PNG bytes at the given pixel width (text is drawn with paths, so no fonts). */
+// Shapes and the lettering are paths; only the Chinese button labels are <text>, set in
+// Source Han Sans (Noto Sans CJK, Debian's fonts-noto-cjk), the app's own type face.
+export const cjkFont = '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc';
+
+/** Renders an SVG text to PNG bytes at the given pixel width. */
 export function renderSvg(svg, width) {
-  const resvg = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } });
-  return resvg.render().asPng();
+  const hasText = svg.includes('<text');
+  if (hasText && !existsSync(cjkFont)) {
+    throw new Error(`${cjkFont} is missing: install fonts-noto-cjk to render the button labels`);
+  }
+  const font = hasText
+    ? { fontFiles: [cjkFont], loadSystemFonts: false, defaultFontFamily: 'Noto Sans CJK SC' }
+    : { loadSystemFonts: false };
+  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, font }).render().asPng();
 }
 
 /** The image list kept beside the sources. */
