@@ -1,6 +1,14 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseURL, launchBrowser, newMobile, noBrowser, openPhone, serviceLogin, storeSession } from './helpers';
+import {
+  baseURL,
+  launchBrowser,
+  newMobile,
+  noBrowser,
+  openPhone,
+  serviceLogin,
+  storeSession,
+} from './helpers';
 
 describe.skipIf(noBrowser)('launch', () => {
   let browser: Browser;

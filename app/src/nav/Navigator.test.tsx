@@ -13,7 +13,15 @@ function Counter({ label }: { label: string }) {
   );
 }
 
-function Opener({ label, next, refuse = false }: { label: string; next?: React.ReactNode; refuse?: boolean }) {
+function Opener({
+  label,
+  next,
+  refuse = false,
+}: {
+  label: string;
+  next?: React.ReactNode;
+  refuse?: boolean;
+}) {
   const nav = useNavigator();
   if (refuse) {
     return <Refusing label={label} />;

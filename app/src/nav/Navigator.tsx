@@ -51,7 +51,10 @@ let nextPageKey = 1;
  * and the second frame inside it, whose first page is the home screen.
  */
 export function Frame({ root, name }: { root: () => ReactNode; name?: string }) {
-  const makeRoot = useCallback((): Page => ({ key: nextPageKey++, node: root(), opts: { name } }), [root, name]);
+  const makeRoot = useCallback(
+    (): Page => ({ key: nextPageKey++, node: root(), opts: { name } }),
+    [root, name],
+  );
   const [pages, setPages] = useState<Page[]>(() => [makeRoot()]);
   const pagesRef = useRef(pages);
   pagesRef.current = pages;

@@ -11,7 +11,10 @@ const Login = lazy(() => import('../account/Login').then((m) => ({ default: m.Lo
 
 /** The home screen: the selected tab's screen above a bar of the four tabs. */
 export function MyStatefulWidget() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
+  // Each change of tab is a new generation, so the tab shown is always a fresh screen, even when
+  // the user comes back before the other tab's code has loaded.
+  const [selection, setSelection] = useState({ index: 0, generation: 0 });
+  const selectedIndex = selection.index;
   const loginShown = useRef(false);
   const navigator = useNavigator();
 
@@ -30,15 +33,20 @@ export function MyStatefulWidget() {
   }, [navigator]);
   useChannel(Events.loginEvent, processLogin);
 
-  const _onItemTapped = (index: number) => defer(() => setSelectedIndex(index));
+  const _onItemTapped = (index: number) =>
+    defer(() =>
+      setSelection((current) =>
+        current.index === index ? current : { index, generation: current.generation + 1 },
+      ),
+    );
 
   const { Screen } = _widgetOptions[selectedIndex] ?? _widgetOptions[0]!;
   return (
     <div className="home">
       <main className="home-body">
-        {/* A key per index: a tab that is left is discarded and comes back freshly loaded. */}
+        {/* A tab that is left is discarded and comes back freshly loaded. */}
         <Suspense fallback={null}>
-          <Screen key={selectedIndex} />
+          <Screen key={selection.generation} />
         </Suspense>
       </main>
       <nav className="tab-bar" aria-label="主导航">

@@ -47,12 +47,24 @@ describe('launch and home screen', () => {
   });
 
   it('creates a tab screen afresh each time its tab is selected', async () => {
+    platform.transport.route('getGirlUserProfileByUserId', {
+      status: 0,
+      data: { duration: 5, periodInterval: 28 },
+    });
     render(<Frame root={() => <MyStatefulWidget />} />);
-    const dayRequests = () => platform.transport.requests.filter((r) => r.url.includes('getGirlRecordByDate'));
+    const dayRequests = () =>
+      platform.transport.requests.filter((r) => r.url.includes('getGirlRecordByDate'));
     await waitFor(() => expect(dayRequests()).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: /统计/ }));
-    await waitFor(() => expect(screen.getByRole('button', { name: /统计/ })).toHaveAttribute('aria-current', 'page'));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: /统计/ })).toHaveAttribute('aria-current', 'page'),
+    );
+    // Coming back before the statistics tab has even loaded still gives a new record tab.
     fireEvent.click(screen.getByRole('button', { name: /记录/ }));
     await waitFor(() => expect(dayRequests()).toHaveLength(2));
+    // Tapping the tab already shown changes nothing and loads nothing.
+    fireEvent.click(screen.getByRole('button', { name: /记录/ }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(dayRequests()).toHaveLength(2);
   });
 });

@@ -3,7 +3,9 @@ import { lazy } from 'react';
 // Each tab screen is its own chunk, loaded when its tab is first shown.
 const FrgRecord = lazy(() => import('../record/frg_record').then((m) => ({ default: m.FrgRecord })));
 const FrgMoment = lazy(() => import('../community/frg_moment').then((m) => ({ default: m.FrgMoment })));
-const FrgStastics = lazy(() => import('../statistics/frg_stastics').then((m) => ({ default: m.FrgStastics })));
+const FrgStastics = lazy(() =>
+  import('../statistics/frg_stastics').then((m) => ({ default: m.FrgStastics })),
+);
 const FrgMy = lazy(() => import('../me/my').then((m) => ({ default: m.FrgMy })));
 
 export interface Tab {

@@ -21,7 +21,11 @@ export function HeaderBar({
     >
       {onBack && (
         <button type="button" className="icon-button" aria-label="返回" onClick={onBack}>
-          <AssetImage src={light ? 'images/icon_back_white.png' : 'images/icon_back_black.png'} width={24} height={24} />
+          <AssetImage
+            src={light ? 'images/icon_back_white.png' : 'images/icon_back_black.png'}
+            width={24}
+            height={24}
+          />
         </button>
       )}
       <h1 className="header-title">{title}</h1>
