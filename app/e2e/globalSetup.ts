@@ -67,7 +67,9 @@ export default async function setup(project: TestProject) {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: data,
-      DATABASE_URL: `sqlite:${join(data, 'velmira.db')}`,
+      DATABASE_URL: `file:${join(data, 'velmira.db')}`,
+      // Every journey signs in from this one address.
+      CODE_DAILY_PER_ADDRESS: '100000',
       SMS_SENDER: 'outbox',
       SMS_OUTBOX_FILE: outbox,
       STATIC_DIR: join(repo, 'app', 'dist'),
