@@ -17,6 +17,7 @@ export function selectedEntry(name: string): string {
 /** Turns the wheel by `rows` (positive: towards later entries) with the arrow keys. */
 export async function turnWheel(user: UserEvent, name: string, rows: number): Promise<void> {
   wheel(name).focus();
+  if (rows === 0) return;
   const key = rows >= 0 ? '{ArrowDown}' : '{ArrowUp}';
   await user.keyboard(key.repeat(Math.abs(rows)));
 }

@@ -1,4 +1,12 @@
-import { useEffect, useEffectEvent, useRef, useState, type ChangeEvent, type FormEvent, type KeyboardEvent } from 'react';
+import {
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+  type ChangeEvent,
+  type FormEvent,
+  type KeyboardEvent,
+} from 'react';
 import { defer, useBuild } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
