@@ -1,0 +1,129 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Config } from './config.ts';
+import type { AppContext } from './context.ts';
+import { openDatabase, type DatabaseHandle } from './db/database.ts';
+import { ZonedClock } from './domain/days.ts';
+import { AppError, Status } from './errors.ts';
+import crossSiteGuard from './plugins/cross-site-guard.ts';
+import session from './plugins/session.ts';
+import alarmRoutes from './routes/alarm-routes.ts';
+import communityRoutes from './routes/community-routes.ts';
+import ossRoutes from './routes/oss-routes.ts';
+import profileRoutes from './routes/profile-routes.ts';
+import recordRoutes from './routes/record-routes.ts';
+import userRoutes from './routes/user-routes.ts';
+import { createSmsSender, type SmsSender } from './sms/sms-sender.ts';
+import localBucket from './storage/local-bucket.ts';
+
+export interface AppOptions {
+  /** An already open database (tests share one); otherwise config.databaseUrl is opened and closed with the app. */
+  database?: DatabaseHandle;
+  sms?: SmsSender;
+  clock?: ZonedClock;
+  logger?: boolean;
+}
+
+/** Builds the whole service without listening. */
+export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            // Paths only: queries carry health data and phone numbers; headers carry the session.
+            serializers: {
+              req: (req: { method: string; url: string; ip?: string }) => ({
+                method: req.method,
+                path: req.url.split('?')[0],
+              }),
+            },
+          },
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const database = options.database ?? (await openDatabase(config.databaseUrl));
+  if (!options.database) app.addHook('onClose', () => database.close());
+  const ctx: AppContext = {
+    config,
+    database,
+    clock: options.clock ?? new ZonedClock(config.timeZone),
+    sms: options.sms ?? createSmsSender(config.sms),
+  };
+  app.decorate('ctx', ctx);
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    if (error instanceof AppError) {
+      return reply.code(error.httpStatus).send({ status: error.status, data: null, message: error.message });
+    }
+    if (error.validation) {
+      const field =
+        error.validation[0]?.instancePath?.replace(/^\//, '') ||
+        String(error.validation[0]?.params?.missingProperty ?? '');
+      return reply
+        .code(400)
+        .send({ status: Status.badInput, data: null, message: `参数不正确${field ? `：${field}` : ''}` });
+    }
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply
+        .code(error.statusCode)
+        .send({ status: Status.badInput, data: null, message: '请求格式不正确' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    const unavailable = isDatabaseOutage(error);
+    return reply.code(unavailable ? 503 : 500).send({
+      status: unavailable ? Status.unavailable : Status.failed,
+      data: null,
+      message: unavailable ? '服务暂时不可用，请稍后再试' : '服务器开小差了，请稍后再试',
+    });
+  });
+
+  await app.register(cors, {
+    origin: config.allowedOrigins,
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'X-Cookie'],
+    exposedHeaders: ['X-Set-Cookie'],
+    maxAge: 600,
+  });
+  await app.register(session);
+  await app.register(crossSiteGuard);
+
+  await app.register(userRoutes, { prefix: '/girl' });
+  await app.register(profileRoutes, { prefix: '/girl' });
+  await app.register(recordRoutes, { prefix: '/girl' });
+  await app.register(alarmRoutes, { prefix: '/girl' });
+  await app.register(communityRoutes, { prefix: '/girl' });
+  await app.register(ossRoutes, { prefix: '/girl' });
+  if (config.bucket.kind === 'local') await app.register(localBucket, { prefix: '/bucket' });
+
+  serveClient(app, config.staticDir);
+  return app;
+}
+
+function isDatabaseOutage(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  const message = String((error as { message?: unknown }).message ?? '');
+  return (
+    (typeof code === 'string' &&
+      (/^(08|57P)/.test(code) || ['ECONNREFUSED', 'ECONNRESET', 'SQLITE_BUSY'].includes(code))) ||
+    /Connection terminated|connection timeout|timeout exceeded when trying to connect/i.test(message)
+  );
+}
+
+/** The built client on the same origin; unknown page addresses get its index.html. */
+function serveClient(app: FastifyInstance, dir: string) {
+  const index = path.join(dir, 'index.html');
+  const present = fs.existsSync(index);
+  if (present) app.register(fastifyStatic, { root: dir, wildcard: false, index: false });
+  app.setNotFoundHandler((request, reply) => {
+    const apiPath = request.url.startsWith('/girl/') || request.url.startsWith('/bucket/');
+    if (present && request.method === 'GET' && !apiPath) return reply.sendFile('index.html');
+    return reply.code(404).send({ status: Status.notFound, data: null, message: '接口不存在' });
+  });
+}

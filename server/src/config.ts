@@ -1,0 +1,198 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+/** Where the repository root is: data files and the built client are found relative to it. */
+export const REPO_ROOT = path.resolve(import.meta.dirname, '..', '..');
+
+export type SmsSenderSetting =
+  { kind: 'console' } | { kind: 'outbox'; file: string } | { kind: 'webhook'; url: string; token: string };
+
+export interface BucketSettings {
+  /** 'local': this service stores the objects itself under /bucket. */
+  kind: 'local' | 'remote';
+  bucket: string;
+  /** The address forms are posted to and the prefix of every object address. */
+  url: string;
+  accessKeyId: string;
+  accessKeySecret: string;
+  /** Largest object a signed policy allows, in bytes. */
+  maxBytes: number;
+  /** How long a signed policy stays valid, in seconds. */
+  policySeconds: number;
+  /** Folder of the local bucket's objects. */
+  dir: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  publicUrl: string;
+  databaseUrl: string;
+  timeZone: string;
+  sessionIdleSeconds: number;
+  sessionAbsoluteSeconds: number;
+  sms: SmsSenderSetting;
+  /** Text-message send limits. */
+  codeDailyPerMobile: number;
+  codeDailyPerAddress: number;
+  bucket: BucketSettings;
+  allowedOrigins: string[];
+  staticDir: string;
+  logLevel: string;
+  /** Honour X-Forwarded-For from a reverse proxy in front of the service. */
+  trustProxy: boolean;
+}
+
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function text(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function httpUrl(name: string, raw: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') {
+    throw new ConfigError(`${name} must be an http(s) address, got "${raw}"`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function timeZone(name: string, raw: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: raw });
+  } catch {
+    throw new ConfigError(`${name} is not a known time zone: "${raw}"`);
+  }
+  return raw;
+}
+
+function smsSender(env: Env, dataDir: string): SmsSenderSetting {
+  const kind = text(env, 'SMS_SENDER', 'console');
+  switch (kind) {
+    case 'console':
+      return { kind };
+    case 'outbox':
+      return {
+        kind,
+        file: path.resolve(text(env, 'SMS_OUTBOX_FILE', path.join(dataDir, 'sms-outbox.jsonl'))),
+      };
+    case 'webhook': {
+      const url = env.SMS_WEBHOOK_URL;
+      const token = env.SMS_WEBHOOK_TOKEN;
+      if (!url || !token)
+        throw new ConfigError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL and SMS_WEBHOOK_TOKEN');
+      return { kind, url: httpUrl('SMS_WEBHOOK_URL', url), token };
+    }
+    default:
+      throw new ConfigError(`SMS_SENDER must be console, outbox or webhook, got "${kind}"`);
+  }
+}
+
+function bucket(env: Env, publicUrl: string, dataDir: string): BucketSettings {
+  const remoteUrl = env.OSS_URL;
+  const maxBytes = integer(env, 'OSS_MAX_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024);
+  const policySeconds = integer(env, 'OSS_POLICY_SECONDS', 600, 10, 24 * 3600);
+  const dir = path.resolve(text(env, 'BUCKET_DIR', path.join(dataDir, 'bucket')));
+  if (remoteUrl) {
+    const bucketName = env.OSS_BUCKET;
+    const accessKeyId = env.OSS_ACCESS_KEY_ID;
+    const accessKeySecret = env.OSS_ACCESS_KEY_SECRET;
+    if (!bucketName || !accessKeyId || !accessKeySecret) {
+      throw new ConfigError('OSS_URL needs OSS_BUCKET, OSS_ACCESS_KEY_ID and OSS_ACCESS_KEY_SECRET');
+    }
+    return {
+      kind: 'remote',
+      bucket: bucketName,
+      url: httpUrl('OSS_URL', remoteUrl),
+      accessKeyId,
+      accessKeySecret,
+      maxBytes,
+      policySeconds,
+      dir,
+    };
+  }
+  // The local bucket both signs and checks, so a key made up at start-up serves when none is given.
+  return {
+    kind: 'local',
+    bucket: text(env, 'OSS_BUCKET', 'velmira-local'),
+    url: `${publicUrl}/bucket`,
+    accessKeyId: text(
+      env,
+      'OSS_ACCESS_KEY_ID',
+      'LOCAL' + randomBytes(6).toString('hex').toUpperCase().slice(0, 11),
+    ),
+    accessKeySecret: text(env, 'OSS_ACCESS_KEY_SECRET', randomBytes(24).toString('base64url')),
+    maxBytes,
+    policySeconds,
+    dir,
+  };
+}
+
+/** Reads and checks every setting once; throws a ConfigError naming the first bad one. */
+export function parseConfig(env: Env = process.env): Config {
+  const port = integer(env, 'PORT', 8787, 0, 65535);
+  const host = text(env, 'HOST', '127.0.0.1');
+  const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')));
+  const publicUrl = httpUrl(
+    'PUBLIC_URL',
+    text(env, 'PUBLIC_URL', `http://${host.includes(':') ? `[${host}]` : host}:${port}`),
+  );
+  const databaseUrl = text(env, 'DATABASE_URL', `file:${path.join(dataDir, 'velmira.db')}`);
+  if (!/^(file:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
+    throw new ConfigError(`DATABASE_URL must start with file: or postgres://, got another form`);
+  }
+  const sessionIdleSeconds = integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 10 * 365 * 86400);
+  const sessionAbsoluteSeconds = integer(env, 'SESSION_ABSOLUTE_SECONDS', 180 * 86400, 60, 10 * 365 * 86400);
+  if (sessionAbsoluteSeconds < sessionIdleSeconds) {
+    throw new ConfigError('SESSION_ABSOLUTE_SECONDS must not be shorter than SESSION_IDLE_SECONDS');
+  }
+  const allowedOrigins = text(env, 'ALLOWED_ORIGINS', '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => httpOrigin(o));
+  return {
+    port,
+    host,
+    publicUrl,
+    databaseUrl,
+    timeZone: timeZone('APP_TIME_ZONE', text(env, 'APP_TIME_ZONE', 'Asia/Shanghai')),
+    sessionIdleSeconds,
+    sessionAbsoluteSeconds,
+    sms: smsSender(env, dataDir),
+    codeDailyPerMobile: integer(env, 'CODE_DAILY_PER_MOBILE', 10, 1, 1000),
+    codeDailyPerAddress: integer(env, 'CODE_DAILY_PER_ADDRESS', 50, 1, 100000),
+    bucket: bucket(env, publicUrl, dataDir),
+    allowedOrigins,
+    staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(REPO_ROOT, 'app', 'dist'))),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+  };
+}
+
+function httpOrigin(raw: string): string {
+  // Native shells use origins such as capacitor://localhost, which URL cannot reduce to an origin.
+  if (!/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(raw)) {
+    throw new ConfigError(
+      `ALLOWED_ORIGINS holds "${raw}", which is not an origin like http://localhost:5173`,
+    );
+  }
+  return raw.toLowerCase();
+}

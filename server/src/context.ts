@@ -1,0 +1,41 @@
+import type { Config } from './config.ts';
+import type { DatabaseHandle } from './db/database.ts';
+import type { ZonedClock } from './domain/days.ts';
+import type { SmsSender } from './sms/sms-sender.ts';
+
+/** What every route needs, built once per app. */
+export interface AppContext {
+  config: Config;
+  database: DatabaseHandle;
+  clock: ZonedClock;
+  sms: SmsSender;
+}
+
+export interface SessionInfo {
+  tokenHash: string;
+  userId: number;
+  currentDay: string | null;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+  interface FastifyRequest {
+    session: SessionInfo | undefined;
+  }
+  interface FastifyContextConfig {
+    /** The route needs a logged-in session. */
+    auth?: boolean;
+    /** The route changes state, so browsers' cross-site and navigation requests are refused. */
+    changes?: boolean;
+  }
+}
+
+export const ok = <T>(data: T) => ({ status: 0, data, message: '' });
+
+/** The session of a route that was declared with `auth`. */
+export function sessionOf(request: { session: SessionInfo | undefined }): SessionInfo {
+  if (!request.session) throw new Error('route needs `config: { auth: true }`');
+  return request.session;
+}

@@ -1,0 +1,150 @@
+import {
+  Migrator,
+  type ColumnDefinitionBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
+import type { Dialect } from './database.ts';
+
+/** Migrations in order; each runs once per database. */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+  // Every table has an integer key that the database counts up.
+  const table = (db: Kysely<unknown>, name: string) =>
+    dialect === 'postgres'
+      ? db.schema.createTable(name).addColumn('id', 'serial', (c) => c.primaryKey())
+      : db.schema.createTable(name).addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+  const userRef = (c: ColumnDefinitionBuilder) => c.notNull().references('users.id').onDelete('cascade');
+  const momentRef = (c: ColumnDefinitionBuilder) => c.notNull().references('moments.id').onDelete('cascade');
+
+  return {
+    '001-initial': {
+      async up(db) {
+        await table(db, 'users')
+          .addColumn('mobile', 'text', (c) => c.notNull().unique())
+          .addColumn('user_no', 'text', (c) => c.notNull().unique())
+          .addColumn('nickname', 'text', (c) => c.notNull())
+          .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('marriage', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('age', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addColumn('update_time', 'text', (c) => c.notNull())
+          .execute();
+        await table(db, 'profiles')
+          .addColumn('user_id', 'integer', (c) => userRef(c).unique())
+          .addColumn('duration', 'integer', (c) => c.notNull())
+          .addColumn('period_interval', 'integer', (c) => c.notNull())
+          .addColumn('last_period_start', 'text')
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addColumn('update_time', 'text', (c) => c.notNull())
+          .execute();
+        await table(db, 'records')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('temperature', 'double precision')
+          .addColumn('weight', 'double precision')
+          .addColumn('mood', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('intercourse', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('symptom', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('is_period_start', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addColumn('update_time', 'text', (c) => c.notNull())
+          .addUniqueConstraint('records_user_day', ['user_id', 'day'])
+          .execute();
+        await table(db, 'alarms')
+          .addColumn('user_id', 'integer', (c) => userRef(c).unique())
+          .addColumn('alarm1', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('alarm2', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('alarm3', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('alarm4', 'text', (c) => c.notNull().defaultTo('{}'))
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addColumn('update_time', 'text', (c) => c.notNull())
+          .execute();
+        let moments = table(db, 'moments')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('content', 'text', (c) => c.notNull());
+        for (let i = 1; i <= 9; i++)
+          moments = moments.addColumn(`pic${i}`, 'text', (c) => c.notNull().defaultTo(''));
+        await moments
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addColumn('update_time', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('moments_user').on('moments').columns(['user_id', 'id']).execute();
+        await table(db, 'comments')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('moment_id', 'integer', (c) => momentRef(c))
+          .addColumn('parent_id', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addColumn('update_time', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('comments_moment').on('comments').columns(['moment_id', 'id']).execute();
+        await db.schema.createIndex('comments_user').on('comments').column('user_id').execute();
+        for (const name of ['favs', 'histories']) {
+          await table(db, name)
+            .addColumn('user_id', 'integer', (c) => userRef(c))
+            .addColumn('moment_id', 'integer', (c) => momentRef(c))
+            .addColumn('create_time', 'text', (c) => c.notNull())
+            .addColumn('update_time', 'text', (c) => c.notNull())
+            .execute();
+          await db.schema.createIndex(`${name}_user`).on(name).columns(['user_id', 'id']).execute();
+          await db.schema.createIndex(`${name}_moment`).on(name).column('moment_id').execute();
+        }
+        await db.schema
+          .createIndex('favs_user_moment')
+          .on('favs')
+          .columns(['user_id', 'moment_id'])
+          .unique()
+          .execute();
+        await db.schema
+          .createTable('sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('last_seen_at', bigint, (c) => c.notNull())
+          .addColumn('current_day', 'text')
+          .execute();
+        await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+        await db.schema
+          .createTable('codes')
+          .addColumn('mobile', 'text', (c) => c.primaryKey())
+          .addColumn('code_hash', 'text', (c) => c.notNull())
+          .addColumn('sent_at', bigint, (c) => c.notNull())
+          .addColumn('expires_at', bigint, (c) => c.notNull())
+          .addColumn('failed_tries', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await table(db, 'code_sends')
+          .addColumn('mobile', 'text', (c) => c.notNull())
+          .addColumn('client_address', 'text', (c) => c.notNull())
+          .addColumn('sent_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('code_sends_mobile')
+          .on('code_sends')
+          .columns(['mobile', 'sent_at'])
+          .execute();
+        await db.schema
+          .createIndex('code_sends_address')
+          .on('code_sends')
+          .columns(['client_address', 'sent_at'])
+          .execute();
+      },
+    },
+  };
+}
+
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,27 @@
+/** A refusal that reaches the client as an envelope with its own status and Chinese message. */
+export class AppError extends Error {
+  constructor(
+    readonly httpStatus: number,
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export const Status = {
+  ok: 0,
+  noSession: 2000,
+  badInput: 4000,
+  badCode: 4010,
+  forbidden: 4030,
+  notFound: 4040,
+  conflict: 4090,
+  tooMany: 4290,
+  failed: 5000,
+  unavailable: 5030,
+} as const;
+
+export const badInput = (message: string) => new AppError(400, Status.badInput, message);
+export const notFound = (message: string) => new AppError(404, Status.notFound, message);
+export const noSession = () => new AppError(401, Status.noSession, '登录已失效，请重新登录');

@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { AppError, Status } from '../errors.ts';
+
+/**
+ * Refuses state-changing requests that a browser marks as coming from another site (unless that
+ * site is one of our allowed client origins) or as a page navigation, so a link or a form on
+ * another page cannot act with the user's session.
+ */
+async function crossSiteGuard(app: FastifyInstance) {
+  const allowed = new Set(app.ctx.config.allowedOrigins);
+  app.addHook('onRequest', async (request) => {
+    if (!request.routeOptions.config.changes) return;
+    const site = request.headers['sec-fetch-site'];
+    const mode = request.headers['sec-fetch-mode'];
+    const origin = request.headers.origin;
+    const crossSite =
+      site === 'cross-site' && !(typeof origin === 'string' && allowed.has(origin.toLowerCase()));
+    if (crossSite || mode === 'navigate') {
+      throw new AppError(403, Status.forbidden, '请求来源不被允许');
+    }
+  });
+}
+
+export default fp(crossSiteGuard, { name: 'cross-site-guard' });

@@ -1,0 +1,183 @@
+import type { Selectable } from 'kysely';
+import type { Tx } from '../db/database.ts';
+import type { MomentTable } from '../db/schema.ts';
+import { contains } from './text-search.ts';
+
+export const PIC_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
+export type Pictures = Record<(typeof PIC_KEYS)[number], string>;
+
+/** A post with its author's current name and avatar. */
+export type MomentView = Selectable<MomentTable> & { nickname: string; avatar: string };
+
+function moments(db: Tx) {
+  return db
+    .selectFrom('moments')
+    .innerJoin('users', 'users.id', 'moments.user_id')
+    .selectAll('moments')
+    .select(['users.nickname', 'users.avatar']);
+}
+
+export async function createMoment(
+  db: Tx,
+  userId: number,
+  content: string,
+  pictures: Pictures,
+  now: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('moments')
+    .values({ user_id: userId, content, ...pictures, create_time: now, update_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export function findMoment(db: Tx, id: number): Promise<MomentView | undefined> {
+  return moments(db).where('moments.id', '=', id).executeTakeFirst();
+}
+
+export function listMoments(db: Tx, limit: number, offset: number, byUser?: number): Promise<MomentView[]> {
+  let query = moments(db);
+  if (byUser !== undefined) query = query.where('moments.user_id', '=', byUser);
+  return query.orderBy('moments.id', 'desc').limit(limit).offset(offset).execute();
+}
+
+export function searchMoments(db: Tx, keyword: string, limit: number, offset: number): Promise<MomentView[]> {
+  return moments(db)
+    .where(contains('moments.content', keyword))
+    .orderBy('moments.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+export type CommentView = {
+  id: number;
+  user_id: number;
+  moment_id: number;
+  parent_id: number;
+  content: string;
+  create_time: string;
+  update_time: string;
+  nickname: string;
+  avatar: string;
+};
+
+export async function createComment(
+  db: Tx,
+  userId: number,
+  momentId: number,
+  parentId: number,
+  content: string,
+  now: string,
+): Promise<number> {
+  const row = await db
+    .insertInto('comments')
+    .values({
+      user_id: userId,
+      moment_id: momentId,
+      parent_id: parentId,
+      content,
+      create_time: now,
+      update_time: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+function comments(db: Tx) {
+  return db
+    .selectFrom('comments')
+    .innerJoin('users', 'users.id', 'comments.user_id')
+    .selectAll('comments')
+    .select(['users.nickname', 'users.avatar']);
+}
+
+export function findComment(db: Tx, id: number): Promise<CommentView | undefined> {
+  return comments(db).where('comments.id', '=', id).executeTakeFirst();
+}
+
+export function listComments(db: Tx, momentId: number): Promise<CommentView[]> {
+  return comments(db).where('comments.moment_id', '=', momentId).orderBy('comments.id').limit(1000).execute();
+}
+
+/** A favourite or history entry with the post it points to and that post's author. */
+export type EntryView = MomentView & {
+  entry_id: number;
+  entry_user_id: number;
+  moment_id: number;
+  entry_time: string;
+};
+
+function entries(db: Tx, table: 'favs' | 'histories') {
+  return db
+    .selectFrom(table)
+    .innerJoin('moments', 'moments.id', `${table}.moment_id`)
+    .innerJoin('users', 'users.id', 'moments.user_id')
+    .selectAll('moments')
+    .select([
+      'users.nickname',
+      'users.avatar',
+      `${table}.id as entry_id`,
+      `${table}.user_id as entry_user_id`,
+      `${table}.moment_id as moment_id`,
+      `${table}.create_time as entry_time`,
+    ]);
+}
+
+export function listEntries(
+  db: Tx,
+  table: 'favs' | 'histories',
+  userId: number,
+  limit: number,
+  offset: number,
+): Promise<EntryView[]> {
+  return entries(db, table)
+    .where(`${table}.user_id`, '=', userId)
+    .orderBy(`${table}.id`, 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute() as Promise<EntryView[]>;
+}
+
+export function findFavOf(db: Tx, userId: number, momentId: number): Promise<EntryView | undefined> {
+  return entries(db, 'favs')
+    .where('favs.user_id', '=', userId)
+    .where('favs.moment_id', '=', momentId)
+    .executeTakeFirst() as Promise<EntryView | undefined>;
+}
+
+export function findEntry(db: Tx, table: 'favs' | 'histories', id: number): Promise<EntryView | undefined> {
+  return entries(db, table).where(`${table}.id`, '=', id).executeTakeFirst() as Promise<
+    EntryView | undefined
+  >;
+}
+
+/** Adds the post to the user's favourites; a post already there keeps its entry. */
+export async function addFav(db: Tx, userId: number, momentId: number, now: string): Promise<void> {
+  await db
+    .insertInto('favs')
+    .values({ user_id: userId, moment_id: momentId, create_time: now, update_time: now })
+    .onConflict((oc) => oc.columns(['user_id', 'moment_id']).doNothing())
+    .execute();
+}
+
+/** Deletes one of the user's own favourites; false when she has none with that id. */
+export async function deleteFav(db: Tx, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('favs')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
+}
+
+export async function addHistory(db: Tx, userId: number, momentId: number, now: string): Promise<number> {
+  const row = await db
+    .insertInto('histories')
+    .values({ user_id: userId, moment_id: momentId, create_time: now, update_time: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

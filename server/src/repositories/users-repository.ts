@@ -1,0 +1,100 @@
+import type { Selectable } from 'kysely';
+import { randomInt } from 'node:crypto';
+import type { Tx } from '../db/database.ts';
+import type { UserTable } from '../db/schema.ts';
+import { contains } from './text-search.ts';
+
+export type UserRow = Selectable<UserTable>;
+export type UserChange = Partial<Pick<UserRow, 'nickname' | 'age' | 'marriage' | 'avatar'>>;
+
+export const DEFAULT_DURATION = 4;
+export const DEFAULT_INTERVAL = 28;
+
+export function findUserById(db: Tx, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByMobile(db: Tx, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+/** Finds the user of a number, creating her with her profile and reminders on first login. */
+export async function findOrCreateUser(tx: Tx, mobile: string, now: string): Promise<UserRow> {
+  const found = await findUserByMobile(tx, mobile);
+  if (found) return found;
+  const user = await tx
+    .insertInto('users')
+    .values({
+      mobile,
+      user_no: `VM${Date.now().toString(36).toUpperCase()}${randomInt(1e6).toString().padStart(6, '0')}`,
+      nickname: `用户${mobile.slice(-4)}`,
+      birthday: '',
+      marriage: '',
+      avatar: '',
+      age: '',
+      status: 0,
+      create_time: now,
+      update_time: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await tx
+    .insertInto('profiles')
+    .values({
+      user_id: user.id,
+      duration: DEFAULT_DURATION,
+      period_interval: DEFAULT_INTERVAL,
+      last_period_start: null,
+      create_time: now,
+      update_time: now,
+    })
+    .execute();
+  await tx.insertInto('alarms').values({ user_id: user.id, create_time: now, update_time: now }).execute();
+  return user;
+}
+
+export async function updateUser(
+  db: Tx,
+  id: number,
+  change: UserChange,
+  now: string,
+): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ ...change, update_time: now })
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Users whose nickname holds the keyword, as plain text (no wildcards of its own). */
+export function searchUsers(db: Tx, keyword: string, limit: number, offset: number): Promise<UserRow[]> {
+  return db
+    .selectFrom('users')
+    .selectAll()
+    .where(contains('nickname', keyword))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+}
+
+/**
+ * Removes the user and everything that belongs to her. The foreign keys cascade to her profile,
+ * records, reminders, sessions, posts (with the comments, favourites and history entries of
+ * others on them), and her own comments, favourites and history; codes and send counters are
+ * keyed by her number and go explicitly. Returns the picture addresses that were in her posts.
+ */
+export async function deleteUser(tx: Tx, user: UserRow): Promise<string[]> {
+  const moments = await tx
+    .selectFrom('moments')
+    .select(['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'])
+    .where('user_id', '=', user.id)
+    .execute();
+  await tx.deleteFrom('users').where('id', '=', user.id).execute();
+  await tx.deleteFrom('codes').where('mobile', '=', user.mobile).execute();
+  await tx.deleteFrom('code_sends').where('mobile', '=', user.mobile).execute();
+  const pictures = moments.flatMap((m) => Object.values(m)).filter((p) => p !== '');
+  if (user.avatar) pictures.push(user.avatar);
+  return pictures;
+}

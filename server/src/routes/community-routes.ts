@@ -1,0 +1,228 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, sessionOf } from '../context.ts';
+import { AppError, Status, badInput, notFound } from '../errors.ts';
+import {
+  PIC_KEYS,
+  addFav,
+  addHistory,
+  createComment,
+  createMoment,
+  deleteFav,
+  findComment,
+  findEntry,
+  findFavOf,
+  findMoment,
+  listComments,
+  listEntries,
+  listMoments,
+  searchMoments,
+  type Pictures,
+} from '../repositories/moments-repository.ts';
+import { girlComment, girlFav, girlHistory, girlMoment } from '../wire.ts';
+import { checkPictureUrl, checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
+
+const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+/** Bodies are the client's whole records; only these members are taken from them. */
+const body = (properties: Record<string, object>, required: string[]) =>
+  ({ type: 'object', properties, required }) as const;
+
+export default async function communityRoutes(app: FastifyInstance) {
+  const { database, clock } = app.ctx;
+
+  const existingMoment = async (momentId: number) => {
+    const moment = await findMoment(database.db, momentId);
+    if (!moment) throw notFound('动态不存在');
+    return moment;
+  };
+
+  app.get<{ Querystring: Paging }>(
+    '/moment/list',
+    { config: { auth: true }, schema: { querystring: query(paging) } },
+    async (request) => {
+      const moments = await listMoments(database.db, request.query.pageSize, offsetOf(request.query));
+      return ok(moments.map(girlMoment));
+    },
+  );
+
+  app.get<{ Querystring: Paging }>(
+    '/moment/listByUser',
+    { config: { auth: true }, schema: { querystring: query(paging) } },
+    async (request) => {
+      const userId = sessionOf(request).userId;
+      const moments = await listMoments(database.db, request.query.pageSize, offsetOf(request.query), userId);
+      return ok(moments.map(girlMoment));
+    },
+  );
+
+  app.get<{ Querystring: { id: number } }>(
+    '/moment/getGirlMoment',
+    { config: { auth: true }, schema: { querystring: query({ id }, ['id']) } },
+    async (request) => {
+      const moment = await findMoment(database.db, request.query.id);
+      return ok(moment ? girlMoment(moment) : null);
+    },
+  );
+
+  app.get<{ Querystring: Paging & { keyword?: string } }>(
+    '/moment/searchGirlMoment',
+    {
+      config: { auth: true },
+      schema: { querystring: query({ ...paging, keyword: { type: 'string', maxLength: 100 } }) },
+    },
+    async (request) => {
+      const found = await searchMoments(
+        database.db,
+        request.query.keyword ?? '',
+        request.query.pageSize,
+        offsetOf(request.query),
+      );
+      return ok(found.map(girlMoment));
+    },
+  );
+
+  app.post<{ Body: { content?: string } & Partial<Pictures> }>(
+    '/moment/createGirlMoment',
+    {
+      config: { auth: true, changes: true },
+      schema: {
+        body: body(
+          {
+            content: { type: 'string' },
+            ...Object.fromEntries(PIC_KEYS.map((k) => [k, { type: 'string' }])),
+          },
+          ['content'],
+        ),
+      },
+    },
+    async (request) => {
+      const content = checkText(request.body.content ?? '', 2000, '内容');
+      const pictures = Object.fromEntries(
+        PIC_KEYS.map((k) => [k, request.body[k] ? checkPictureUrl(request.body[k]) : '']),
+      ) as Pictures;
+      if (!content.trim() && PIC_KEYS.every((k) => !pictures[k])) throw badInput('内容不能为空');
+      const momentId = await createMoment(
+        database.db,
+        sessionOf(request).userId,
+        content,
+        pictures,
+        clock.stamp(),
+      );
+      return ok(girlMoment((await findMoment(database.db, momentId))!));
+    },
+  );
+
+  app.get<{ Querystring: { momentId: number } }>(
+    '/comment/getGirlCommentByMomentId',
+    { config: { auth: true }, schema: { querystring: query({ momentId: id }, ['momentId']) } },
+    async (request) => ok((await listComments(database.db, request.query.momentId)).map(girlComment)),
+  );
+
+  app.post<{ Body: { momentId: number; content: string; parentId?: number | null } }>(
+    '/comment/createGirlComment',
+    {
+      config: { auth: true, changes: true },
+      schema: {
+        body: body(
+          { momentId: id, content: { type: 'string' }, parentId: { type: ['integer', 'null'], minimum: 0 } },
+          ['momentId', 'content'],
+        ),
+      },
+    },
+    async (request) => {
+      const { momentId, parentId } = request.body;
+      const content = checkText(request.body.content.trim(), 500, '评论');
+      if (!content) throw badInput('评论内容不能为空');
+      await existingMoment(momentId);
+      if (parentId) {
+        const parent = await findComment(database.db, parentId);
+        if (!parent || parent.moment_id !== momentId) throw badInput('回复的评论不存在');
+      }
+      const commentId = await createComment(
+        database.db,
+        sessionOf(request).userId,
+        momentId,
+        parentId ?? 0,
+        content,
+        clock.stamp(),
+      );
+      return ok(girlComment((await findComment(database.db, commentId))!));
+    },
+  );
+
+  app.get<{ Querystring: { momentId: number } }>(
+    '/fav/getGirlMomentFav',
+    { config: { auth: true }, schema: { querystring: query({ momentId: id }, ['momentId']) } },
+    async (request) => {
+      const fav = await findFavOf(database.db, sessionOf(request).userId, request.query.momentId);
+      return ok(fav ? girlFav(fav) : null);
+    },
+  );
+
+  app.post<{ Body: { momentId: number } }>(
+    '/fav/createGirlFav',
+    { config: { auth: true, changes: true }, schema: { body: body({ momentId: id }, ['momentId']) } },
+    async (request) => {
+      const userId = sessionOf(request).userId;
+      await existingMoment(request.body.momentId);
+      await addFav(database.db, userId, request.body.momentId, clock.stamp());
+      return ok(girlFav((await findFavOf(database.db, userId, request.body.momentId))!));
+    },
+  );
+
+  app.delete<{ Querystring: { id: number } }>(
+    '/fav/deleteGirlFav',
+    { config: { auth: true, changes: true }, schema: { querystring: query({ id }, ['id']) } },
+    async (request) => {
+      // Another user's favourite is answered exactly like one that does not exist.
+      if (!(await deleteFav(database.db, sessionOf(request).userId, request.query.id))) {
+        throw new AppError(404, Status.notFound, '收藏不存在');
+      }
+      return ok(true);
+    },
+  );
+
+  app.get<{ Querystring: Paging }>(
+    '/fav/list',
+    { config: { auth: true }, schema: { querystring: query(paging) } },
+    async (request) => {
+      const favs = await listEntries(
+        database.db,
+        'favs',
+        sessionOf(request).userId,
+        request.query.pageSize,
+        offsetOf(request.query),
+      );
+      return ok(favs.map(girlFav));
+    },
+  );
+
+  app.post<{ Body: { momentId: number } }>(
+    '/history/createGirlHistory',
+    { config: { auth: true, changes: true }, schema: { body: body({ momentId: id }, ['momentId']) } },
+    async (request) => {
+      await existingMoment(request.body.momentId);
+      const entryId = await addHistory(
+        database.db,
+        sessionOf(request).userId,
+        request.body.momentId,
+        clock.stamp(),
+      );
+      return ok(girlHistory((await findEntry(database.db, 'histories', entryId))!));
+    },
+  );
+
+  app.get<{ Querystring: Paging }>(
+    '/history/list',
+    { config: { auth: true }, schema: { querystring: query(paging) } },
+    async (request) => {
+      const entries = await listEntries(
+        database.db,
+        'histories',
+        sessionOf(request).userId,
+        request.query.pageSize,
+        offsetOf(request.query),
+      );
+      return ok(entries.map(girlHistory));
+    },
+  );
+}

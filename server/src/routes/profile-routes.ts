@@ -1,0 +1,132 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, sessionOf } from '../context.ts';
+import type { Tx } from '../db/database.ts';
+import { MAX_CYCLE, MIN_CYCLE, predictCycle } from '../domain/cycle.ts';
+import { dayNumber } from '../domain/days.ts';
+import { badInput, notFound } from '../errors.ts';
+import { hasLiveCode } from '../repositories/codes-repository.ts';
+import { findProfile, updateProfile } from '../repositories/profiles-repository.ts';
+import { periodStarts, upsertRecord } from '../repositories/records-repository.ts';
+import { setSessionDay } from '../repositories/sessions-repository.ts';
+import { findUserByMobile } from '../repositories/users-repository.ts';
+import { MOBILE, query } from './schemas.ts';
+
+export const MIN_PERIOD = 1;
+export const MAX_PERIOD = 15;
+
+/** The profile with its day lists, computed from her recorded starts and settings. */
+export async function profileAnswer(db: Tx, userId: number, today: string) {
+  const profile = await findProfile(db, userId);
+  if (!profile) return null;
+  const starts = await periodStarts(db, userId);
+  if (starts.length === 0 && profile.last_period_start) starts.push(profile.last_period_start);
+  const prediction = predictCycle({
+    starts,
+    cycleSetting: profile.period_interval,
+    periodLength: profile.duration,
+  });
+  return {
+    id: profile.id,
+    userId: profile.user_id,
+    duration: profile.duration,
+    periodInterval: profile.period_interval,
+    ovulatoryDays: prediction.ovulatoryDays,
+    estimatedDays: prediction.estimatedDays,
+    periodDays: prediction.periodDays,
+    ...(profile.last_period_start ? { lastPeriodStart: profile.last_period_start } : {}),
+    isStartToday: starts.includes(today) ? 1 : 0,
+  };
+}
+
+/** Keeps lastPeriodStart on the latest recorded start (unchanged when none is left). */
+export async function syncLastPeriodStart(tx: Tx, userId: number, now: string) {
+  const starts = await periodStarts(tx, userId);
+  const latest = starts[starts.length - 1];
+  if (latest) await updateProfile(tx, userId, { last_period_start: latest }, now);
+}
+
+function wholeDays(text: string, min: number, max: number, what: string): number {
+  if (!/^[0-9]{1,3}$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw badInput(`${what}应在${min}到${max}天之间`);
+  }
+  return Number(text);
+}
+
+export default async function profileRoutes(app: FastifyInstance) {
+  const { database, clock } = app.ctx;
+
+  app.get('/userprofile/getGirlUserProfileByUserId', { config: { auth: true } }, async (request) => {
+    const answer = await profileAnswer(database.db, sessionOf(request).userId, clock.today());
+    if (!answer) throw notFound('用户不存在');
+    return ok(answer);
+  });
+
+  // Asked before login, so it tells only whether onboarding is done, and only for a number that a
+  // code was sent to in the last minutes.
+  app.get<{ Querystring: { mobile: string } }>(
+    '/userprofile/getGirlUserProfileByMobile',
+    { schema: { querystring: query({ mobile: { type: 'string', pattern: MOBILE } }, ['mobile']) } },
+    async (request) => {
+      const { mobile } = request.query;
+      if (!(await hasLiveCode(database.db, mobile, clock.millis()))) return ok(null);
+      const user = await findUserByMobile(database.db, mobile);
+      if (!user) return ok(null);
+      const profile = await findProfile(database.db, user.id);
+      return ok(profile?.last_period_start ? { lastPeriodStart: profile.last_period_start } : null);
+    },
+  );
+
+  app.get<{ Querystring: { periodStart: string } }>(
+    '/userprofile/setPeriodStart',
+    {
+      config: { auth: true, changes: true },
+      schema: { querystring: query({ periodStart: { type: 'string' } }, ['periodStart']) },
+    },
+    async (request) => {
+      const session = sessionOf(request);
+      const day = request.query.periodStart;
+      const n = dayNumber(day);
+      if (n === undefined || day < '1900-01-01') throw badInput('日期不正确');
+      if (n > dayNumber(clock.today())!) throw badInput('经期开始日不能晚于今天');
+      const now = clock.stamp();
+      await database.write(async (tx) => {
+        await upsertRecord(tx, session.userId, day, { is_period_start: 1 }, now);
+        await syncLastPeriodStart(tx, session.userId, now);
+        // The first-run question marks the start for the day she chose, not for today.
+        await setSessionDay(tx, session.tokenHash, day);
+      });
+      return ok(true);
+    },
+  );
+
+  app.get<{ Querystring: { duration: string } }>(
+    '/userprofile/setPeriodDuration',
+    {
+      config: { auth: true, changes: true },
+      schema: { querystring: query({ duration: { type: 'string' } }, ['duration']) },
+    },
+    async (request) => {
+      const duration = wholeDays(request.query.duration, MIN_PERIOD, MAX_PERIOD, '经期天数');
+      await updateProfile(database.db, sessionOf(request).userId, { duration }, clock.stamp());
+      return ok(true);
+    },
+  );
+
+  app.get<{ Querystring: { interval: string } }>(
+    '/userprofile/setPeriodInterval',
+    {
+      config: { auth: true, changes: true },
+      schema: { querystring: query({ interval: { type: 'string' } }, ['interval']) },
+    },
+    async (request) => {
+      const interval = wholeDays(request.query.interval, MIN_CYCLE, MAX_CYCLE, '周期天数');
+      await updateProfile(
+        database.db,
+        sessionOf(request).userId,
+        { period_interval: interval },
+        clock.stamp(),
+      );
+      return ok(true);
+    },
+  );
+}

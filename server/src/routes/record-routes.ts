@@ -1,0 +1,145 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, sessionOf, type SessionInfo } from '../context.ts';
+import { addDays, dayNumber } from '../domain/days.ts';
+import { badInput } from '../errors.ts';
+import { findProfile } from '../repositories/profiles-repository.ts';
+import {
+  countRecords,
+  findRecord,
+  listRecords,
+  upsertRecord,
+  type RecordChange,
+  type RecordKind,
+} from '../repositories/records-repository.ts';
+import { setSessionDay } from '../repositories/sessions-repository.ts';
+import { girlRecord } from '../wire.ts';
+import { syncLastPeriodStart } from './profile-routes.ts';
+import { checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
+
+export const MOODS = ['高兴', '疲惫', '不开心', '冷静', '愤怒'];
+const RECENT_DAYS = 30;
+
+/** Decimal text as typed ("36.5", "50"), within a plausible range. */
+function measurement(text: string, min: number, max: number, what: string): number {
+  if (!/^[0-9]{1,3}(\.[0-9]{1,2})?$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw badInput(`请输入${min}到${max}之间的${what}`);
+  }
+  return Number(text);
+}
+
+export default async function recordRoutes(app: FastifyInstance) {
+  const { database, clock } = app.ctx;
+  /** The record operations carry no day: they apply to the day the session last looked at. */
+  const dayOf = (session: SessionInfo) => session.currentDay ?? clock.today();
+
+  app.get<{ Querystring: { date: string } }>(
+    '/record/getGirlRecordByDate',
+    { config: { auth: true }, schema: { querystring: query({ date: { type: 'string' } }, ['date']) } },
+    async (request) => {
+      const session = sessionOf(request);
+      const day = request.query.date;
+      if (dayNumber(day) === undefined) throw badInput('日期不正确');
+      if (session.currentDay !== day) await setSessionDay(database.db, session.tokenHash, day);
+      const record = await findRecord(database.db, session.userId, day);
+      return ok(record ? girlRecord(record) : null);
+    },
+  );
+
+  const change = (
+    url: string,
+    key: string,
+    toChange: (value: string, session: SessionInfo) => Promise<RecordChange | undefined> | RecordChange,
+  ) =>
+    app.get<{ Querystring: Record<string, string> }>(
+      url,
+      {
+        config: { auth: true, changes: true },
+        schema: { querystring: query({ [key]: { type: 'string' } }, [key]) },
+      },
+      async (request) => {
+        const session = sessionOf(request);
+        const value = await toChange(request.query[key]!, session);
+        if (!value) return ok(true);
+        const day = dayOf(session);
+        const now = clock.stamp();
+        await database.write(async (tx) => {
+          await upsertRecord(tx, session.userId, day, value, now);
+          if (value.is_period_start !== undefined) await syncLastPeriodStart(tx, session.userId, now);
+        });
+        return ok(true);
+      },
+    );
+
+  const flag = (text: string, what: string) => {
+    if (text !== '0' && text !== '1') throw badInput(`${what}只能是0或1`);
+    return Number(text);
+  };
+
+  change('/record/addGirlPeriodStartRecord', 'periodStart', async (text, session) => {
+    const value = flag(text, 'periodStart');
+    const day = dayOf(session);
+    if (value === 1 && day > clock.today()) throw badInput('经期开始日不能晚于今天');
+    if (value === 1 && session.currentDay === null) {
+      // The first-run question sends this before the day she chose (setPeriodStart), which records
+      // the start itself; marking today as well would invent a period that did not happen.
+      const profile = await findProfile(database.db, session.userId);
+      if (profile && !profile.last_period_start) return undefined;
+    }
+    return { is_period_start: value };
+  });
+  change('/record/addGirlIntercourseRecord', 'intercourse', (text) => ({
+    intercourse: flag(text, 'intercourse'),
+  }));
+  change('/record/addGirlSymptomRecord', 'symptom', (text) => ({ symptom: checkText(text, 200, '症状') }));
+  change('/record/addGirlMoodRecord', 'mood', (text) => {
+    if (!MOODS.includes(text)) throw badInput('心情只能是高兴、疲惫、不开心、冷静或愤怒');
+    return { mood: text };
+  });
+  change('/record/addGirlTemperatureRecord', 'temperature', (text) => ({
+    temperature: measurement(text, 34, 43, '体温'),
+  }));
+  change('/record/addGirlWeightRecord', 'weight', (text) => ({ weight: measurement(text, 20, 300, '体重') }));
+
+  const recent = () => {
+    const today = clock.today();
+    return { from: addDays(today, -(RECENT_DAYS - 1)), to: today };
+  };
+
+  const list = (url: string, kind: RecordKind) =>
+    app.get<{ Querystring: Paging }>(
+      url,
+      { config: { auth: true }, schema: { querystring: query(paging) } },
+      async (request) => {
+        const { from, to } = recent();
+        const rows = await listRecords(
+          database.db,
+          sessionOf(request).userId,
+          kind,
+          from,
+          to,
+          request.query.pageSize,
+          offsetOf(request.query),
+        );
+        return ok(rows.map(girlRecord));
+      },
+    );
+  list('/record/getTemperatureList', 'temperature');
+  list('/record/getWeightList', 'weight');
+  list('/record/getMoodList', 'mood');
+  list('/record/getSymptomList', 'symptom');
+  list('/record/getIntercourseList', 'intercourse');
+
+  app.get('/stastics/getGirlUserStastics', { config: { auth: true } }, async (request) => {
+    const userId = sessionOf(request).userId;
+    const { from, to } = recent();
+    const counts = await countRecords(database.db, userId, from, to);
+    return ok({
+      userId,
+      symptomAmount: counts.symptom,
+      intercourseAmount: counts.intercourse,
+      moodAmount: counts.mood,
+      temperatureAmount: counts.temperature,
+      weightAmount: counts.weight,
+    });
+  });
+}

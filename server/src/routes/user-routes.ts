@@ -1,0 +1,170 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { ok, sessionOf } from '../context.ts';
+import { AppError, Status, badInput, notFound } from '../errors.ts';
+import { issueSession } from '../plugins/session.ts';
+import {
+  consumeCode,
+  countSends,
+  deleteOldSends,
+  forgetCode,
+  recordSend,
+  storeCode,
+} from '../repositories/codes-repository.ts';
+import {
+  deleteUser,
+  findOrCreateUser,
+  findUserById,
+  searchUsers,
+  updateUser,
+  type UserChange,
+} from '../repositories/users-repository.ts';
+import { removeLocalPictures } from '../storage/local-bucket.ts';
+import { girlUser, publicGirlUser } from '../wire.ts';
+import { MOBILE, checkPictureUrl, checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
+
+const CODE_LIFETIME_MS = 5 * 60_000;
+const RESEND_AFTER_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/** Codes are kept only as a hash bound to the number they were sent to. */
+export const hashCode = (mobile: string, code: string) =>
+  createHash('sha256').update(`${mobile}:${code}`).digest('hex');
+
+export default async function userRoutes(app: FastifyInstance) {
+  const { database, clock, config, sms } = app.ctx;
+
+  app.get<{ Querystring: { mobile: string } }>(
+    '/user/sendCaptcha',
+    {
+      config: { changes: true },
+      schema: { querystring: query({ mobile: { type: 'string', pattern: MOBILE } }, ['mobile']) },
+    },
+    async (request, reply) => {
+      const { mobile } = request.query;
+      const now = clock.millis();
+      const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
+      const tooMany = () => new AppError(429, Status.tooMany, '验证码发送过于频繁，请稍后再试');
+      await database.write(async (tx) => {
+        const dayAgo = now - DAY_MS;
+        if ((await countSends(tx, { mobile }, dayAgo)) >= config.codeDailyPerMobile) throw tooMany();
+        if ((await countSends(tx, { clientAddress: request.ip }, dayAgo)) >= config.codeDailyPerAddress)
+          throw tooMany();
+        if (
+          !(await storeCode(
+            tx,
+            mobile,
+            hashCode(mobile, code),
+            now,
+            now + CODE_LIFETIME_MS,
+            now - RESEND_AFTER_MS,
+          ))
+        ) {
+          throw tooMany();
+        }
+        await recordSend(tx, mobile, request.ip, now);
+      });
+      try {
+        await sms.send(mobile, code);
+      } catch (error) {
+        request.log.error({ err: error }, 'text message not sent');
+        await forgetCode(database.db, mobile);
+        throw new AppError(502, Status.failed, '验证码发送失败，请稍后再试');
+      }
+      if (Math.random() < 0.01) await deleteOldSends(database.db, now - 2 * DAY_MS);
+      return reply.send(ok(true));
+    },
+  );
+
+  app.post<{ Body: { mobile: string; captcha: string } }>(
+    '/user/login',
+    {
+      config: { changes: true },
+      schema: {
+        body: {
+          type: 'object',
+          properties: { mobile: { type: 'string' }, captcha: { type: 'string' } },
+          required: ['mobile', 'captcha'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const { mobile, captcha } = request.body;
+      const refused = () => new AppError(400, Status.badCode, '验证码错误或已失效');
+      if (!new RegExp(MOBILE).test(mobile)) throw badInput('手机号格式不正确');
+      if (!/^[0-9]{6}$/.test(captcha)) throw refused();
+      const now = clock.millis();
+      // Compared as hashes inside one conditional update, so a code can be used once only.
+      const given = hashCode(mobile, captcha);
+      const user = await database.write(async (tx) => {
+        if (!(await consumeCode(tx, mobile, given, now))) return undefined;
+        return findOrCreateUser(tx, mobile, clock.stamp(now));
+      });
+      if (!user) throw refused();
+      await issueSession(app, request, reply, user.id);
+      return reply.send(ok(girlUser(user)));
+    },
+  );
+
+  app.get('/user/getGirlUserByUserId', { config: { auth: true } }, async (request) => {
+    const user = await findUserById(database.db, sessionOf(request).userId);
+    if (!user) throw notFound('用户不存在');
+    return ok(girlUser(user));
+  });
+
+  const change = (url: string, key: string, pattern: object, apply: (value: string) => UserChange) =>
+    app.get<{ Querystring: Record<string, string> }>(
+      url,
+      { config: { auth: true, changes: true }, schema: { querystring: query({ [key]: pattern }, [key]) } },
+      async (request) => {
+        const user = await updateUser(
+          database.db,
+          sessionOf(request).userId,
+          apply(request.query[key]!),
+          clock.stamp(),
+        );
+        if (!user) throw notFound('用户不存在');
+        return ok(girlUser(user));
+      },
+    );
+  change('/user/addGirlAge', 'age', { type: 'string' }, (age) => {
+    if (!/^[0-9]{1,3}$/.test(age) || Number(age) < 1 || Number(age) > 120)
+      throw badInput('请输入1到120之间的年龄');
+    return { age: String(Number(age)) };
+  });
+  change('/user/addGirlNickname', 'nickname', { type: 'string' }, (nickname) => {
+    const trimmed = nickname.trim();
+    if (!trimmed) throw badInput('昵称不能为空');
+    return { nickname: checkText(trimmed, 20, '昵称') };
+  });
+  change('/user/addGirlMarriage', 'marriage', { type: 'string' }, (marriage) => {
+    if (marriage !== '未婚' && marriage !== '已婚') throw badInput('婚姻状况只能是未婚或已婚');
+    return { marriage };
+  });
+  change('/user/addGirlAvatar', 'avatar', { type: 'string' }, (avatar) => ({
+    avatar: checkPictureUrl(avatar, '头像地址'),
+  }));
+
+  app.get('/user/resign', { config: { auth: true, changes: true } }, async (request) => {
+    const userId = sessionOf(request).userId;
+    const pictures = await database.write(async (tx) => {
+      const user = await findUserById(tx, userId);
+      return user ? deleteUser(tx, user) : [];
+    });
+    await removeLocalPictures(config.bucket, pictures, request.log);
+    return ok({});
+  });
+
+  app.get<{ Querystring: Paging & { keyword?: string } }>(
+    '/user/searchGirlUsers',
+    {
+      config: { auth: true },
+      schema: { querystring: query({ ...paging, keyword: { type: 'string', maxLength: 100 } }) },
+    },
+    async (request) => {
+      const { keyword = '' } = request.query;
+      const users = await searchUsers(database.db, keyword, request.query.pageSize, offsetOf(request.query));
+      return ok(users.map(publicGirlUser));
+    },
+  );
+}

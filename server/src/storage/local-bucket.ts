@@ -1,0 +1,139 @@
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import multipart from '@fastify/multipart';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { BucketSettings } from '../config.ts';
+import { checkPolicy } from './policy.ts';
+
+/**
+ * A bucket for one machine, speaking the POST Object form: the client posts the signed form to
+ * `url`, and the pictures are served back at `url` + "/" + key.
+ */
+
+const CONTENT_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  heic: 'image/heic',
+  bmp: 'image/bmp',
+};
+
+/** Keys are plain relative paths; nothing that could leave the bucket's folder. */
+export function isSafeKey(key: string): boolean {
+  return (
+    key.length > 0 &&
+    key.length <= 512 &&
+    !key.startsWith('/') &&
+    !key.includes('..') &&
+    /^[A-Za-z0-9._\-/]+$/.test(key) &&
+    !key.split('/').some((part) => part === '' || part.startsWith('.'))
+  );
+}
+
+function objectPath(bucket: BucketSettings, key: string): string {
+  const full = path.resolve(bucket.dir, key);
+  if (!full.startsWith(path.resolve(bucket.dir) + path.sep)) throw new Error('key outside the bucket');
+  return full;
+}
+
+function refuse(reply: FastifyReply, code: number, reason: string) {
+  return reply.code(code).type('text/plain; charset=utf-8').send(reason);
+}
+
+export default async function localBucket(app: FastifyInstance) {
+  const bucket = app.ctx.config.bucket;
+  await app.register(multipart, {
+    limits: { fields: 10, files: 1, fileSize: bucket.maxBytes, fieldSize: 8192 },
+  });
+
+  app.post('/', async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, 'expected a multipart form');
+    const fields: Record<string, string> = {};
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        fields[part.fieldname] = String(part.value);
+        continue;
+      }
+      if (part.fieldname !== 'file') return refuse(reply, 400, 'unexpected file field');
+      // Object-storage forms carry every field before the file, so all checks happen before storing.
+      const checked = checkPolicy(
+        bucket,
+        { policy: fields.policy, signature: fields.signature, accessKeyId: fields.OSSAccessKeyId },
+        Date.now(),
+      );
+      if (typeof checked === 'string') return refuse(reply, 403, checked);
+      const key = fields.key ?? '';
+      if (!isSafeKey(key)) return refuse(reply, 400, 'invalid key');
+      const target = objectPath(bucket, key);
+      await fs.mkdir(path.dirname(target), { recursive: true });
+      const temp = path.join(bucket.dir, `.upload-${randomBytes(8).toString('hex')}`);
+      let size = 0;
+      let tooLarge = false;
+      const counter = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          size += chunk.length;
+          if (size > checked.maxBytes) tooLarge = true;
+          done(tooLarge ? new Error('too large') : null, chunk);
+        },
+      });
+      try {
+        await pipeline(part.file, counter, createWriteStream(temp, { flags: 'wx' }));
+        if (part.file.truncated) tooLarge = true;
+        if (tooLarge) return refuse(reply, 413, 'object larger than the policy allows');
+        // link() refuses an existing name, so an object is never replaced.
+        await fs.link(temp, target);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'object exists');
+        if (tooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
+          return refuse(reply, 413, 'object larger than the policy allows');
+        }
+        throw error;
+      } finally {
+        await fs.rm(temp, { force: true });
+      }
+      return reply.code(fields.success_action_status === '200' ? 200 : 204).send();
+    }
+    return refuse(reply, 400, 'missing file');
+  });
+
+  app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    const key = request.params['*'];
+    if (!isSafeKey(key)) return refuse(reply, 404, 'no such object');
+    const file = objectPath(bucket, key);
+    const stat = await fs.stat(file).catch(() => undefined);
+    if (!stat?.isFile()) return refuse(reply, 404, 'no such object');
+    const type = CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1).toLowerCase()];
+    reply
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'; sandbox")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-length', stat.size)
+      .type(type ?? 'application/octet-stream');
+    if (!type) reply.header('content-disposition', 'attachment');
+    return reply.send(createReadStream(file));
+  });
+}
+
+/** Deletes the local objects among the addresses (pictures of a removed account). */
+export async function removeLocalPictures(
+  bucket: BucketSettings,
+  addresses: string[],
+  log: FastifyBaseLogger,
+) {
+  if (bucket.kind !== 'local') return;
+  const prefix = `${bucket.url}/`;
+  for (const address of addresses) {
+    if (!address.startsWith(prefix)) continue;
+    const key = address.slice(prefix.length);
+    if (!isSafeKey(key)) continue;
+    await fs
+      .rm(objectPath(bucket, key), { force: true })
+      .catch((error: unknown) => log.warn({ err: error }, 'picture not removed'));
+  }
+}

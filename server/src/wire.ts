@@ -1,0 +1,127 @@
+import type { AlarmRow } from './repositories/alarms-repository.ts';
+import type { CommentView, EntryView, MomentView } from './repositories/moments-repository.ts';
+import { PIC_KEYS } from './repositories/moments-repository.ts';
+import type { RecordRow } from './repositories/records-repository.ts';
+import type { UserRow } from './repositories/users-repository.ts';
+
+/** The records of the protocol as the client reads them; texts it shows are never null. */
+
+export function girlUser(user: UserRow) {
+  return {
+    id: user.id,
+    mobile: user.mobile,
+    userNo: user.user_no,
+    // No password exists: login is by text-message code only.
+    password: '',
+    nickname: user.nickname,
+    birthday: user.birthday,
+    marriage: user.marriage,
+    avatar: user.avatar,
+    age: user.age,
+    createTime: user.create_time,
+    updateTime: user.update_time,
+    status: user.status,
+  };
+}
+
+/** Another user as search shows her: name and picture, nothing that identifies or describes her. */
+export function publicGirlUser(user: UserRow) {
+  return {
+    ...girlUser(user),
+    mobile: '',
+    userNo: '',
+    birthday: '',
+    marriage: '',
+    age: '',
+  };
+}
+
+export function girlRecord(record: RecordRow) {
+  return {
+    id: record.id,
+    userId: record.user_id,
+    temperature: record.temperature ?? -1,
+    weight: record.weight ?? -1,
+    mood: record.mood,
+    intercourse: record.intercourse,
+    symptom: record.symptom,
+    createTime: record.create_time,
+    updateTime: record.update_time,
+    isPeriodStart: record.is_period_start,
+    date: record.day,
+  };
+}
+
+function pictures(row: Record<(typeof PIC_KEYS)[number], string>) {
+  return Object.fromEntries(PIC_KEYS.map((k) => [k, row[k]])) as Record<(typeof PIC_KEYS)[number], string>;
+}
+
+export function girlMoment(moment: MomentView) {
+  return {
+    id: moment.id,
+    userId: moment.user_id,
+    content: moment.content,
+    ...pictures(moment),
+    createTime: moment.create_time,
+    updateTime: moment.update_time,
+    nickname: moment.nickname,
+    avatar: moment.avatar,
+  };
+}
+
+export function girlComment(comment: CommentView) {
+  return {
+    id: comment.id,
+    userId: comment.user_id,
+    momentId: comment.moment_id,
+    content: comment.content,
+    nickname: comment.nickname,
+    avatar: comment.avatar,
+    parentId: comment.parent_id,
+    createTime: comment.create_time,
+    updateTime: comment.update_time,
+  };
+}
+
+/** A favourite: the post's members (author's name and avatar) with the entry's id, owner and time. */
+export function girlFav(entry: EntryView) {
+  return {
+    id: entry.entry_id,
+    userId: entry.entry_user_id,
+    content: entry.content,
+    ...pictures(entry),
+    createTime: entry.entry_time,
+    updateTime: entry.entry_time,
+    nickname: entry.nickname,
+    avatar: entry.avatar,
+    momentId: entry.moment_id,
+  };
+}
+
+export function girlHistory(entry: EntryView) {
+  return {
+    id: entry.entry_id,
+    userId: entry.entry_user_id,
+    momentId: entry.moment_id,
+    createTime: entry.entry_time,
+    updateTime: entry.entry_time,
+    nickname: entry.nickname,
+    avatar: entry.avatar,
+    content: entry.content,
+  };
+}
+
+export function girlAlarm(alarm: AlarmRow) {
+  return {
+    id: alarm.id,
+    userId: alarm.user_id,
+    alarm1: alarm.alarm1,
+    alarm2: alarm.alarm2,
+    alarm3: alarm.alarm3,
+    alarm4: alarm.alarm4,
+    isRepeat: '{}',
+    remindTime: '',
+    createTime: alarm.create_time,
+    updateTime: alarm.update_time,
+  };
+}

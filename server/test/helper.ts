@@ -1,0 +1,140 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import pg from 'pg';
+import { buildApp } from '../src/app.ts';
+import { parseConfig, type Config } from '../src/config.ts';
+import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
+import { ZonedClock } from '../src/domain/days.ts';
+import type { SmsSender } from '../src/sms/sms-sender.ts';
+
+/** The databases every service test runs against: SQLite always, PostgreSQL when one is given. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+if (!TEST_DATABASE_URL) {
+  console.warn(
+    '\n*** TEST_DATABASE_URL is not set: the PostgreSQL runs of the service tests are SKIPPED ***\n',
+  );
+}
+
+export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-test-'));
+
+/** A fresh, empty database: a new SQLite file, or a new schema of the test PostgreSQL database. */
+export async function freshDatabaseUrl(kind: 'sqlite' | 'postgres'): Promise<string> {
+  if (kind === 'sqlite') return `file:${path.join(tempDir(), 'test.db')}`;
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const url = new URL(TEST_DATABASE_URL!);
+  url.searchParams.set('options', `-c search_path=${schema}`);
+  return url.toString();
+}
+
+export const databaseKinds: Array<'sqlite' | 'postgres'> = TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
+
+/** Keeps the codes that the service sends, like a phone would. */
+export class MemorySmsSender implements SmsSender {
+  readonly sent: Array<{ mobile: string; code: string }> = [];
+  async send(mobile: string, code: string) {
+    this.sent.push({ mobile, code });
+  }
+  lastCode(mobile: string): string {
+    const found = this.sent.filter((m) => m.mobile === mobile).at(-1);
+    if (!found) throw new Error(`no code was sent to ${mobile}`);
+    return found.code;
+  }
+}
+
+/** A clock the test moves by hand. */
+export class TestClock extends ZonedClock {
+  at: number;
+  constructor(start = Date.parse('2024-05-20T04:00:00Z')) {
+    super('Asia/Shanghai', () => this.at);
+    this.at = start;
+  }
+  advance(ms: number) {
+    this.at += ms;
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  database: DatabaseHandle;
+  sms: MemorySmsSender;
+  clock: TestClock;
+  /** Sends a request; `cookie` is the session to send as Cookie. */
+  call(
+    method: 'GET' | 'POST' | 'DELETE',
+    url: string,
+    cookie?: string,
+    payload?: unknown,
+    headers?: Record<string, string>,
+  ): Promise<Answer>;
+  /** Logs in (creating the user on first login) and returns the Cookie header to send. */
+  login(mobile: string): Promise<{ cookie: string; user: Record<string, unknown> }>;
+  close(): Promise<void>;
+}
+
+export interface Answer {
+  http: number;
+  body: { status: number; data: unknown; message: string };
+  headers: Record<string, unknown>;
+}
+
+export async function startApp(
+  kind: 'sqlite' | 'postgres',
+  env: Record<string, string> = {},
+  url?: string,
+): Promise<TestApp> {
+  const dir = tempDir();
+  const config = parseConfig({ DATA_DIR: dir, STATIC_DIR: path.join(dir, 'no-client'), ...env });
+  const database = await openDatabase(url ?? (await freshDatabaseUrl(kind)));
+  const sms = new MemorySmsSender();
+  const clock = new TestClock();
+  // The real wall clock decides policy expiry in the bucket, so the test clock starts from now there.
+  const app = await buildApp(config, { database, sms, clock, logger: false });
+  const call: TestApp['call'] = async (method, url, cookie, payload, headers = {}) => {
+    const options: InjectOptions = { method, url, headers: { ...headers, ...(cookie ? { cookie } : {}) } };
+    if (payload !== undefined) options.payload = payload as InjectOptions['payload'];
+    const response = await app.inject(options);
+    let body: Answer['body'];
+    try {
+      body = response.json();
+    } catch {
+      body = { status: -1, data: response.body, message: '' };
+    }
+    return { http: response.statusCode, body, headers: response.headers };
+  };
+  return {
+    app,
+    config,
+    database,
+    sms,
+    clock,
+    call,
+    async login(mobile) {
+      const sent = await call('GET', `/girl/user/sendCaptcha?mobile=${mobile}`);
+      if (sent.http !== 200) throw new Error(`sendCaptcha failed: ${JSON.stringify(sent.body)}`);
+      const answer = await call('POST', '/girl/user/login', undefined, {
+        mobile,
+        userId: '',
+        timestamp: String(clock.at),
+        captcha: sms.lastCode(mobile),
+      });
+      if (answer.body.status !== 0) throw new Error(`login failed: ${JSON.stringify(answer.body)}`);
+      clock.advance(61_000);
+      const setCookie = String(answer.headers['set-cookie']);
+      return { cookie: setCookie.split(';')[0]!, user: answer.body.data as Record<string, unknown> };
+    },
+    async close() {
+      await app.close();
+      await database.close();
+    },
+  };
+}

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds, startApp, type TestApp } from '../helper.ts';
+
+describe.each(databaseKinds)('accounts on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('creates a user at the first login with every member the client stores', async () => {
+    const { user, cookie } = await t.login('13900005678');
+    expect(user).toMatchObject({ mobile: '13900005678', nickname: '用户5678', password: '', status: 0 });
+    expect(typeof user.id).toBe('number');
+    for (const key of ['mobile', 'nickname', 'avatar', 'birthday', 'marriage', 'userNo'])
+      expect(typeof user[key]).toBe('string');
+    expect(user.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    const again = await t.login('13900005678');
+    expect(again.user.id).toBe(user.id);
+    expect((await t.call('GET', '/girl/user/getGirlUserByUserId?', cookie)).body.data).toMatchObject({
+      id: user.id,
+    });
+  });
+
+  it('sets the session cookie HttpOnly and SameSite=Strict, mirrored in X-Set-Cookie', async () => {
+    await t.call('GET', '/girl/user/sendCaptcha?mobile=13900000001');
+    const answer = await t.call('POST', '/girl/user/login', undefined, {
+      mobile: '13900000001',
+      userId: '',
+      timestamp: '1',
+      captcha: t.sms.lastCode('13900000001'),
+    });
+    const setCookie = String(answer.headers['set-cookie']);
+    expect(setCookie).toMatch(
+      /^velmira_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+    );
+    expect(answer.headers['x-set-cookie']).toBe(setCookie);
+    // The whole stored Set-Cookie text, attributes and all, is accepted back, also through X-Cookie.
+    const viaX = await t.call('GET', '/girl/user/getGirlUserByUserId?', undefined, undefined, {
+      'x-cookie': setCookie,
+    });
+    expect(viaX.body.status).toBe(0);
+  });
+
+  it.each([
+    ['no cookie', undefined],
+    ['an unknown token', `velmira_session=${'A'.repeat(43)}`],
+    ['a malformed cookie', 'velmira_session=short'],
+  ])('answers 2000 with %s', async (_name, cookie) => {
+    const answer = await t.call('GET', '/girl/userprofile/getGirlUserProfileByUserId?', cookie);
+    expect(answer.body).toMatchObject({ status: 2000, data: null });
+    expect(answer.body.message).not.toBe('');
+  });
+
+  it('ends sessions after their idle lifetime', async () => {
+    const { cookie } = await t.login('13900000002');
+    t.clock.advance(t.config.sessionIdleSeconds * 1000 + 1000);
+    expect((await t.call('GET', '/girl/user/getGirlUserByUserId?', cookie)).body.status).toBe(2000);
+  });
+
+  it('keeps a used session alive and ends it after its absolute lifetime', async () => {
+    const { cookie } = await t.login('13900000003');
+    const step = (t.config.sessionIdleSeconds * 1000) / 2;
+    let elapsed = 0;
+    while (elapsed + step < t.config.sessionAbsoluteSeconds * 1000) {
+      t.clock.advance(step);
+      elapsed += step;
+      expect((await t.call('GET', '/girl/user/getGirlUserByUserId?', cookie)).body.status).toBe(0);
+    }
+    t.clock.advance(step);
+    expect((await t.call('GET', '/girl/user/getGirlUserByUserId?', cookie)).body.status).toBe(2000);
+  });
+
+  it('changes nickname, age, marital status and avatar, refusing bad values with nothing changed', async () => {
+    const { cookie } = await t.login('13900000004');
+    const set = (q: string) => t.call('GET', `/girl/user/${q}`, cookie);
+    expect((await set(`addGirlNickname?nickname=${encodeURIComponent('小红')}`)).body.data).toMatchObject({
+      nickname: '小红',
+    });
+    expect((await set('addGirlAge?age=25')).body.data).toMatchObject({ age: '25' });
+    expect((await set(`addGirlMarriage?marriage=${encodeURIComponent('已婚')}`)).body.data).toMatchObject({
+      marriage: '已婚',
+    });
+    const avatar = 'https://pics.example.com/moment/2024520/abc.jpg';
+    expect((await set(`addGirlAvatar?avatar=${encodeURIComponent(avatar)}`)).body.data).toMatchObject({
+      avatar,
+    });
+    for (const bad of [
+      'addGirlNickname?nickname=',
+      `addGirlNickname?nickname=${'长'.repeat(21)}`,
+      'addGirlAge?age=0',
+      'addGirlAge?age=abc',
+      'addGirlAge?age=121',
+      'addGirlMarriage?marriage=maybe',
+      'addGirlAvatar?avatar=javascript:alert(1)',
+      'addGirlAvatar?avatar=',
+    ]) {
+      const answer = await set(bad);
+      expect(answer.http, bad).toBe(400);
+      expect(answer.body.status, bad).toBe(4000);
+    }
+    expect((await t.call('GET', '/girl/user/getGirlUserByUserId?', cookie)).body.data).toMatchObject({
+      nickname: '小红',
+      age: '25',
+      marriage: '已婚',
+      avatar,
+    });
+  });
+
+  describe('profile by number before login', () => {
+    it('answers null for a number without a recent code, even one that has onboarded', async () => {
+      const { cookie } = await t.login('13900000005');
+      await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', cookie);
+      t.clock.advance(6 * 60_000);
+      const answer = await t.call('GET', '/girl/userprofile/getGirlUserProfileByMobile?mobile=13900000005');
+      expect(answer.body).toMatchObject({ status: 0, data: null });
+    });
+
+    it('tells only whether onboarding is done while a code is alive', async () => {
+      await t.call('GET', '/girl/user/sendCaptcha?mobile=13900000005');
+      const answer = await t.call('GET', '/girl/userprofile/getGirlUserProfileByMobile?mobile=13900000005');
+      expect(answer.body.data).toEqual({ lastPeriodStart: '2024-05-01' });
+      await t.call('GET', '/girl/user/sendCaptcha?mobile=13900000099');
+      const fresh = await t.call('GET', '/girl/userprofile/getGirlUserProfileByMobile?mobile=13900000099');
+      expect(fresh.body.data).toBeNull();
+    });
+  });
+
+  it('refuses a malformed number without sending anything', async () => {
+    const before = t.sms.sent.length;
+    const answer = await t.call('GET', '/girl/user/sendCaptcha?mobile=12345');
+    expect(answer.http).toBe(400);
+    expect(t.sms.sent.length).toBe(before);
+  });
+});

@@ -1,0 +1,293 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds, startApp, type TestApp } from '../helper.ts';
+
+const q = encodeURIComponent;
+const emptyPics = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}`, '']));
+/** A post as the client writes it: all sixteen keys, author fields left to the service. */
+const post = (content: string, pics: Record<string, string> = {}) => ({
+  id: 0,
+  userId: 999,
+  content,
+  ...emptyPics,
+  ...pics,
+  createTime: '1716177600000',
+  updateTime: '1716177600000',
+  nickname: '冒充',
+  avatar: 'https://evil.example/a.png',
+});
+
+describe.each(databaseKinds)('community on %s', (kind) => {
+  let t: TestApp;
+  let alice: { cookie: string; id: number };
+  let bea: { cookie: string; id: number };
+  const login = async (mobile: string) => {
+    const { cookie, user } = await t.login(mobile);
+    return { cookie, id: user.id as number };
+  };
+
+  beforeAll(async () => {
+    t = await startApp(kind);
+    alice = await login('13600000001');
+    bea = await login('13600000002');
+    await t.call('GET', `/girl/user/addGirlNickname?nickname=${q('爱丽丝')}`, alice.cookie);
+  });
+  afterAll(() => t.close());
+
+  const createPost = async (who: { cookie: string }, content: string, pics?: Record<string, string>) => {
+    const answer = await t.call('POST', '/girl/moment/createGirlMoment', who.cookie, post(content, pics));
+    expect(answer.body.status).toBe(0);
+    return answer.body.data as Record<string, unknown>;
+  };
+
+  it('publishes posts under the session user, whatever the body claims', async () => {
+    const created = await createPost(alice, '今天天气很好', { pic1: 'https://cdn.example.com/moment/1.jpg' });
+    expect(created).toMatchObject({
+      userId: alice.id,
+      nickname: '爱丽丝',
+      avatar: '',
+      content: '今天天气很好',
+    });
+    expect(created.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(Object.keys(created)).toEqual([
+      'id',
+      'userId',
+      'content',
+      'pic1',
+      'pic2',
+      'pic3',
+      'pic4',
+      'pic5',
+      'pic6',
+      'pic7',
+      'pic8',
+      'pic9',
+      'createTime',
+      'updateTime',
+      'nickname',
+      'avatar',
+    ]);
+    const feed = await t.call('GET', '/girl/moment/list?pageNo=1&pageSize=100', bea.cookie);
+    expect(feed.body.data).toEqual([created]);
+    expect(
+      (await t.call('GET', `/girl/moment/getGirlMoment?id=${created.id}`, bea.cookie)).body.data,
+    ).toEqual(created);
+    expect(
+      (await t.call('GET', '/girl/moment/listByUser?pageNo=1&pageSize=100', bea.cookie)).body.data,
+    ).toEqual([]);
+    expect((await t.call('GET', '/girl/moment/getGirlMoment?id=99999', bea.cookie)).body.data).toBeNull();
+  });
+
+  it.each([
+    ['an empty post', post('')],
+    ['a picture that is not a web address', post('x', { pic2: 'javascript:alert(1)' })],
+    ['a text over 2000 characters', post('字'.repeat(2001))],
+    ['a body that is not a post', [1, 2]],
+  ])('refuses %s', async (_name, body) => {
+    const before = (await t.call('GET', '/girl/moment/list?pageNo=1&pageSize=100', alice.cookie)).body.data;
+    const answer = await t.call('POST', '/girl/moment/createGirlMoment', alice.cookie, body);
+    expect(answer.body.status).toBe(4000);
+    expect((await t.call('GET', '/girl/moment/list?pageNo=1&pageSize=100', alice.cookie)).body.data).toEqual(
+      before,
+    );
+  });
+
+  it('comments carry the writer from the session', async () => {
+    const moment = await createPost(alice, '求推荐暖宫贴');
+    const answer = await t.call('POST', '/girl/comment/createGirlComment', bea.cookie, {
+      id: 0,
+      userId: alice.id,
+      content: '试试这个',
+      momentId: moment.id,
+      createTime: '',
+      updateTime: '',
+      nickname: '爱丽丝',
+      avatar: '',
+      parentId: 0,
+    });
+    expect(answer.body.data).toMatchObject({
+      userId: bea.id,
+      nickname: '用户0002',
+      momentId: moment.id,
+      parentId: 0,
+    });
+    const list = await t.call(
+      'GET',
+      `/girl/comment/getGirlCommentByMomentId?momentId=${moment.id}`,
+      alice.cookie,
+    );
+    expect(list.body.data).toEqual([answer.body.data]);
+    for (const bad of [
+      { momentId: moment.id, content: '   ' },
+      { momentId: 99999, content: '你好' },
+      { momentId: moment.id, content: '回复', parentId: 99999 },
+    ]) {
+      expect((await t.call('POST', '/girl/comment/createGirlComment', bea.cookie, bad)).body.status).not.toBe(
+        0,
+      );
+    }
+    expect(
+      (await t.call('GET', `/girl/comment/getGirlCommentByMomentId?momentId=${moment.id}`, alice.cookie)).body
+        .data,
+    ).toHaveLength(1);
+  });
+
+  it("keeps favourites per user; deleting another user's favourite changes nothing and looks like a missing one", async () => {
+    const moment = await createPost(alice, '收藏我');
+    const fav = {
+      id: 0,
+      userId: alice.id,
+      content: '',
+      ...emptyPics,
+      createTime: '',
+      updateTime: '',
+      nickname: '',
+      avatar: '',
+      momentId: moment.id,
+    };
+    const created = (await t.call('POST', '/girl/fav/createGirlFav', bea.cookie, fav)).body.data as Record<
+      string,
+      unknown
+    >;
+    expect(created).toMatchObject({
+      userId: bea.id,
+      momentId: moment.id,
+      content: '收藏我',
+      nickname: '爱丽丝',
+    });
+    // A second tap keeps the one favourite.
+    await t.call('POST', '/girl/fav/createGirlFav', bea.cookie, fav);
+    expect((await t.call('GET', '/girl/fav/list?pageNo=1&pageSize=100', bea.cookie)).body.data).toEqual([
+      created,
+    ]);
+    expect(
+      (await t.call('GET', `/girl/fav/getGirlMomentFav?momentId=${moment.id}`, bea.cookie)).body.data,
+    ).toEqual(created);
+    expect(
+      (await t.call('GET', `/girl/fav/getGirlMomentFav?momentId=${moment.id}`, alice.cookie)).body.data,
+    ).toBeNull();
+
+    const foreign = await t.call('DELETE', `/girl/fav/deleteGirlFav?id=${created.id}`, alice.cookie);
+    const missing = await t.call('DELETE', '/girl/fav/deleteGirlFav?id=99999', alice.cookie);
+    expect(foreign.http).toBe(missing.http);
+    expect(foreign.body).toEqual(missing.body);
+    expect((await t.call('GET', '/girl/fav/list?pageNo=1&pageSize=100', bea.cookie)).body.data).toEqual([
+      created,
+    ]);
+
+    expect((await t.call('DELETE', `/girl/fav/deleteGirlFav?id=${created.id}`, bea.cookie)).body.status).toBe(
+      0,
+    );
+    expect((await t.call('GET', '/girl/fav/list?pageNo=1&pageSize=100', bea.cookie)).body.data).toEqual([]);
+    expect(
+      (await t.call('POST', '/girl/fav/createGirlFav', bea.cookie, { ...fav, momentId: 99999 })).body.status,
+    ).toBe(4040);
+  });
+
+  it('records viewing history for the session user only', async () => {
+    const moment = await createPost(alice, '看过的动态');
+    const entry = {
+      id: 0,
+      userId: alice.id,
+      momentId: moment.id,
+      createTime: '',
+      updateTime: '',
+      nickname: '',
+      avatar: '',
+      content: moment.content,
+    };
+    await t.call('POST', '/girl/history/createGirlHistory', bea.cookie, entry);
+    await t.call('POST', '/girl/history/createGirlHistory', bea.cookie, entry);
+    const history = (await t.call('GET', '/girl/history/list?pageNo=1&pageSize=100', bea.cookie)).body
+      .data as Array<Record<string, unknown>>;
+    expect(history).toHaveLength(2);
+    expect(history[0]).toMatchObject({
+      userId: bea.id,
+      momentId: moment.id,
+      content: '看过的动态',
+      nickname: '爱丽丝',
+    });
+    expect((await t.call('GET', '/girl/history/list?pageNo=1&pageSize=100', alice.cookie)).body.data).toEqual(
+      [],
+    );
+  });
+
+  it('searches posts and users as plain text and never shows a number', async () => {
+    await createPost(bea, '100% 纯棉_卫生巾');
+    const found = async (url: string) =>
+      (await t.call('GET', url, alice.cookie)).body.data as Array<Record<string, unknown>>;
+    expect(
+      (await found(`/girl/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=${q('%')}`)).map(
+        (m) => m.content,
+      ),
+    ).toEqual(['100% 纯棉_卫生巾']);
+    expect(await found(`/girl/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=${q('纯棉 ')}`)).toEqual(
+      [],
+    );
+    const users = await found(`/girl/user/searchGirlUsers?pageNo=1&pageSize=200&keyword=${q('用户')}`);
+    expect(users.map((u) => u.id)).toContain(bea.id);
+    for (const user of users) expect(user).toMatchObject({ mobile: '', password: '', userNo: '' });
+    expect(JSON.stringify(users)).not.toMatch(/136000000/);
+    expect(
+      (await t.call('GET', '/girl/user/searchGirlUsers?pageNo=1&pageSize=201&keyword=a', alice.cookie)).http,
+    ).toBe(400);
+  });
+
+  it('removes an account with everything that belongs to it', async () => {
+    const carol = await login('13600000003');
+    const moment = await createPost(carol, '我的动态');
+    const alicePost = await createPost(alice, '爱丽丝的动态');
+    await t.call('POST', '/girl/comment/createGirlComment', carol.cookie, {
+      momentId: alicePost.id,
+      content: '评论',
+    });
+    await t.call('POST', '/girl/comment/createGirlComment', alice.cookie, {
+      momentId: moment.id,
+      content: '评论',
+    });
+    await t.call('POST', '/girl/fav/createGirlFav', carol.cookie, { momentId: alicePost.id });
+    await t.call('POST', '/girl/fav/createGirlFav', alice.cookie, { momentId: moment.id });
+    await t.call('POST', '/girl/history/createGirlHistory', alice.cookie, { momentId: moment.id });
+    await t.call('GET', '/girl/record/addGirlWeightRecord?weight=55', carol.cookie);
+    await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', carol.cookie);
+
+    expect((await t.call('GET', '/girl/user/resign', carol.cookie)).body.status).toBe(0);
+    expect((await t.call('GET', '/girl/user/getGirlUserByUserId?', carol.cookie)).body.status).toBe(2000);
+
+    const db = t.database.db;
+    for (const table of [
+      'profiles',
+      'records',
+      'alarms',
+      'moments',
+      'comments',
+      'favs',
+      'histories',
+      'sessions',
+    ] as const) {
+      const rows = await db.selectFrom(table).select('user_id').where('user_id', '=', carol.id).execute();
+      expect(rows, table).toEqual([]);
+    }
+    expect(await db.selectFrom('users').select('id').where('id', '=', carol.id).execute()).toEqual([]);
+    for (const table of ['codes', 'code_sends'] as const) {
+      expect(
+        await db.selectFrom(table).select('mobile').where('mobile', '=', '13600000003').execute(),
+        table,
+      ).toEqual([]);
+    }
+    // Others' comments, favourites and history on her post went with it.
+    for (const table of ['comments', 'favs', 'histories'] as const) {
+      expect(
+        await db
+          .selectFrom(table)
+          .select('id')
+          .where('moment_id', '=', moment.id as number)
+          .execute(),
+        table,
+      ).toEqual([]);
+    }
+    expect(
+      (await t.call('GET', `/girl/comment/getGirlCommentByMomentId?momentId=${alicePost.id}`, alice.cookie))
+        .body.data,
+    ).toEqual([]);
+  });
+});

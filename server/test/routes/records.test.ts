@@ -1,0 +1,223 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds, startApp, type TestApp } from '../helper.ts';
+
+const q = encodeURIComponent;
+
+describe.each(databaseKinds)('daily records, profile, statistics and reminders on %s', (kind) => {
+  let t: TestApp;
+  let cookie: string;
+  const get = (url: string, c = cookie) => t.call('GET', `/girl/${url}`, c);
+  const record = async (day: string) =>
+    (await get(`record/getGirlRecordByDate?date=${day}`)).body.data as Record<string, unknown> | null;
+
+  beforeAll(async () => {
+    t = await startApp(kind);
+    ({ cookie } = await t.login('13700000001'));
+  });
+  afterAll(() => t.close());
+
+  it('gives null for a day without a record', async () => {
+    expect(await get('record/getGirlRecordByDate?date=2024-05-19')).toMatchObject({
+      body: { status: 0, data: null },
+    });
+  });
+
+  it('applies each change to the day the session last asked for, leaving other members alone', async () => {
+    await record('2024-05-10');
+    for (const url of [
+      'record/addGirlTemperatureRecord?temperature=36.5',
+      'record/addGirlWeightRecord?weight=50',
+      `record/addGirlMoodRecord?mood=${q('疲惫')}`,
+      'record/addGirlIntercourseRecord?intercourse=1',
+      `record/addGirlSymptomRecord?symptom=${q('头痛，腰酸')}`,
+      'record/addGirlPeriodStartRecord?periodStart=1',
+    ]) {
+      expect((await get(url)).body, url).toMatchObject({ status: 0 });
+    }
+    expect(await record('2024-05-10')).toMatchObject({
+      date: '2024-05-10',
+      temperature: 36.5,
+      weight: 50,
+      mood: '疲惫',
+      intercourse: 1,
+      symptom: '头痛，腰酸',
+      isPeriodStart: 1,
+    });
+    // Today (the test clock's 2024-05-20 in Shanghai) was not touched.
+    expect(await record('2024-05-20')).toBeNull();
+    const profile = (await get('userprofile/getGirlUserProfileByUserId?')).body.data as Record<
+      string,
+      unknown
+    >;
+    expect(profile.lastPeriodStart).toBe('2024-05-10');
+    expect(profile.periodDays).toEqual(['2024-05-10', '2024-05-11', '2024-05-12', '2024-05-13']);
+  });
+
+  it('uses today until the session has asked for a day', async () => {
+    const other = await t.login('13700000002');
+    await get('userprofile/setPeriodStart?periodStart=2024-05-01', other.cookie);
+    const fresh = await t.login('13700000002');
+    await get('record/addGirlWeightRecord?weight=61.5', fresh.cookie);
+    expect((await get('record/getGirlRecordByDate?date=2024-05-20', fresh.cookie)).body.data).toMatchObject({
+      weight: 61.5,
+    });
+  });
+
+  it('records the first-run start on the chosen day only, whichever of the two requests comes first', async () => {
+    for (const [mobile, order] of [
+      [
+        '13700000003',
+        [
+          'record/addGirlPeriodStartRecord?periodStart=1',
+          'userprofile/setPeriodStart?periodStart=2024-05-08',
+        ],
+      ],
+      [
+        '13700000004',
+        [
+          'userprofile/setPeriodStart?periodStart=2024-05-08',
+          'record/addGirlPeriodStartRecord?periodStart=1',
+        ],
+      ],
+    ] as const) {
+      const { cookie: c } = await t.login(mobile);
+      for (const url of order) expect((await get(url, c)).body.status).toBe(0);
+      expect((await get('record/getGirlRecordByDate?date=2024-05-20', c)).body.data).toBeNull();
+      expect((await get('record/getGirlRecordByDate?date=2024-05-08', c)).body.data).toMatchObject({
+        isPeriodStart: 1,
+      });
+    }
+  });
+
+  it.each([
+    ['a day that does not exist', 'record/getGirlRecordByDate?date=2024-02-30'],
+    ['a day in another form', 'record/getGirlRecordByDate?date=2024-5-1'],
+    ['a temperature that is not a decimal', 'record/addGirlTemperatureRecord?temperature=36..5'],
+    ['an implausible temperature', 'record/addGirlTemperatureRecord?temperature=60'],
+    ['an empty weight', 'record/addGirlWeightRecord?weight='],
+    ['an implausible weight', 'record/addGirlWeightRecord?weight=900'],
+    ['an unknown mood', 'record/addGirlMoodRecord?mood=happy'],
+    ['a flag other than 0 or 1', 'record/addGirlIntercourseRecord?intercourse=2'],
+    ['a symptom text too long', `record/addGirlSymptomRecord?symptom=${'a'.repeat(201)}`],
+    ['a period start in the future', 'userprofile/setPeriodStart?periodStart=2024-05-21'],
+    ['a period start on 31 February', 'userprofile/setPeriodStart?periodStart=2024-02-31'],
+    ['a cycle of 14 days', 'userprofile/setPeriodInterval?interval=14'],
+    ['a cycle of 91 days', 'userprofile/setPeriodInterval?interval=91'],
+    ['a period of 0 days', 'userprofile/setPeriodDuration?duration=0'],
+    ['a period of 16 days', 'userprofile/setPeriodDuration?duration=16'],
+    ['a page size over 200', 'record/getMoodList?pageNo=1&&pageSize=201'],
+    ['an alarm that is not JSON', `alarm/setAlarm?alarm1=${q('{bad')}`],
+    ['an alarm with another shape', `alarm/setAlarm?alarm2=${q('{"isRepeat":"提前1天"}')}`],
+    [
+      'an alarm at hour 24',
+      `alarm/setAlarm?alarm3=${q('{"isRepeat":"提前1天","remindTime":"","min":"24","sec":"00","des":""}')}`,
+    ],
+  ])('refuses %s and changes nothing', async (_name, url) => {
+    const before = {
+      record: await record('2024-05-10'),
+      profile: (await get('userprofile/getGirlUserProfileByUserId?')).body.data,
+      alarms: (await get('alarm/getAlarmByUserId')).body.data,
+    };
+    const answer = await get(url);
+    expect(answer.http).toBe(400);
+    expect(answer.body.status).toBe(4000);
+    expect(answer.body.message).toMatch(/[\u4e00-\u9fff]/);
+    expect({
+      record: await record('2024-05-10'),
+      profile: (await get('userprofile/getGirlUserProfileByUserId?')).body.data,
+      alarms: (await get('alarm/getAlarmByUserId')).body.data,
+    }).toEqual(before);
+  });
+
+  it('refuses a period start on a future day chosen in the calendar', async () => {
+    await record('2024-06-01');
+    expect((await get('record/addGirlPeriodStartRecord?periodStart=1')).http).toBe(400);
+    expect(await record('2024-06-01')).toBeNull();
+  });
+
+  it('keeps cycle settings and predicts with them', async () => {
+    expect((await get('userprofile/setPeriodDuration?duration=6')).body.status).toBe(0);
+    expect((await get('userprofile/setPeriodInterval?interval=30')).body.status).toBe(0);
+    const profile = (await get('userprofile/getGirlUserProfileByUserId?')).body.data as Record<
+      string,
+      unknown
+    >;
+    expect(profile).toMatchObject({ duration: 6, periodInterval: 30 });
+    expect((profile.estimatedDays as string[])[0]).toBe('2024-06-09');
+  });
+
+  it('counts and lists the records of the last 30 days by kind', async () => {
+    const { cookie: c } = await t.login('13700000005');
+    const put = async (day: string, url: string) => {
+      await get(`record/getGirlRecordByDate?date=${day}`, c);
+      await get(url, c);
+    };
+    await put('2024-05-20', 'record/addGirlTemperatureRecord?temperature=36.5');
+    await put('2024-05-19', 'record/addGirlTemperatureRecord?temperature=37.2');
+    await put('2024-04-21', 'record/addGirlTemperatureRecord?temperature=36.8');
+    await put('2024-04-20', 'record/addGirlTemperatureRecord?temperature=36.1');
+    await put('2024-05-18', `record/addGirlMoodRecord?mood=${q('高兴')}`);
+    await put('2024-05-17', 'record/addGirlIntercourseRecord?intercourse=1');
+    await put('2024-05-16', 'record/addGirlIntercourseRecord?intercourse=0');
+    expect((await get('stastics/getGirlUserStastics', c)).body.data).toEqual({
+      userId: expect.any(Number),
+      symptomAmount: 0,
+      intercourseAmount: 1,
+      moodAmount: 1,
+      temperatureAmount: 3,
+      weightAmount: 0,
+    });
+    const temps = (await get('record/getTemperatureList?pageNo=1&&pageSize=100', c)).body.data as Array<
+      Record<string, unknown>
+    >;
+    expect(temps.map((r) => [r.date, r.temperature, r.weight])).toEqual([
+      ['2024-05-20', 36.5, -1],
+      ['2024-05-19', 37.2, -1],
+      ['2024-04-21', 36.8, -1],
+    ]);
+    expect(((await get('record/getMoodList?pageNo=1&&pageSize=100', c)).body.data as unknown[]).length).toBe(
+      1,
+    );
+    expect(
+      ((await get('record/getIntercourseList?pageNo=1&&pageSize=100', c)).body.data as unknown[]).length,
+    ).toBe(1);
+    expect((await get('record/getWeightList?pageNo=1&&pageSize=100', c)).body.data).toEqual([]);
+    expect((await get('record/getSymptomList?pageNo=1&&pageSize=100', c)).body.data).toEqual([]);
+  });
+
+  it('keeps four reminders, each off ("{}") or one reminder', async () => {
+    const { cookie: c } = await t.login('13700000006');
+    expect((await get('alarm/getAlarmByUserId', c)).body.data).toMatchObject({
+      alarm1: '{}',
+      alarm2: '{}',
+      alarm3: '{}',
+      alarm4: '{}',
+    });
+    const alarm = JSON.stringify({ isRepeat: '提前3天', remindTime: '', min: '07', sec: '45', des: '' });
+    expect((await get(`alarm/setAlarm?alarm2=${q(alarm)}`, c)).body.status).toBe(0);
+    expect((await get(`alarm/setAlarm?alarm3=${q(alarm)}`, c)).body.status).toBe(0);
+    expect((await get(`alarm/setAlarm?alarm3=${q('{}')}`, c)).body.status).toBe(0);
+    expect((await get('alarm/getAlarmByUserId', c)).body.data).toMatchObject({
+      alarm1: '{}',
+      alarm2: alarm,
+      alarm3: '{}',
+      alarm4: '{}',
+    });
+    expect((await get('alarm/setAlarm?alarm5=%7B%7D', c)).http).toBe(400);
+  });
+
+  it('answers 2000 on every record operation without a session', async () => {
+    for (const url of [
+      'record/getGirlRecordByDate?date=2024-05-10',
+      'record/addGirlMoodRecord?mood=x',
+      'record/getTemperatureList?pageNo=1&&pageSize=100',
+      'stastics/getGirlUserStastics',
+      'alarm/getAlarmByUserId',
+      'alarm/setAlarm?alarm1=%7B%7D',
+      'userprofile/setPeriodInterval?interval=28',
+      'oss/getPolicy',
+    ]) {
+      expect((await get(url, '')).body.status, url).toBe(2000);
+    }
+  });
+});
