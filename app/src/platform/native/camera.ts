@@ -1,8 +1,8 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import type { Camera as AppCamera } from '../types';
 
 export const nativeCamera = {
   async pickFromAlbum() {
+    const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
     let webPath: string | undefined;
     try {
       const { results } = await Camera.chooseFromGallery({ mediaType: MediaTypeSelection.Photo, limit: 1 });

@@ -1,8 +1,7 @@
-import { App } from '@capacitor/app';
 import type { AppExit } from '../types';
 
 export const nativeExit = {
   exit() {
-    void App.exitApp();
+    void import('@capacitor/app').then(({ App }) => App.exitApp());
   },
 } satisfies AppExit;

@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import {
   decodePreference,
   encodePreference,
@@ -9,6 +8,8 @@ import type { PreferenceStore } from '../types';
 
 /** Loads every stored preference once; later writes go to the device one after another, in order. */
 export async function openNativePreferences(): Promise<PreferenceStore> {
+  // Plugins load on demand, so the web build's first screen does not carry them.
+  const { Preferences } = await import('@capacitor/preferences');
   const { keys } = await Preferences.keys();
   const initial: Array<[string, PreferenceValue]> = [];
   for (const key of keys) {
