@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
@@ -65,7 +65,7 @@ export default async function localBucket(app: FastifyInstance) {
       const checked = checkPolicy(
         bucket,
         { policy: fields.policy, signature: fields.signature, accessKeyId: fields.OSSAccessKeyId },
-        Date.now(),
+        app.ctx.clock.millis(),
       );
       if (typeof checked === 'string') return refuse(reply, 403, checked);
       const key = fields.key ?? '';
@@ -82,21 +82,23 @@ export default async function localBucket(app: FastifyInstance) {
           done(tooLarge ? new Error('too large') : null, chunk);
         },
       });
+      // The temporary file is gone before the answer leaves, whatever happened.
+      let refusal: [number, string] | undefined;
       try {
-        await pipeline(part.file, counter, createWriteStream(temp, { flags: 'wx' }));
+        const handle = await fs.open(temp, 'wx');
+        await pipeline(part.file, counter, handle.createWriteStream());
         if (part.file.truncated) tooLarge = true;
-        if (tooLarge) return refuse(reply, 413, 'object larger than the policy allows');
         // link() refuses an existing name, so an object is never replaced.
-        await fs.link(temp, target);
+        if (!tooLarge) await fs.link(temp, target);
       } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') return refuse(reply, 409, 'object exists');
-        if (tooLarge || (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') {
-          return refuse(reply, 413, 'object larger than the policy allows');
-        }
-        throw error;
+        if ((error as NodeJS.ErrnoException).code === 'EEXIST') refusal = [409, 'object exists'];
+        else if (!tooLarge && (error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
+        else tooLarge = true;
       } finally {
         await fs.rm(temp, { force: true });
       }
+      if (tooLarge) refusal = [413, 'object larger than the policy allows'];
+      if (refusal) return refuse(reply, ...refusal);
       return reply.code(fields.success_action_status === '200' ? 200 : 204).send();
     }
     return refuse(reply, 400, 'missing file');
