@@ -16,7 +16,10 @@ const appLayers = {
 const features = ['shell', 'account', 'calendar', 'record', 'statistics', 'community', 'me'];
 const zones = [];
 for (const [layer, allowed] of Object.entries(appLayers)) {
-  const forbidden = [...Object.keys(appLayers).filter((l) => l !== layer && !allowed.includes(l)), ...features];
+  const forbidden = [
+    ...Object.keys(appLayers).filter((l) => l !== layer && !allowed.includes(l)),
+    ...features,
+  ];
   for (const from of forbidden) zones.push({ target: `./app/src/${layer}`, from: `./app/src/${from}` });
 }
 
@@ -46,8 +49,14 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     ignores: ['app/src/platform/**'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform.' }] }],
-      'no-restricted-globals': ['error', { name: 'fetch', message: 'Use the HTTP transport of app/src/platform.' }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform.' }] },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'fetch', message: 'Use the HTTP transport of app/src/platform.' },
+      ],
     },
   },
 );
