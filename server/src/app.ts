@@ -25,6 +25,8 @@ export interface AppOptions {
   sms?: SmsSender;
   clock?: ZonedClock;
   logger?: boolean;
+  /** Where the request log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 /** Builds the whole service without listening. */
@@ -35,6 +37,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             // Paths only: queries carry health data and phone numbers; headers carry the session.
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({

@@ -90,19 +90,23 @@ export interface Answer {
 export async function startApp(
   kind: 'sqlite' | 'postgres',
   env: Record<string, string> = {},
-  url?: string,
+  options: { url?: string; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestApp> {
   const dir = tempDir();
   const config = parseConfig({ DATA_DIR: dir, STATIC_DIR: path.join(dir, 'no-client'), ...env });
-  const database = await openDatabase(url ?? (await freshDatabaseUrl(kind)));
+  const database = await openDatabase(options.url ?? (await freshDatabaseUrl(kind)));
   const sms = new MemorySmsSender();
   const clock = new TestClock();
-  // The real wall clock decides policy expiry in the bucket, so the test clock starts from now there.
-  const app = await buildApp(config, { database, sms, clock, logger: false });
+  const app = await buildApp(config, {
+    database,
+    sms,
+    clock,
+    ...(options.logStream ? { logStream: options.logStream } : { logger: false }),
+  });
   const call: TestApp['call'] = async (method, url, cookie, payload, headers = {}) => {
-    const options: InjectOptions = { method, url, headers: { ...headers, ...(cookie ? { cookie } : {}) } };
-    if (payload !== undefined) options.payload = payload as InjectOptions['payload'];
-    const response = await app.inject(options);
+    const request: InjectOptions = { method, url, headers: { ...headers, ...(cookie ? { cookie } : {}) } };
+    if (payload !== undefined) request.payload = payload as InjectOptions['payload'];
+    const response = await app.inject(request);
     let body: Answer['body'];
     try {
       body = response.json();
