@@ -26,7 +26,7 @@ const shownMonth = (page: Page) => page.locator('.cal-block').getAttribute('data
 
 /** Presses on the month block and drags sideways with the mouse. */
 async function mouseSwipe(page: Page, dx: number) {
-  const box = (await page.locator('.cal-block').boundingBox())!;
+  const box = (await page.locator('.cal-carousel').boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2;
   await page.mouse.move(x, y);
@@ -37,7 +37,7 @@ async function mouseSwipe(page: Page, dx: number) {
 
 /** The same with a finger, through the browser's touch input. */
 async function touchSwipe(page: Page, dx: number) {
-  const box = (await page.locator('.cal-block').boundingBox())!;
+  const box = (await page.locator('.cal-carousel').boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
@@ -52,8 +52,10 @@ async function touchSwipe(page: Page, dx: number) {
   await cdp.detach();
 }
 
+/** Waits for `month` to be shown and its slide to have ended. */
 async function waitForMonth(page: Page, month: string) {
   await page.locator(`.cal-block[data-month="${month}"]`).waitFor();
+  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 /** Waits until the day panel shows `day`'s answer. */
