@@ -1,7 +1,15 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEntryIn, scrollWheelIn, selectedEntryIn } from '../test/picker';
-import { baseURL, launchBrowser, newMobile, noBrowser, openPhone, readCode, screenshot } from './helpers';
+import {
+  baseURL,
+  launchBrowser,
+  newMobile,
+  noBrowser,
+  openPhone,
+  readCode,
+  screenshot as save,
+} from './helpers';
 
 /** The service refuses a new code for the same number within this time. */
 const RESEND_AFTER_MS = 61_000;
@@ -17,6 +25,12 @@ function stackDepths(page: Page): Promise<number[]> {
   return page.evaluate(() =>
     Array.from(document.querySelectorAll('.frame'), (f) => f.querySelectorAll(':scope > .page').length),
   );
+}
+
+/** Lets the page slide-in and the wheels come to rest before the picture is taken. */
+async function screenshot(page: Page, name: string) {
+  await page.waitForTimeout(450);
+  await save(page, name);
 }
 
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);

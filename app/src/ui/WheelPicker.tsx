@@ -1,10 +1,10 @@
-import { useId, useMemo, type KeyboardEvent } from 'react';
+import { useEffect, useId, useMemo, useState, type KeyboardEvent } from 'react';
 import Picker from 'react-mobile-picker';
 import { PICKER_SELECTED } from './theme';
 import './WheelPicker.css';
 
 const ROW_HEIGHT = 44;
-const VISIBLE_ROWS = 5;
+const VISIBLE_ROWS = 7;
 const IDLE_ROW = '#222';
 
 /** Reads the picker's data: a JSON list of wheels, each a non-empty list of entry texts. */
@@ -47,6 +47,12 @@ export function WheelPicker({
 }) {
   const wheels = useMemo(() => parseColumns(columns), [columns]);
   const idPrefix = useId();
+  // The wheels take their first position without sliding there; later turns animate.
+  const [placed, setPlaced] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setPlaced(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   const pickerValue = useMemo(
     () => Object.fromEntries(wheels.map((_, w) => [String(w), value[w] ?? 0])),
     [wheels, value],
@@ -91,6 +97,7 @@ export function WheelPicker({
             key={w}
             name={String(w)}
             className="wheel-column"
+            style={placed ? undefined : { transitionDuration: '0ms' }}
             role="listbox"
             tabIndex={0}
             aria-label={labels[w]}
