@@ -68,8 +68,10 @@ function openPostgres(url: string): DatabaseHandle {
         oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
     } as pg.CustomTypesConfig,
   });
-  // A server that goes away closes idle clients; without a listener that would end the process.
+  // A server that goes away makes its clients emit errors, idle or busy; unheard, an error event
+  // ends the process. The query in flight fails on its own and the pool replaces the client.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,

@@ -1,0 +1,214 @@
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import net from 'node:net';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { SESSION_COOKIE, hashToken } from '../src/plugins/session.ts';
+import { createSession } from '../src/repositories/sessions-repository.ts';
+import { findOrCreateUser } from '../src/repositories/users-repository.ts';
+import {
+  TEST_DATABASE_URL,
+  databaseKinds,
+  freshDatabaseUrl,
+  startApp,
+  tempDir,
+  type TestApp,
+} from './helper.ts';
+
+const WRITER = path.join(import.meta.dirname, 'fixtures', 'writer.ts');
+
+/** A user with sessions made straight in the database, one for each writer process to act as. */
+async function seedUser(
+  url: string,
+  mobile: string,
+  sessions = 1,
+): Promise<{ cookies: string[]; userId: number }> {
+  const database = await openDatabase(url);
+  const user = await database.write((tx) => findOrCreateUser(tx, mobile, '2024-05-20 12:00:00'));
+  const cookies: string[] = [];
+  for (let i = 0; i < sessions; i++) {
+    const token = randomBytes(32).toString('base64url');
+    await createSession(database.db, hashToken(token), user.id, Date.now());
+    cookies.push(`${SESSION_COOKIE}=${token}`);
+  }
+  await database.close();
+  return { cookies, userId: user.id };
+}
+
+function startWriter(args: string[]) {
+  const child = spawn(process.execPath, ['--import', 'tsx', WRITER, ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const acked: number[] = [];
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    for (const m of chunk.matchAll(/ack (\d+)/g)) acked.push(Number(m[1]));
+  });
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  return { child, acked, exited, stderr: () => stderr };
+}
+
+describe('SQLite under process crashes and concurrent writers', () => {
+  it('keeps every acknowledged write and a sound file when writers are killed at random points', async () => {
+    const url = `file:${path.join(tempDir(), 'crash.db')}`;
+    const {
+      cookies: [cookie],
+      userId,
+    } = await seedUser(url, '13200000001');
+    const acknowledged: string[] = [];
+    for (let round = 0; round < 5; round++) {
+      const writer = startWriter([url, cookie!, 'moments', '100000', `r${round}`]);
+      // Kill somewhere after the writes have started: 50 to 550 ms after the first acknowledgement.
+      while (writer.acked.length === 0 && writer.child.exitCode === null)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(writer.stderr()).toBe('');
+      await new Promise((r) => setTimeout(r, 50 + Math.random() * 500));
+      writer.child.kill('SIGKILL');
+      await writer.exited;
+      acknowledged.push(...writer.acked.map((n) => `r${round}-${n}`));
+      const file = new BetterSqlite3(url.slice('file:'.length));
+      expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+      const stored = new Set(
+        (
+          file.prepare('select content from moments where user_id = ?').all(userId) as Array<{
+            content: string;
+          }>
+        ).map((r) => r.content),
+      );
+      file.close();
+      expect(acknowledged.filter((a) => !stored.has(a))).toEqual([]);
+    }
+    expect(acknowledged.length).toBeGreaterThan(20);
+  }, 90_000);
+
+  it('loses no write with eight writer processes on one file', async () => {
+    const url = `file:${path.join(tempDir(), 'eight.db')}`;
+    // Each writer is its own client with its own session (a session's record day is its own).
+    const { cookies, userId } = await seedUser(url, '13200000002', 8);
+    const writers = cookies.map((cookie, i) =>
+      startWriter([url, cookie, i % 2 ? 'records' : 'moments', '40', String(i)]),
+    );
+    const codes = await Promise.all(writers.map((w) => w.exited));
+    expect(writers.map((w) => w.stderr())).toEqual(Array(8).fill(''));
+    expect(codes).toEqual(Array(8).fill(0));
+    const file = new BetterSqlite3(url.slice('file:'.length), { readonly: true });
+    const count = (sql: string) => (file.prepare(sql).get(userId) as { n: number }).n;
+    expect(count('select count(*) as n from moments where user_id = ?')).toBe(160);
+    expect(count('select count(*) as n from records where user_id = ? and weight = 50')).toBe(160);
+    file.close();
+  }, 90_000);
+});
+
+describe.each(databaseKinds)('concurrent changes on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('keeps every member when one day is changed by simultaneous requests', async () => {
+    const { cookie } = await t.login('13200000003');
+    await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-15', cookie);
+    const urls = [
+      'addGirlTemperatureRecord?temperature=36.7',
+      'addGirlWeightRecord?weight=48.5',
+      `addGirlMoodRecord?mood=${encodeURIComponent('冷静')}`,
+      `addGirlSymptomRecord?symptom=${encodeURIComponent('乏力')}`,
+      'addGirlIntercourseRecord?intercourse=1',
+      'addGirlPeriodStartRecord?periodStart=1',
+    ];
+    const answers = await Promise.all(urls.map((u) => t.call('GET', `/girl/record/${u}`, cookie)));
+    expect(answers.map((a) => a.body.status)).toEqual(Array(urls.length).fill(0));
+    expect(
+      (await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-15', cookie)).body.data,
+    ).toMatchObject({
+      temperature: 36.7,
+      weight: 48.5,
+      mood: '冷静',
+      symptom: '乏力',
+      intercourse: 1,
+      isPeriodStart: 1,
+    });
+  });
+
+  it('loses no comment from eight simultaneous writers', async () => {
+    const { cookie } = await t.login('13200000004');
+    const post = await t.call('POST', '/girl/moment/createGirlMoment', cookie, { content: '热闹' });
+    const momentId = (post.body.data as { id: number }).id;
+    await Promise.all(
+      Array.from({ length: 8 }, async (_, w) => {
+        for (let n = 0; n < 25; n++) {
+          const answer = await t.call('POST', '/girl/comment/createGirlComment', cookie, {
+            momentId,
+            content: `${w}-${n}`,
+          });
+          expect(answer.body.status).toBe(0);
+        }
+      }),
+    );
+    const comments = (
+      await t.call('GET', `/girl/comment/getGirlCommentByMomentId?momentId=${momentId}`, cookie)
+    ).body.data as unknown[];
+    expect(comments).toHaveLength(200);
+  });
+});
+
+/** A TCP relay in front of PostgreSQL that the test can cut and restore. */
+class Relay {
+  private server?: net.Server;
+  private sockets = new Set<net.Socket>();
+  port = 0;
+  constructor(
+    private readonly host: string,
+    private readonly targetPort: number,
+  ) {}
+  async open() {
+    this.server = net.createServer((client) => {
+      const upstream = net.connect(this.targetPort, this.host);
+      for (const s of [client, upstream]) {
+        this.sockets.add(s);
+        s.on('close', () => this.sockets.delete(s));
+        s.on('error', () => {});
+      }
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
+    this.port = (this.server.address() as net.AddressInfo).port;
+  }
+  async cut() {
+    for (const s of this.sockets) s.destroy();
+    await new Promise<void>((resolve) => this.server!.close(() => resolve()));
+  }
+}
+
+describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connection loss', () => {
+  it('answers with failures while the database is unreachable and recovers after', async () => {
+    const direct = new URL(await freshDatabaseUrl('postgres'));
+    const relay = new Relay(direct.hostname, Number(direct.port || 5432));
+    await relay.open();
+    const viaRelay = new URL(direct);
+    viaRelay.port = String(relay.port);
+    const t = await startApp('postgres', {}, { url: viaRelay.toString() });
+    try {
+      const { cookie } = await t.login('13200000005');
+      const profile = () => t.call('GET', '/girl/userprofile/getGirlUserProfileByUserId?', cookie);
+      expect((await profile()).body.status).toBe(0);
+
+      await relay.cut();
+      const during = await profile();
+      expect(during.http).toBe(503);
+      expect(during.body).toMatchObject({ status: 5030, data: null });
+
+      await relay.open();
+      let after = await profile();
+      for (let i = 0; i < 5 && after.body.status !== 0; i++) after = await profile();
+      expect(after.body.status).toBe(0);
+    } finally {
+      await t.close().catch(() => {});
+      await relay.cut().catch(() => {});
+    }
+  }, 30_000);
+});
