@@ -72,6 +72,15 @@ async function touchDrag(page: Page, wheel: string, dy: number) {
   await page.waitForTimeout(350);
 }
 
+/** The selected row sits in the band in the middle of the picker, however the wheel was turned. */
+async function expectRowInBand(page: Page, wheel: string, entry: string) {
+  const listbox = page.getByRole('listbox', { name: wheel });
+  await page.waitForTimeout(350);
+  const band = (await listbox.locator('xpath=..').boundingBox())!;
+  const row = (await listbox.getByRole('option', { name: entry, selected: true }).boundingBox())!;
+  expect(Math.abs(row.y + row.height / 2 - (band.y + band.height / 2))).toBeLessThan(3);
+}
+
 async function next(page: Page, title: string) {
   await page.getByRole('button', { name: '下一步' }).click();
   if (title) await page.getByRole('heading', { name: title }).waitFor();
@@ -129,12 +138,14 @@ describe.skipIf(noBrowser)('sign-in and the first-run questions in the browser',
     const [, month, day] = lastStart.split('-');
     await chooseEntryIn(page, '月', `${month}月`);
     await chooseEntryIn(page, '日', `${day}日`);
+    await expectRowInBand(page, '日', `${day}日`);
     await next(page, '您一般两次大姨妈相隔多少天？');
 
     // Step 2: 28 days, with the mouse wheel.
     await screenshot(page, '11-step2-cycle');
     await scrollWheelIn(page, '周期天数', 27);
     expect(await selectedEntryIn(page, '周期天数')).toBe('28天');
+    await expectRowInBand(page, '周期天数', '28天');
     await next(page, '您一般来大姨妈持续多少天？');
 
     // Step 3: 5 days, dragged with a finger.
@@ -145,6 +156,7 @@ describe.skipIf(noBrowser)('sign-in and the first-run questions in the browser',
 
     // Step 4: 25 years.
     await chooseEntryIn(page, '年龄', '25岁');
+    await expectRowInBand(page, '年龄', '25岁');
     await screenshot(page, '13-step4-age');
     await next(page, '');
 

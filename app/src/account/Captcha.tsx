@@ -162,6 +162,7 @@ export function Captcha({ mobile }: { mobile: string }) {
             />
           ))}
         </div>
+        <p className="captcha-tip">输错时按删除键，可清空后重新输入</p>
       </div>
     </div>
   );

@@ -84,6 +84,11 @@ export function WheelPicker({
   return (
     <Picker
       className="wheel-picker"
+      // Focusing a wheel must not scroll the band away from the selected rows.
+      style={{ overflow: 'clip' }}
+      onScroll={(e) => {
+        e.currentTarget.scrollTop = 0;
+      }}
       value={pickerValue}
       onChange={(next, key) => select(Number(key), Number(next[key]))}
       height={ROW_HEIGHT * VISIBLE_ROWS}
