@@ -80,32 +80,32 @@ export function Login() {
         >
           <AssetImage src={codeEnabled ? 'images/click_code_sel.png' : 'images/click_code_no.png'} />
         </button>
-
-        <div className="login-agreement">
-          <button
-            type="button"
-            role="checkbox"
-            aria-checked={agreed}
-            aria-label="我已阅读并同意用户协议和隐私政策"
-            className="login-tick"
-            onClick={clickAgree}
-          >
-            <AssetImage
-              src={agreed ? 'images/agree_cir_sel.png' : 'images/agree_cir_no.png'}
-              width={16}
-              height={16}
-            />
-          </button>
-          <span>我已阅读并同意</span>
-          <button type="button" className="link" onClick={openAgreement}>
-            用户协议
-          </button>
-          <span>和</span>
-          <button type="button" className="link" onClick={openPrivacy}>
-            隐私政策
-          </button>
-        </div>
       </form>
+
+      <div className="login-agreement">
+        <button
+          type="button"
+          role="checkbox"
+          aria-checked={agreed}
+          aria-label="我已阅读并同意用户协议和隐私政策"
+          className="login-tick"
+          onClick={clickAgree}
+        >
+          <AssetImage
+            src={agreed ? 'images/agree_cir_sel.png' : 'images/agree_cir_no.png'}
+            width={16}
+            height={16}
+          />
+        </button>
+        <span>我已阅读并同意</span>
+        <button type="button" className="link" onClick={openAgreement}>
+          用户协议
+        </button>
+        <span>和</span>
+        <button type="button" className="link" onClick={openPrivacy}>
+          隐私政策
+        </button>
+      </div>
 
       {noticeVisible && (
         <PrivacyNotice
