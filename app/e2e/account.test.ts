@@ -11,8 +11,8 @@ import {
   screenshot as save,
 } from './helpers';
 
-/** The service refuses a new code for the same number within this time. */
-const RESEND_AFTER_MS = 61_000;
+/** The journeys' service refuses a new code for the same number within this time. */
+const RESEND_AFTER_MS = 1_100;
 
 /** A day text in the phone's time zone (the page runs in Asia/Shanghai). */
 function shanghaiDay(offsetDays: number): string {

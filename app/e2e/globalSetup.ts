@@ -70,6 +70,7 @@ export default async function setup(project: TestProject) {
       DATABASE_URL: `file:${join(data, 'velmira.db')}`,
       // Every journey signs in from this one address.
       CODE_DAILY_PER_ADDRESS: '100000',
+      CODE_RESEND_SECONDS: '1',
       SMS_SENDER: 'outbox',
       SMS_OUTBOX_FILE: outbox,
       STATIC_DIR: join(repo, 'app', 'dist'),

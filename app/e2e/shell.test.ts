@@ -19,9 +19,10 @@ describe.skipIf(noBrowser)('launch', () => {
 
   it('shows the home screen with the record tab, then the login screen over it, on a first start', async () => {
     const page = await openPhone(browser);
-    const recordTab = page.getByRole('button', { name: '记录' });
-    await recordTab.waitFor();
-    expect(await recordTab.getAttribute('aria-current')).toBe('page');
+    // The home screen is drawn first, beneath the login page that covers it.
+    const selectedTab = page.locator('[data-frame="second"] .tab-item[aria-current="page"]');
+    await selectedTab.waitFor({ state: 'attached' });
+    expect(await selectedTab.textContent()).toBe('记录');
     const login = page.locator('[data-frame="root"] > [data-page="login"]');
     await login.waitFor();
     expect(await login.isVisible()).toBe(true);

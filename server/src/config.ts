@@ -34,6 +34,8 @@ export interface Config {
   sms: SmsSenderSetting;
   /** Text-message send limits. */
   codeDailyPerMobile: number;
+  /** Seconds before the same number may be sent another code. */
+  codeResendSeconds: number;
   codeDailyPerAddress: number;
   bucket: BucketSettings;
   allowedOrigins: string[];
@@ -178,6 +180,7 @@ export function parseConfig(env: Env = process.env): Config {
     sessionAbsoluteSeconds,
     sms: smsSender(env, dataDir),
     codeDailyPerMobile: integer(env, 'CODE_DAILY_PER_MOBILE', 10, 1, 1000),
+    codeResendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
     codeDailyPerAddress: integer(env, 'CODE_DAILY_PER_ADDRESS', 50, 1, 100000),
     bucket: bucket(env, publicUrl, dataDir),
     allowedOrigins,

@@ -24,7 +24,6 @@ import { girlUser, publicGirlUser } from '../wire.ts';
 import { MOBILE, checkPictureUrl, checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
 
 const CODE_LIFETIME_MS = 5 * 60_000;
-const RESEND_AFTER_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 /** Codes are kept only as a hash bound to the number they were sent to. */
@@ -57,7 +56,7 @@ export default async function userRoutes(app: FastifyInstance) {
             hashCode(mobile, code),
             now,
             now + CODE_LIFETIME_MS,
-            now - RESEND_AFTER_MS,
+            now - config.codeResendSeconds * 1000,
           ))
         ) {
           throw tooMany();
