@@ -24,4 +24,9 @@ export const Status = {
 
 export const badInput = (message: string) => new AppError(400, Status.badInput, message);
 export const notFound = (message: string) => new AppError(404, Status.notFound, message);
-export const noSession = () => new AppError(401, Status.noSession, '登录已失效，请重新登录');
+/** The answer (HTTP 401) to a request whose session is missing, unknown or expired. */
+export const noSessionAnswer = Object.freeze({
+  status: Status.noSession,
+  data: null,
+  message: '登录已失效，请重新登录',
+});

@@ -9,16 +9,16 @@ import { AppError, Status } from '../errors.ts';
  */
 async function crossSiteGuard(app: FastifyInstance) {
   const allowed = new Set(app.ctx.config.allowedOrigins);
-  app.addHook('onRequest', async (request) => {
-    if (!request.routeOptions.config.changes) return;
+  app.addHook('onRequest', (request, _reply, done) => {
+    if (!request.routeOptions.config.changes) return done();
     const site = request.headers['sec-fetch-site'];
     const mode = request.headers['sec-fetch-mode'];
     const origin = request.headers.origin;
     const crossSite =
       site === 'cross-site' && !(typeof origin === 'string' && allowed.has(origin.toLowerCase()));
-    if (crossSite || mode === 'navigate') {
-      throw new AppError(403, Status.forbidden, '请求来源不被允许');
-    }
+    done(
+      crossSite || mode === 'navigate' ? new AppError(403, Status.forbidden, '请求来源不被允许') : undefined,
+    );
   });
 }
 

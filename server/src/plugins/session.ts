@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { noSession } from '../errors.ts';
+import { noSessionAnswer } from '../errors.ts';
 import {
   createSession,
   deleteExpiredSessions,
@@ -36,30 +36,33 @@ async function sessionPlugin(app: FastifyInstance) {
   const { database, config, clock } = app.ctx;
   app.decorateRequest('session', undefined);
 
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', async (request, reply) => {
     if (!request.routeOptions.config.auth) return;
+    // A lost session is an everyday answer, not a fault: it is sent here rather than thrown.
+    const refuse = () => reply.code(401).send(noSessionAnswer);
     const token = sessionToken(request);
-    if (!token) throw noSession();
+    if (!token) return refuse();
     const tokenHash = hashToken(token);
     const row = await findSession(database.db, tokenHash);
     const now = clock.millis();
-    if (!row) throw noSession();
+    if (!row) return refuse();
     if (
       row.last_seen_at < now - config.sessionIdleSeconds * 1000 ||
       row.created_at < now - config.sessionAbsoluteSeconds * 1000
     ) {
       await deleteSession(database.db, tokenHash);
-      throw noSession();
+      return refuse();
     }
     if (now - row.last_seen_at > TOUCH_EVERY_MS) await touchSession(database.db, tokenHash, now);
     request.session = { tokenHash, userId: row.user_id, currentDay: row.current_day };
   });
 
   // Browser clients that cannot read cookies get the same text in a header they can read.
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', (_request, reply, _payload, done) => {
     const setCookie = reply.getHeader('set-cookie');
     if (setCookie !== undefined)
       reply.header('x-set-cookie', Array.isArray(setCookie) ? setCookie.join(', ') : String(setCookie));
+    done();
   });
 
   const sweep = setInterval(() => {
