@@ -32,6 +32,8 @@ export function addDays(text: string, days: number): string {
 /** A clock for one time zone: today's day text and "YYYY-MM-DD HH:mm:ss" stamps. */
 export class ZonedClock {
   private readonly format: Intl.DateTimeFormat;
+  /** The last stamp made and its second: formatting in a time zone is slow, and most calls fall in one second. */
+  private last = { second: NaN, stamp: '' };
 
   constructor(
     readonly timeZone: string,
@@ -54,9 +56,13 @@ export class ZonedClock {
   }
 
   stamp(at: number = this.now()): string {
+    const second = Math.floor(at / 1000);
+    if (second === this.last.second) return this.last.stamp;
     const parts: Record<string, string> = {};
     for (const part of this.format.formatToParts(at)) parts[part.type] = part.value;
-    return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+    const stamp = `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
+    this.last = { second, stamp };
+    return stamp;
   }
 
   today(): string {
