@@ -62,10 +62,15 @@ export default async function recordRoutes(app: FastifyInstance) {
         if (!value) return ok(true);
         const day = dayOf(session);
         const now = clock.stamp();
-        await database.write(async (tx) => {
-          await upsertRecord(tx, session.userId, day, value, now);
-          if (value.is_period_start !== undefined) await syncLastPeriodStart(tx, session.userId, now);
-        });
+        if (value.is_period_start === undefined) {
+          // One statement is atomic by itself: no transaction around it.
+          await upsertRecord(database.db, session.userId, day, value, now);
+        } else {
+          await database.write(async (tx) => {
+            await upsertRecord(tx, session.userId, day, value, now);
+            await syncLastPeriodStart(tx, session.userId, now);
+          });
+        }
         return ok(true);
       },
     );
