@@ -50,14 +50,23 @@ export async function findSessionWithRecord(
     .leftJoin('records', (join) =>
       join.onRef('records.user_id', '=', 'sessions.user_id').on('records.day', '=', day),
     )
-    // Few references: building the query costs more than running it on this busy path.
-    .selectAll('records')
     .select([
       'sessions.token_hash',
       'sessions.user_id as session_user_id',
       'sessions.created_at',
       'sessions.last_seen_at',
       'sessions.current_day',
+      'records.id',
+      'records.user_id',
+      'records.day',
+      'records.temperature',
+      'records.weight',
+      'records.mood',
+      'records.intercourse',
+      'records.symptom',
+      'records.is_period_start',
+      'records.create_time',
+      'records.update_time',
     ])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst();
