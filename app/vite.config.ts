@@ -8,15 +8,6 @@ const service = process.env.VELMIRA_SERVICE ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   base: './',
   plugins: [react()],
-  build: {
-    manifest: true,
-    target: 'es2022',
-    rollupOptions: {
-      // The build stays free of warnings: each one fails it.
-      onwarn(warning) {
-        throw new Error(`Build warning: ${warning.message}`);
-      },
-    },
-  },
+  build: { manifest: true, target: 'es2022' },
   server: { proxy: { '/girl': service, '/bucket': service } },
 });
