@@ -8,6 +8,15 @@ const service = process.env.VELMIRA_SERVICE ?? 'http://127.0.0.1:8787';
 export default defineConfig({
   base: './',
   plugins: [react()],
-  build: { manifest: true, target: 'es2022' },
+  build: {
+    manifest: true,
+    target: 'es2022',
+    rollupOptions: {
+      // The build stays free of warnings: each one fails it.
+      onwarn(warning) {
+        throw new Error(`Build warning: ${warning.message}`);
+      },
+    },
+  },
   server: { proxy: { '/girl': service, '/bucket': service } },
 });

@@ -1,4 +1,3 @@
-import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 
 /**
@@ -8,6 +7,7 @@ import { Capacitor } from '@capacitor/core';
  */
 export async function listenToSystemBack(handler: () => boolean): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
+  const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
     if (!handler()) void App.exitApp();
   });
