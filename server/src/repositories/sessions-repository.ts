@@ -1,6 +1,5 @@
 import type { Tx } from '../db/database.ts';
 import type { SessionTable } from '../db/schema.ts';
-import type { RecordRow } from './records-repository.ts';
 
 export type SessionRow = SessionTable;
 
@@ -37,43 +36,4 @@ export async function deleteExpiredSessions(
     .deleteFrom('sessions')
     .where((eb) => eb.or([eb('last_seen_at', '<', idleBefore), eb('created_at', '<', createdBefore)]))
     .execute();
-}
-
-/** The session of `tokenHash` and its user's record of `day`, read in one query. */
-export async function findSessionWithRecord(
-  db: Tx,
-  tokenHash: string,
-  day: string,
-): Promise<{ session: SessionRow | undefined; record: RecordRow | undefined }> {
-  const row = await db
-    .selectFrom('sessions')
-    .leftJoin('records', (join) =>
-      join.onRef('records.user_id', '=', 'sessions.user_id').on('records.day', '=', day),
-    )
-    .select([
-      'sessions.token_hash',
-      'sessions.user_id as session_user_id',
-      'sessions.created_at',
-      'sessions.last_seen_at',
-      'sessions.current_day',
-      'records.id',
-      'records.user_id',
-      'records.day',
-      'records.temperature',
-      'records.weight',
-      'records.mood',
-      'records.intercourse',
-      'records.symptom',
-      'records.is_period_start',
-      'records.create_time',
-      'records.update_time',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
-  if (!row) return { session: undefined, record: undefined };
-  const { token_hash, session_user_id, created_at, last_seen_at, current_day, ...record } = row;
-  return {
-    session: { token_hash, user_id: session_user_id, created_at, last_seen_at, current_day },
-    record: record.id === null ? undefined : (record as RecordRow),
-  };
 }
