@@ -1,0 +1,68 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
+import { prepareQuery } from '../src/db/prepared-query.ts';
+import { upsertRecord } from '../src/repositories/records-repository.ts';
+import { findOrCreateUser } from '../src/repositories/users-repository.ts';
+import { databaseKinds, freshDatabaseUrl } from './helper.ts';
+
+describe.each(databaseKinds)('a query built once and run with new arguments, on %s', (kind) => {
+  let database: DatabaseHandle;
+  let first: number;
+  let second: number;
+  beforeAll(async () => {
+    database = await openDatabase(await freshDatabaseUrl(kind));
+    const now = '2024-05-20 12:00:00';
+    const ids = [];
+    for (const mobile of ['13700000001', '13700000002']) {
+      ids.push((await database.write((tx) => findOrCreateUser(tx, mobile, now))).id);
+    }
+    [first, second] = ids as [number, number];
+    await upsertRecord(database.db, first, '2024-05-20', { weight: 50 }, now);
+    await upsertRecord(database.db, first, '2024-05-21', { weight: 51 }, now);
+    await upsertRecord(database.db, second, '2024-05-20', { weight: 60 }, now);
+  });
+  afterAll(() => database.close());
+
+  // The day comes before the user in the SQL, so the arguments must be put back in their places.
+  const weightOf = prepareQuery((db, userId: number, day: string) =>
+    db.selectFrom('records').select('weight').where('day', '=', day).where('user_id', '=', userId),
+  );
+
+  it.each([
+    ['first', '2024-05-20', [{ weight: 50 }]],
+    ['first', '2024-05-21', [{ weight: 51 }]],
+    ['second', '2024-05-20', [{ weight: 60 }]],
+    ['second', '2024-05-21', []],
+    ['first', '2024-05-20', [{ weight: 50 }]],
+  ] as const)('gives the %s user on %s her rows only', async (who, day, rows) => {
+    expect(await weightOf(database.db, who === 'first' ? first : second, day)).toEqual(rows);
+  });
+
+  it('runs inside a transaction and sees its uncommitted rows', async () => {
+    const seen = await database.write(async (tx) => {
+      await tx
+        .updateTable('records')
+        .set({ weight: 49 })
+        .where('user_id', '=', first)
+        .where('day', '=', '2024-05-20')
+        .execute();
+      return weightOf(tx, first, '2024-05-20');
+    });
+    expect(seen).toEqual([{ weight: 49 }]);
+  });
+
+  it.each([
+    [
+      'an argument it never binds',
+      prepareQuery((db, _userId: number) => db.selectFrom('records').select('weight')),
+    ],
+    [
+      'an argument the builder cannot see',
+      prepareQuery((db, ...days: string[]) =>
+        db.selectFrom('records').select('weight').where('day', '=', days[0]!),
+      ),
+    ],
+  ])('refuses a query with %s', async (_name, query) => {
+    await expect(query(database.db, 1 as never)).rejects.toThrow(/does not bind/);
+  });
+});
