@@ -25,8 +25,11 @@ declare module 'fastify' {
     session: SessionInfo | undefined;
   }
   interface FastifyContextConfig {
-    /** The route needs a logged-in session. */
-    auth?: boolean;
+    /**
+     * The route needs a logged-in session: `true` has it read before the handler; 'in-handler'
+     * routes read it themselves with `readSession`, together with what they answer.
+     */
+    auth?: true | 'in-handler';
     /** The route changes state, so browsers' cross-site and navigation requests are refused. */
     changes?: boolean;
   }

@@ -8,7 +8,10 @@ import {
   deleteSession,
   findSession,
   touchSession,
+  type SessionRow,
 } from '../repositories/sessions-repository.ts';
+import type { SessionInfo } from '../context.ts';
+import type { Db } from '../db/database.ts';
 
 export const SESSION_COOKIE = 'velmira_session';
 /** last_seen is written at most this often, so a busy session does not write on every read. */
@@ -37,24 +40,12 @@ async function sessionPlugin(app: FastifyInstance) {
   app.decorateRequest('session', undefined);
 
   app.addHook('preHandler', async (request, reply) => {
-    if (!request.routeOptions.config.auth) return;
-    // A lost session is an everyday answer, not a fault: it is sent here rather than thrown.
-    const refuse = () => reply.code(401).send(noSessionAnswer);
-    const token = sessionToken(request);
-    if (!token) return refuse();
-    const tokenHash = hashToken(token);
-    const row = await findSession(database.db, tokenHash);
-    const now = clock.millis();
-    if (!row) return refuse();
-    if (
-      row.last_seen_at < now - config.sessionIdleSeconds * 1000 ||
-      row.created_at < now - config.sessionAbsoluteSeconds * 1000
-    ) {
-      await deleteSession(database.db, tokenHash);
-      return refuse();
-    }
-    if (now - row.last_seen_at > TOUCH_EVERY_MS) await touchSession(database.db, tokenHash, now);
-    request.session = { tokenHash, userId: row.user_id, currentDay: row.current_day };
+    if (request.routeOptions.config.auth !== true) return;
+    const found = await readSession(app, request, reply, async (db, tokenHash) => ({
+      session: await findSession(db, tokenHash),
+    }));
+    if (!found) return reply;
+    request.session = found.info;
   });
 
   // Browser clients that cannot read cookies get the same text in a header they can read.
@@ -78,6 +69,41 @@ async function sessionPlugin(app: FastifyInstance) {
 }
 
 export default fp(sessionPlugin, { name: 'session' });
+
+/**
+ * Reads the request's session with `read`, which may fetch what the route answers in the same
+ * query, and checks its idle and absolute expiry. Without a live session it sends the lost-session
+ * answer (an everyday answer, not a fault, so it is not thrown) and gives undefined.
+ */
+export async function readSession<T extends { session: SessionRow | undefined }>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  read: (db: Db, tokenHash: string) => Promise<T>,
+): Promise<(T & { info: SessionInfo }) | undefined> {
+  const { database, config, clock } = app.ctx;
+  const token = sessionToken(request);
+  if (!token) return refuse(reply);
+  const tokenHash = hashToken(token);
+  const found = await read(database.db, tokenHash);
+  const row = found.session;
+  if (!row) return refuse(reply);
+  const now = clock.millis();
+  if (
+    row.last_seen_at < now - config.sessionIdleSeconds * 1000 ||
+    row.created_at < now - config.sessionAbsoluteSeconds * 1000
+  ) {
+    await deleteSession(database.db, tokenHash);
+    return refuse(reply);
+  }
+  if (now - row.last_seen_at > TOUCH_EVERY_MS) await touchSession(database.db, tokenHash, now);
+  return { ...found, info: { tokenHash, userId: row.user_id, currentDay: row.current_day } };
+}
+
+function refuse(reply: FastifyReply): undefined {
+  reply.code(401).send(noSessionAnswer);
+  return undefined;
+}
 
 /** Starts a new session for the user, ending the one the request came with. */
 export async function issueSession(

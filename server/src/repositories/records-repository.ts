@@ -9,15 +9,6 @@ export type RecordChange = Partial<
 >;
 export type RecordKind = 'temperature' | 'weight' | 'mood' | 'symptom' | 'intercourse';
 
-export function findRecord(db: Tx, userId: number, day: string): Promise<RecordRow | undefined> {
-  return db
-    .selectFrom('records')
-    .selectAll()
-    .where('user_id', '=', userId)
-    .where('day', '=', day)
-    .executeTakeFirst();
-}
-
 /** Changes the given members of a day's record, creating the record; other members keep their values. */
 export async function upsertRecord(
   db: Tx,

@@ -5,13 +5,13 @@ import { badInput } from '../errors.ts';
 import { findProfile } from '../repositories/profiles-repository.ts';
 import {
   countRecords,
-  findRecord,
   listRecords,
   upsertRecord,
   type RecordChange,
   type RecordKind,
 } from '../repositories/records-repository.ts';
-import { setSessionDay } from '../repositories/sessions-repository.ts';
+import { findSessionWithRecord, setSessionDay } from '../repositories/sessions-repository.ts';
+import { readSession } from '../plugins/session.ts';
 import { girlRecord } from '../wire.ts';
 import { syncLastPeriodStart } from './profile-routes.ts';
 import { checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
@@ -34,14 +34,21 @@ export default async function recordRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { date: string } }>(
     '/record/getGirlRecordByDate',
-    { config: { auth: true }, schema: { querystring: query({ date: { type: 'string' } }, ['date']) } },
-    async (request) => {
-      const session = sessionOf(request);
+    {
+      config: { auth: 'in-handler' },
+      schema: { querystring: query({ date: { type: 'string' } }, ['date']) },
+    },
+    async (request, reply) => {
       const day = request.query.date;
+      // The busiest read of the app: its session and the day's record come in one query.
+      const found = await readSession(app, request, reply, (db, tokenHash) =>
+        findSessionWithRecord(db, tokenHash, day),
+      );
+      if (!found) return reply;
+      const session = found.info;
       if (dayNumber(day) === undefined) throw badInput('日期不正确');
       if (session.currentDay !== day) await setSessionDay(database.db, session.tokenHash, day);
-      const record = await findRecord(database.db, session.userId, day);
-      return ok(record ? girlRecord(record) : null);
+      return ok(found.record ? girlRecord(found.record) : null);
     },
   );
 

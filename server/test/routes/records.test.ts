@@ -221,3 +221,37 @@ describe.each(databaseKinds)('daily records, profile, statistics and reminders o
     }
   });
 });
+
+describe.each(databaseKinds)('the day read, which reads its session with the record, on %s', (kind) => {
+  let t: TestApp;
+  const read = (cookie: string, day = '2024-05-20') =>
+    t.call('GET', `/girl/record/getGirlRecordByDate?date=${day}`, cookie);
+
+  beforeAll(async () => {
+    t = await startApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('shows each user only her own record of the day', async () => {
+    const her = await t.login('13700000011');
+    const other = await t.login('13700000012');
+    await read(her.cookie);
+    await t.call('GET', '/girl/record/addGirlWeightRecord?weight=55.5', her.cookie);
+    expect((await read(her.cookie)).body.data).toMatchObject({ weight: 55.5, date: '2024-05-20' });
+    expect((await read(other.cookie)).body).toMatchObject({ status: 0, data: null });
+    expect((await read(her.cookie, '2024-05-21')).body).toMatchObject({ status: 0, data: null });
+  });
+
+  it('keeps a used session alive, ends an idle one, and ends any past its absolute lifetime', async () => {
+    const idle = await t.login('13700000013');
+    const used = await t.login('13700000014');
+    const step = (t.config.sessionIdleSeconds * 1000) / 2;
+    for (let elapsed = step; elapsed < t.config.sessionAbsoluteSeconds * 1000; elapsed += step) {
+      t.clock.advance(step);
+      expect((await read(used.cookie)).body.status).toBe(0);
+    }
+    t.clock.advance(step + 1000);
+    expect((await read(used.cookie)).body).toMatchObject({ status: 2000, data: null });
+    expect((await read(idle.cookie)).body).toMatchObject({ status: 2000, data: null });
+  });
+});
