@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Tx } from '../db/database.ts';
+import { prepareQuery } from '../db/prepared-query.ts';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database, RecordTable } from '../db/schema.ts';
 
@@ -9,6 +10,21 @@ export type RecordChange = Partial<
 >;
 export type RecordKind = 'temperature' | 'weight' | 'mood' | 'symptom' | 'intercourse';
 
+type Member = keyof RecordChange;
+
+/** Each record operation changes one member: its upsert is built once per member. */
+const upsertMember = new Map<Member, ReturnType<typeof prepareUpsert>>();
+const prepareUpsert = (member: Member) =>
+  prepareQuery((db, userId: number, day: string, value: RecordChange[Member], now: string) =>
+    upsertQuery(db, userId, day, { [member]: value }, now),
+  );
+
+const upsertQuery = (db: Tx, userId: number, day: string, change: RecordChange, now: string) =>
+  db
+    .insertInto('records')
+    .values({ user_id: userId, day, ...change, create_time: now, update_time: now })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ ...change, update_time: now }));
+
 /** Changes the given members of a day's record, creating the record; other members keep their values. */
 export async function upsertRecord(
   db: Tx,
@@ -17,11 +33,12 @@ export async function upsertRecord(
   change: RecordChange,
   now: string,
 ): Promise<void> {
-  await db
-    .insertInto('records')
-    .values({ user_id: userId, day, ...change, create_time: now, update_time: now })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ ...change, update_time: now }))
-    .execute();
+  const members = (Object.keys(change) as Member[]).filter((m) => change[m] !== undefined);
+  if (members.length !== 1) return void (await upsertQuery(db, userId, day, change, now).execute());
+  const member = members[0]!;
+  let upsert = upsertMember.get(member);
+  if (!upsert) upsertMember.set(member, (upsert = prepareUpsert(member)));
+  await upsert(db, userId, day, change[member], now);
 }
 
 export async function periodStarts(db: Tx, userId: number): Promise<string[]> {
