@@ -3,7 +3,7 @@ import { request as httpRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { lowerCaseHeaders, mergeHeaderTable } from './headerTable';
 import type { HttpTransport } from './types';
-import { toBlob } from './web/http';
+import { multipartForm } from './web/http';
 
 function pairs(raw: string[]): Array<[string, string]> {
   const out: Array<[string, string]> = [];
@@ -43,9 +43,7 @@ export const nodeTransport = {
   },
 
   async postForm(url, fields, file, onCancelHandle) {
-    const form = new FormData();
-    for (const [name, value] of fields) form.append(name, value);
-    form.append('file', new Blob([toBlob(file)], { type: file.type }), file.name);
+    const form = multipartForm(fields, file);
     const controller = new AbortController();
     onCancelHandle?.(() => controller.abort());
     const response = await fetch(url, { method: 'POST', body: form, signal: controller.signal });

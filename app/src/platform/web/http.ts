@@ -25,6 +25,15 @@ async function toResponse(response: Response): Promise<HttpResponse> {
   return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
 }
 
+/** The form of an upload: its text fields in order, then the file part. */
+export function multipartForm(fields: Array<[string, string]>, file: FormFile): FormData {
+  const form = new FormData();
+  for (const [name, value] of fields) form.append(name, value);
+  // The part's own type, not the Blob's, is what the form sends.
+  form.append('file', new Blob([toBlob(file)], { type: file.type }), file.name);
+  return form;
+}
+
 export function toBlob(file: FormFile): Blob {
   return file.data instanceof Blob ? file.data : new Blob([new Uint8Array(file.data)], { type: file.type });
 }
@@ -42,10 +51,7 @@ export function createWebTransport(fetchImpl: typeof fetch = (...args) => fetch(
     },
 
     async postForm(url, fields, file, onCancelHandle) {
-      const form = new FormData();
-      for (const [name, value] of fields) form.append(name, value);
-      // The part's own type, not the Blob's, is what the form sends.
-      form.append('file', new Blob([toBlob(file)], { type: file.type }), file.name);
+      const form = multipartForm(fields, file);
       const controller = new AbortController();
       onCancelHandle?.(() => controller.abort());
       const response = await fetchImpl(url, {
