@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Tx } from '../db/database.ts';
-import type { MomentTable } from '../db/schema.ts';
+import type { CommentTable, MomentTable } from '../db/schema.ts';
 import { contains } from './text-search.ts';
 
 export const PIC_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
@@ -51,17 +51,8 @@ export function searchMoments(db: Tx, keyword: string, limit: number, offset: nu
     .execute();
 }
 
-export type CommentView = {
-  id: number;
-  user_id: number;
-  moment_id: number;
-  parent_id: number;
-  content: string;
-  create_time: string;
-  update_time: string;
-  nickname: string;
-  avatar: string;
-};
+/** A comment with its writer's current name and avatar. */
+export type CommentView = Selectable<CommentTable> & { nickname: string; avatar: string };
 
 export async function createComment(
   db: Tx,
