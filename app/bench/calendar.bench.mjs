@@ -4,7 +4,6 @@
 //   tap     - a tap on a day until the day panel shows that day's answered record,
 //   trivial - a click on a button whose number goes up (the reference, in the same run).
 // Also each commit's React render time (profiling build). Run: npm run bench:calendar
-import { execFileSync } from 'node:child_process';
 import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,22 +11,18 @@ import { extname, join, normalize } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const WARMUP = 5;
 const THROTTLE = 4;
 const app = join(import.meta.dirname, '..');
 
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium was not found: install the Debian package "chromium" (or set CHROMIUM_PATH).');
+function chromiumPath() {
+  const path = findChromium();
+  if (!path)
+    throw new Error('Chromium was not found: install the Debian package "chromium" (or set CHROMIUM_PATH).');
+  return path;
 }
 
 async function buildPage(outDir) {
@@ -127,14 +122,9 @@ async function main() {
   await buildPage(out);
   const server = await serve(out);
   const browser = await chromium.launch({
-    executablePath: findChromium(),
+    executablePath: chromiumPath(),
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
+    args: CHROMIUM_ARGS,
   });
   try {
     const context = await browser.newContext({
