@@ -1,10 +1,9 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect } from 'react';
 import { getPlatform } from '../platform/platform';
 import { defer } from '../nav/build';
 import { Frame, useRootNavigator, type NavigatorHandle } from '../nav/Navigator';
+import { loginPage } from './loginPage';
 import { MyStatefulWidget } from './MyStatefulWidget';
-
-const Login = lazy(() => import('../account/Login').then((m) => ({ default: m.Login })));
 
 const home = () => <MyStatefulWidget />;
 
@@ -12,14 +11,7 @@ const home = () => <MyStatefulWidget />;
 export async function checkIfLogin(rootNavigator: NavigatorHandle): Promise<void> {
   const store = await getPlatform().preferences();
   if (store.has('userId')) return;
-  defer(() =>
-    rootNavigator.push(
-      <Suspense>
-        <Login />
-      </Suspense>,
-      { name: 'login' },
-    ),
-  );
+  defer(() => rootNavigator.push(loginPage(), { name: 'login' }));
 }
 
 /** The launch object: checks for a stored user and shows the second frame with the home screen. */

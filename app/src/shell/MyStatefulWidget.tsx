@@ -1,13 +1,12 @@
-import { lazy, Suspense, useCallback, useRef, useState } from 'react';
+import { Suspense, useCallback, useRef, useState } from 'react';
 import { Events } from '../events/Events';
 import { useChannel } from '../events/useChannel';
 import { defer } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { AssetImage } from '../ui/AssetImage';
 import { ACCENT, TAB_IDLE } from '../ui/theme';
+import { loginPage } from './loginPage';
 import { _widgetOptions } from './tabs';
-
-const Login = lazy(() => import('../account/Login').then((m) => ({ default: m.Login })));
 
 /** The home screen: the selected tab's screen above a bar of the four tabs. */
 export function MyStatefulWidget() {
@@ -22,14 +21,7 @@ export function MyStatefulWidget() {
   const processLogin = useCallback(() => {
     if (loginShown.current) return;
     loginShown.current = true;
-    defer(() =>
-      navigator.push(
-        <Suspense>
-          <Login />
-        </Suspense>,
-        { name: 'home' },
-      ),
-    );
+    defer(() => navigator.push(loginPage(), { name: 'home' }));
   }, [navigator]);
   useChannel(Events.loginEvent, processLogin);
 
