@@ -17,6 +17,7 @@ import profileRoutes from './routes/profile-routes.ts';
 import recordRoutes from './routes/record-routes.ts';
 import userRoutes from './routes/user-routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sms-sender.ts';
+import { localDeleter, objectStorageDeleter, type BucketDeleter } from './storage/bucket-delete.ts';
 import localBucket from './storage/local-bucket.ts';
 
 export interface AppOptions {
@@ -25,6 +26,8 @@ export interface AppOptions {
   sms?: SmsSender;
   clock?: ZonedClock;
   logger?: boolean;
+  /** Removes a removed account's pictures; by default the bucket's own delete operation. */
+  bucketDeleter?: BucketDeleter;
   /** Where the request log goes (standard output by default). */
   logStream?: NodeJS.WritableStream;
 }
@@ -53,11 +56,17 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   const database = options.database ?? (await openDatabase(config.databaseUrl));
   if (!options.database) app.addHook('onClose', () => database.close());
+  const clock = options.clock ?? new ZonedClock(config.timeZone);
   const ctx: AppContext = {
     config,
     database,
-    clock: options.clock ?? new ZonedClock(config.timeZone),
+    clock,
     sms: options.sms ?? createSmsSender(config.sms),
+    bucketDeleter:
+      options.bucketDeleter ??
+      (config.bucket.kind === 'local'
+        ? localDeleter(config.bucket.dir)
+        : objectStorageDeleter(config.bucket, () => clock.millis())),
   };
   app.decorate('ctx', ctx);
 

@@ -38,6 +38,9 @@ export interface Config {
   codeResendSeconds: number;
   codeDailyPerAddress: number;
   bucket: BucketSettings;
+  /** Per-user upload quotas: pictures signed per day, and bytes stored in all. */
+  uploadsPerDay: number;
+  uploadBytesPerUser: number;
   allowedOrigins: string[];
   staticDir: string;
   logLevel: string;
@@ -183,6 +186,8 @@ export function parseConfig(env: Env = process.env): Config {
     codeResendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
     codeDailyPerAddress: integer(env, 'CODE_DAILY_PER_ADDRESS', 50, 1, 100000),
     bucket: bucket(env, publicUrl, dataDir),
+    uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', 100, 1, 100000),
+    uploadBytesPerUser: integer(env, 'UPLOAD_BYTES_PER_USER', 512 * 1024 * 1024, 1, 2 ** 50),
     allowedOrigins,
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(REPO_ROOT, 'app', 'dist'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),

@@ -2,6 +2,7 @@ import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/database.ts';
 import type { ZonedClock } from './domain/days.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
+import type { BucketDeleter } from './storage/bucket-delete.ts';
 
 /** What every route needs, built once per app. */
 export interface AppContext {
@@ -9,6 +10,7 @@ export interface AppContext {
   database: DatabaseHandle;
   clock: ZonedClock;
   sms: SmsSender;
+  bucketDeleter: BucketDeleter;
 }
 
 export interface SessionInfo {

@@ -76,6 +76,8 @@ export interface TestApp {
     payload?: unknown,
     headers?: Record<string, string>,
   ): Promise<Answer>;
+  /** Has the service sign an upload for the session's user; gives the picture's address. */
+  ownPicture(cookie: string): Promise<string>;
   /** Logs in (creating the user on first login) and returns the Cookie header to send. */
   login(mobile: string): Promise<{ cookie: string; user: Record<string, unknown> }>;
   close(): Promise<void>;
@@ -122,6 +124,12 @@ export async function startApp(
     sms,
     clock,
     call,
+    async ownPicture(cookie) {
+      const key = `moment/2024520/${randomLetters()}.jpg`;
+      const answer = await call('GET', `/girl/oss/getPolicy?key=${key}`, cookie);
+      if (answer.body.status !== 0) throw new Error(`getPolicy failed: ${JSON.stringify(answer.body)}`);
+      return `${config.bucket.url}/${key}`;
+    },
     async login(mobile) {
       const sent = await call('GET', `/girl/user/sendCaptcha?mobile=${mobile}`);
       if (sent.http !== 200) throw new Error(`sendCaptcha failed: ${JSON.stringify(sent.body)}`);
@@ -141,4 +149,10 @@ export async function startApp(
       await database.close();
     },
   };
+}
+
+/** Twelve random ASCII letters, the name part of a picture's key. */
+export function randomLetters(): string {
+  const letters = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
+  return Array.from(randomBytes(12), (b) => letters[b % 52]).join('');
 }

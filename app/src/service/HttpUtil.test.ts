@@ -530,13 +530,15 @@ describe('getOssPolicy', () => {
     signature: 'c2ln',
     url: 'https://b.example',
     expiration: 'x',
+    key: 'moment/2024520/AbCdEfGhIjKl.jpg',
+    thumbnail: { key: 'moment/2024520/AbCdEfGhIjKl_thumb.jpg', policy: 'dGh1bWI=', signature: 'dA==' },
   };
 
   it('reads the signed policy', async () => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue(ok(policy));
-    expect(await app.HttpUtil.getOssPolicy()).toEqual(policy);
-    expect(lastRequest().url).toBe('/girl/oss/getPolicy');
+    expect(await app.HttpUtil.getOssPolicy(policy.key)).toEqual(policy);
+    expect(lastRequest().url).toBe('/girl/oss/getPolicy?key=moment%2F2024520%2FAbCdEfGhIjKl.jpg');
   });
 
   it.each([
@@ -545,7 +547,7 @@ describe('getOssPolicy', () => {
   ])('fails %s', async (_case, answer, logins) => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue(answer);
-    await expect(app.HttpUtil.getOssPolicy()).rejects.toThrow(/^Failed/);
+    await expect(app.HttpUtil.getOssPolicy(policy.key)).rejects.toThrow(/^Failed/);
     expect(app.loginEvents()).toBe(logins);
   });
 });

@@ -24,6 +24,18 @@ export type Envelope = JsonObject;
 
 const SESSION_EXPIRED = 2000;
 
+/** The service answered, but refused; `userMessage` holds its own words for the user, if any. */
+export class ServiceRefusal extends Error {
+  readonly status: unknown;
+  readonly userMessage: string | undefined;
+  constructor(envelope: Envelope) {
+    super(`Failed ${JSON.stringify(envelope)}`);
+    this.status = envelope.status;
+    this.userMessage =
+      typeof envelope.message === 'string' && envelope.message ? envelope.message : undefined;
+  }
+}
+
 const headers = new Map<string, string>([['Content-Type', 'application/json']]);
 let rawCookie: string | undefined;
 
@@ -281,13 +293,14 @@ export const HttpUtil = {
   getGirlHistories: () => raw(address('girl/history/list?pageNo=1&pageSize=100')),
 
   /** A signed upload policy for the picture bucket; fails (after a LoginEvent) without a session. */
-  async getOssPolicy(): Promise<OssPolicy> {
-    const envelope = await get(address('girl/oss/getPolicy'));
+  /** Policies for exactly `key` and its thumbnail; the service records both as this user's. */
+  async getOssPolicy(key: string): Promise<OssPolicy> {
+    const envelope = await get(address('girl/oss/getPolicy?key=', key));
     if (envelope.status === SESSION_EXPIRED) {
       loginNeeded();
       throw new Error('Failed: no session for an upload');
     }
-    if (envelope.data == null) throw new Error(`Failed ${JSON.stringify(envelope)}`);
+    if (envelope.data == null) throw new ServiceRefusal(envelope);
     return readOssPolicy(envelope.data);
   },
 };

@@ -61,22 +61,42 @@ describe('object key parts', () => {
 describe('upload against a real server', () => {
   let server: ScriptedServer;
   let fake: FakePlatform;
+  /** what the bucket answers to each form, in order; 200 once used up */
+  let bucketAnswers: Array<{ status: number; body?: string }>;
+  let refuseThumbnails: boolean;
   beforeAll(async () => {
     server = await startScriptedServer();
   });
   afterAll(() => server.close());
   beforeEach(() => {
     server.reset();
+    bucketAnswers = [];
+    refuseThumbnails = false;
+    server.fallback = (request) => {
+      if (refuseThumbnails && request.body.includes('_thumb.jpg')) return { status: 403 };
+      if (!request.url.startsWith('/girl/oss/getPolicy')) return bucketAnswers.shift() ?? { status: 200 };
+      const key = new URL(request.url, server.url).searchParams.get('key')!;
+      return policyAnswer(key);
+    };
     fake = createFakePlatform({ prefs: { cookie: 'sid=1' }, http: nodeTransport });
     setPlatform(fake);
     setHostUrl(server.url);
   });
 
   const bucket = () => `${server.url}bucket`;
-  const policyAnswer = () => ({
+  const thumbKey = (key: string) => key.replace(/\.[a-z]+$/, '_thumb.jpg');
+  const policyAnswer = (key: string) => ({
     body: {
       status: 0,
-      data: { accessKeyId: 'AKID', policy: 'UE9MSUNZ', signature: 'U0lH', url: bucket(), expiration: 'soon' },
+      data: {
+        accessKeyId: 'AKID',
+        key,
+        policy: 'UE9MSUNZ',
+        signature: 'U0lH',
+        url: bucket(),
+        expiration: 'soon',
+        thumbnail: { key: thumbKey(key), policy: 'VEhVTUI=', signature: 'VFNJRw==' },
+      },
     },
   });
 
@@ -87,20 +107,23 @@ describe('upload against a real server', () => {
     const value = (name: string) => new RegExp(`name="${name}"\\r\\n\\r\\n([^\\r]*)`).exec(text)?.[1];
     return { text, names, value };
   }
+  const uploads = () => server.requests.filter((r) => r.url === '/bucket').map(formOf);
 
-  it('posts the signed form and gives the picture address', async () => {
+  it('asks the service to sign exactly its key, posts the signed form and gives the picture address', async () => {
     const path = await fake.files.write('file_42.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
-    server.queue(policyAnswer(), { status: 200, body: '' });
     let handed: unknown;
     const address = await UploadOss.upload((cancel) => (handed = cancel), path);
 
     const [policyRequest, upload] = server.requests;
-    expect(policyRequest?.url).toBe('/girl/oss/getPolicy');
+    const form = formOf(upload!);
+    const key = form.value('key')!;
+    expect(key).toMatch(new RegExp(`^moment/${UploadOss.getDate()}/[a-zA-Z]{12}\\.jpg$`));
+    expect(policyRequest?.url).toBe(`/girl/oss/getPolicy?key=${encodeURIComponent(key)}`);
     expect(upload?.url).toBe('/bucket');
     expect(upload?.headers.cookie).toBeUndefined();
     expect(typeof handed).toBe('function');
+    expect(server.requests).toHaveLength(2);
 
-    const form = formOf(upload!);
     expect(form.names).toEqual([
       'key',
       'policy',
@@ -108,44 +131,92 @@ describe('upload against a real server', () => {
       'success_action_status',
       'signature',
       'contentType',
+      'Content-Type',
       'file',
     ]);
-    const key = form.value('key')!;
-    expect(key).toMatch(new RegExp(`^moment/${UploadOss.getDate()}/[a-zA-Z]{12}\\.jpg$`));
     expect([form.value('policy'), form.value('OSSAccessKeyId'), form.value('signature')]).toEqual([
       'UE9MSUNZ',
       'AKID',
       'U0lH',
     ]);
     expect(form.value('success_action_status')).toBe('200');
-    expect(form.text).toContain('filename="file_42.jpg"');
+    expect(form.value('Content-Type')).toBe('image/jpeg');
     expect(form.text).toMatch(/filename="file_42.jpg"\r\nContent-Type: application\/octet-stream/);
     expect(address).toBe(`${bucket()}/${key}`);
   });
 
+  it('puts the thumbnail beside the picture with its own policy, at the address derived from the picture’s', async () => {
+    const address = await UploadOss.upload(
+      undefined,
+      { path: '/tmp/file_7.jpg', data: new Uint8Array([1]) },
+      new Uint8Array([2]),
+    );
+    const forms = uploads();
+    const small = forms.find((f) => f.value('key')!.endsWith('_thumb.jpg'))!;
+    expect(forms).toHaveLength(2);
+    expect([small.value('policy'), small.value('signature')]).toEqual(['VEhVTUI=', 'VFNJRw==']);
+    expect(UploadOss.thumbnailOf(address)).toBe(`${bucket()}/${small.value('key')}`);
+  });
+
+  it('keeps the picture when only its thumbnail is refused', async () => {
+    refuseThumbnails = true;
+    const address = await UploadOss.upload(
+      undefined,
+      { path: 'a.jpg', data: new Uint8Array([1]) },
+      new Uint8Array([2]),
+    );
+    expect(address).toMatch(/\.jpg$/);
+  });
+
   it('gives two uploads of the same file two keys', async () => {
-    server.fallback = (request) => (request.url.includes('getPolicy') ? policyAnswer() : { status: 204 });
     const file = { path: 'x/pic.png', data: new Uint8Array([1]) };
     const [a, b] = [await UploadOss.upload(undefined, file), await UploadOss.upload(undefined, file)];
     expect(a).not.toBe(b);
     expect(a).toMatch(/\.png$/);
+    expect(uploads()[0]!.value('Content-Type')).toBe('image/png');
   });
 
   it.each([
-    ['the bucket refuses it', { status: 403, body: '<Error>SignatureDoesNotMatch</Error>' }, /HTTP 403/],
-    ['there is no session', undefined, /^Failed/],
-  ])('fails when %s', async (_case, bucketAnswer, error) => {
-    if (bucketAnswer) server.queue(policyAnswer(), bucketAnswer);
-    else server.queue({ body: { status: 2000, data: null } });
+    [
+      'the bucket refuses it',
+      () => (bucketAnswers = [{ status: 403, body: '<Error>SignatureDoesNotMatch</Error>' }]),
+      /HTTP 403/,
+      2,
+    ],
+    ['there is no session', () => server.queue({ body: { status: 2000, data: null } }), /^Failed/, 1],
+    [
+      'the service refuses to sign',
+      () => server.queue({ body: { status: 4290, data: null, message: '今天上传的图片太多了，请明天再试' } }),
+      /^Failed/,
+      1,
+    ],
+  ])('fails when %s', async (_case, arrange, error, requests) => {
+    arrange();
     await expect(UploadOss.upload(undefined, { path: 'a.jpg', data: new Uint8Array([1]) })).rejects.toThrow(
       error,
     );
-    expect(server.requests).toHaveLength(bucketAnswer ? 2 : 1);
+    expect(server.requests).toHaveLength(requests);
   });
 
   it('lets the caller cancel the transfer', async () => {
-    server.queue(policyAnswer());
     const upload = UploadOss.upload((cancel) => cancel(), { path: 'a.jpg', data: new Uint8Array([1]) });
     await expect(upload).rejects.toThrow(/abort/i);
+  });
+});
+
+describe('thumbnailOf', () => {
+  it.each([
+    [
+      'https://b.example/moment/2024520/AbCdEfGhIjKl.jpg',
+      'https://b.example/moment/2024520/AbCdEfGhIjKl_thumb.jpg',
+    ],
+    [
+      'http://127.0.0.1:8787/bucket/moment/202411/AbCdEfGhIjKl.png',
+      'http://127.0.0.1:8787/bucket/moment/202411/AbCdEfGhIjKl_thumb.jpg',
+    ],
+    ['https://elsewhere.example/pic.jpg', undefined],
+    ['', undefined],
+  ])('%s → %s', (address, thumbnail) => {
+    expect(UploadOss.thumbnailOf(address)).toBe(thumbnail);
   });
 });

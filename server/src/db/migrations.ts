@@ -135,6 +135,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '006-uploads': {
+      async up(db) {
+        await table(db, 'uploads')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('key', 'text', (c) => c.notNull().unique())
+          .addColumn('bytes', bigint, (c) => c.notNull().defaultTo(0))
+          .addColumn('signed_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('uploads_user').on('uploads').column('user_id').execute();
+        await db.schema
+          .createTable('upload_days')
+          .addColumn('user_id', 'integer', (c) => userRef(c).primaryKey())
+          .addColumn('day', 'text', (c) => c.notNull())
+          .addColumn('count', 'integer', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

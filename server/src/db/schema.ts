@@ -119,6 +119,24 @@ export interface CodeSendTable {
   sent_at: number;
 }
 
+/** An object key signed for a user: every picture in the bucket has an owner. */
+export interface UploadTable {
+  id: Generated<number>;
+  user_id: number;
+  key: string;
+  /** Bytes stored under the key; 0 until the bucket has it. */
+  bytes: Generated<number>;
+  /** Milliseconds since the epoch. */
+  signed_at: number;
+}
+
+/** How many uploads a user was signed for on her latest day of uploading. */
+export interface UploadDayTable {
+  user_id: number;
+  day: string;
+  count: number;
+}
+
 export interface Database {
   users: UserTable;
   profiles: ProfileTable;
@@ -131,4 +149,6 @@ export interface Database {
   sessions: SessionTable;
   codes: CodeTable;
   code_sends: CodeSendTable;
+  uploads: UploadTable;
+  upload_days: UploadDayTable;
 }

@@ -81,20 +81,12 @@ export function searchUsers(db: Tx, keyword: string, limit: number, offset: numb
 
 /**
  * Removes the user and everything that belongs to her. The foreign keys cascade to her profile,
- * records, reminders, sessions, posts (with the comments, favourites and history entries of
- * others on them), and her own comments, favourites and history; codes and send counters are
- * keyed by her number and go explicitly. Returns the picture addresses that were in her posts.
+ * records, reminders, sessions, upload records, posts (with the comments, favourites and history
+ * entries of others on them), and her own comments, favourites and history; codes and send
+ * counters are keyed by her number and go explicitly.
  */
-export async function deleteUser(tx: Tx, user: UserRow): Promise<string[]> {
-  const moments = await tx
-    .selectFrom('moments')
-    .select(['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'])
-    .where('user_id', '=', user.id)
-    .execute();
+export async function deleteUser(tx: Tx, user: UserRow): Promise<void> {
   await tx.deleteFrom('users').where('id', '=', user.id).execute();
   await tx.deleteFrom('codes').where('mobile', '=', user.mobile).execute();
   await tx.deleteFrom('code_sends').where('mobile', '=', user.mobile).execute();
-  const pictures = moments.flatMap((m) => Object.values(m)).filter((p) => p !== '');
-  if (user.avatar) pictures.push(user.avatar);
-  return pictures;
 }

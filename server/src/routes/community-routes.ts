@@ -19,7 +19,8 @@ import {
   type Pictures,
 } from '../repositories/moments-repository.ts';
 import { girlComment, girlFav, girlHistory, girlMoment } from '../wire.ts';
-import { checkPictureUrl, checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
+import { checkOwnPictures } from './own-pictures.ts';
+import { checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
 
 const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 /** Bodies are the client's whole records; only these members are taken from them. */
@@ -96,17 +97,11 @@ export default async function communityRoutes(app: FastifyInstance) {
     },
     async (request) => {
       const content = checkText(request.body.content ?? '', 2000, '内容');
-      const pictures = Object.fromEntries(
-        PIC_KEYS.map((k) => [k, request.body[k] ? checkPictureUrl(request.body[k]) : '']),
-      ) as Pictures;
+      const pictures = Object.fromEntries(PIC_KEYS.map((k) => [k, request.body[k] ?? ''])) as Pictures;
       if (!content.trim() && PIC_KEYS.every((k) => !pictures[k])) throw badInput('内容不能为空');
-      const momentId = await createMoment(
-        database.db,
-        sessionOf(request).userId,
-        content,
-        pictures,
-        clock.stamp(),
-      );
+      const userId = sessionOf(request).userId;
+      await checkOwnPictures(app.ctx, userId, Object.values(pictures).filter(Boolean), '图片');
+      const momentId = await createMoment(database.db, userId, content, pictures, clock.stamp());
       return ok(girlMoment((await findMoment(database.db, momentId))!));
     },
   );

@@ -1,10 +1,59 @@
 import type { FastifyInstance } from 'fastify';
-import { ok } from '../context.ts';
+import { ok, sessionOf } from '../context.ts';
+import { AppError, Status, badInput } from '../errors.ts';
+import { recordSignedUpload, type UploadRefusal } from '../repositories/uploads-repository.ts';
+import { isPictureKey, thumbnailKey } from '../storage/keys.ts';
 import { signPolicy } from '../storage/policy.ts';
+import { query } from './schemas.ts';
+
+const refusals: Record<UploadRefusal, AppError> = {
+  daily: new AppError(429, Status.tooMany, '今天上传的图片太多了，请明天再试'),
+  bytes: new AppError(429, Status.tooMany, '你的图片存储空间已用完'),
+  taken: new AppError(409, Status.conflict, '图片名称已被使用，请重试'),
+};
+
+/** Thrown inside the transaction so that a refusal leaves the counters as they were. */
+class Refused extends Error {
+  constructor(readonly reason: UploadRefusal) {
+    super(reason);
+  }
+}
 
 export default async function ossRoutes(app: FastifyInstance) {
-  const { config, clock } = app.ctx;
-  app.get('/oss/getPolicy', { config: { auth: true } }, async () =>
-    ok(signPolicy(config.bucket, clock.millis())),
+  const { config, clock, database } = app.ctx;
+
+  // The client names the key it built; the policy holds exactly that key (and its thumbnail's),
+  // and both are recorded as hers before they are signed.
+  app.get<{ Querystring: { key?: string } }>(
+    '/oss/getPolicy',
+    {
+      config: { auth: true },
+      // The key is checked in the handler, so that a request without a session answers 2000 first.
+      schema: { querystring: query({ key: { type: 'string' } }) },
+    },
+    async (request) => {
+      const key = request.query.key ?? '';
+      if (!isPictureKey(key)) throw badInput('图片名称不正确');
+      const userId = sessionOf(request).userId;
+      const now = clock.millis();
+      const thumbnail = thumbnailKey(key);
+      let storedBytes: number;
+      try {
+        storedBytes = await database.write(async (tx) => {
+          const recorded = await recordSignedUpload(tx, userId, [key, thumbnail], clock.today(), now, {
+            perDay: config.uploadsPerDay,
+            maxBytes: config.uploadBytesPerUser,
+          });
+          if ('refused' in recorded) throw new Refused(recorded.refused);
+          return recorded.storedBytes;
+        });
+      } catch (error) {
+        if (error instanceof Refused) throw refusals[error.reason];
+        throw error;
+      }
+      // A policy never allows more than the room she has left.
+      const room = Math.min(config.bucket.maxBytes, config.uploadBytesPerUser - storedBytes);
+      return ok(signPolicy(config.bucket, now, key, thumbnail, room));
+    },
   );
 }

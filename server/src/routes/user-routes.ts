@@ -19,9 +19,10 @@ import {
   updateUser,
   type UserChange,
 } from '../repositories/users-repository.ts';
-import { removeLocalPictures } from '../storage/local-bucket.ts';
+import { keysOf } from '../repositories/uploads-repository.ts';
+import { checkOwnPictures } from './own-pictures.ts';
 import { girlUser, publicGirlUser } from '../wire.ts';
-import { MOBILE, checkPictureUrl, checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
+import { MOBILE, checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
 
 const CODE_LIFETIME_MS = 5 * 60_000;
 const DAY_MS = 86_400_000;
@@ -140,17 +141,35 @@ export default async function userRoutes(app: FastifyInstance) {
     if (marriage !== '未婚' && marriage !== '已婚') throw badInput('婚姻状况只能是未婚或已婚');
     return { marriage };
   });
-  change('/user/addGirlAvatar', 'avatar', { type: 'string' }, (avatar) => ({
-    avatar: checkPictureUrl(avatar, '头像地址'),
-  }));
+  app.get<{ Querystring: { avatar: string } }>(
+    '/user/addGirlAvatar',
+    {
+      config: { auth: true, changes: true },
+      schema: { querystring: query({ avatar: { type: 'string' } }, ['avatar']) },
+    },
+    async (request) => {
+      const userId = sessionOf(request).userId;
+      const { avatar } = request.query;
+      await checkOwnPictures(app.ctx, userId, [avatar], '头像');
+      const user = await updateUser(database.db, userId, { avatar }, clock.stamp());
+      if (!user) throw notFound('用户不存在');
+      return ok(girlUser(user));
+    },
+  );
 
   app.get('/user/resign', { config: { auth: true, changes: true } }, async (request) => {
     const userId = sessionOf(request).userId;
-    const pictures = await database.write(async (tx) => {
+    // Only objects signed for her go, never a picture of someone else that her posts cited.
+    const keys = await database.write(async (tx) => {
       const user = await findUserById(tx, userId);
-      return user ? deleteUser(tx, user) : [];
+      if (!user) return [];
+      const own = await keysOf(tx, userId);
+      await deleteUser(tx, user);
+      return own;
     });
-    await removeLocalPictures(config.bucket, pictures, request.log);
+    await app.ctx.bucketDeleter
+      .delete(keys)
+      .catch((error: unknown) => request.log.warn({ err: error }, 'pictures not removed'));
     return ok({});
   });
 

@@ -1,12 +1,14 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BucketSettings } from '../config.ts';
+import { recordStored } from '../repositories/uploads-repository.ts';
+import { signDelete } from './bucket-delete.ts';
 import { checkPolicy } from './policy.ts';
 
 /**
@@ -62,11 +64,7 @@ export default async function localBucket(app: FastifyInstance) {
       }
       if (part.fieldname !== 'file') return refuse(reply, 400, 'unexpected file field');
       // Object-storage forms carry every field before the file, so all checks happen before storing.
-      const checked = checkPolicy(
-        bucket,
-        { policy: fields.policy, signature: fields.signature, accessKeyId: fields.OSSAccessKeyId },
-        app.ctx.clock.millis(),
-      );
+      const checked = checkPolicy(bucket, fields, app.ctx.clock.millis());
       if (typeof checked === 'string') return refuse(reply, 403, checked);
       const key = fields.key ?? '';
       if (!isSafeKey(key)) return refuse(reply, 400, 'invalid key');
@@ -99,9 +97,25 @@ export default async function localBucket(app: FastifyInstance) {
       }
       if (tooLarge) refusal = [413, 'object larger than the policy allows'];
       if (refusal) return refuse(reply, ...refusal);
+      await recordStored(app.ctx.database.db, key, size);
       return reply.code(fields.success_action_status === '200' ? 200 : 204).send();
     }
     return refuse(reply, 400, 'missing file');
+  });
+
+  // DELETE Object, signed with the bucket's key as a storage service expects it.
+  app.delete<{ Params: { '*': string } }>('/*', async (request, reply) => {
+    const key = request.params['*'];
+    const date = request.headers.date ?? '';
+    const given = request.headers.authorization ?? '';
+    const fresh = Math.abs(Date.parse(date) - app.ctx.clock.millis()) < 15 * 60_000;
+    const expected = `OSS ${bucket.accessKeyId}:${signDelete(bucket.accessKeySecret, date, bucket.bucket, key)}`;
+    const same =
+      given.length === expected.length && timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+    if (!fresh || !same) return refuse(reply, 403, 'signature does not match');
+    if (!isSafeKey(key)) return refuse(reply, 404, 'no such object');
+    await fs.rm(objectPath(bucket, key), { force: true });
+    return reply.code(204).send();
   });
 
   app.get<{ Params: { '*': string } }>('/*', async (request, reply) => {
@@ -120,22 +134,4 @@ export default async function localBucket(app: FastifyInstance) {
     if (!type) reply.header('content-disposition', 'attachment');
     return reply.send(createReadStream(file));
   });
-}
-
-/** Deletes the local objects among the addresses (pictures of a removed account). */
-export async function removeLocalPictures(
-  bucket: BucketSettings,
-  addresses: string[],
-  log: FastifyBaseLogger,
-) {
-  if (bucket.kind !== 'local') return;
-  const prefix = `${bucket.url}/`;
-  for (const address of addresses) {
-    if (!address.startsWith(prefix)) continue;
-    const key = address.slice(prefix.length);
-    if (!isSafeKey(key)) continue;
-    await fs
-      .rm(objectPath(bucket, key), { force: true })
-      .catch((error: unknown) => log.warn({ err: error }, 'picture not removed'));
-  }
 }

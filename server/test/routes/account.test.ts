@@ -73,6 +73,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
   it('changes nickname, age, marital status and avatar, refusing bad values with nothing changed', async () => {
     const { cookie } = await t.login('13900000004');
+    const { cookie: other } = await t.login('13900000014');
     const set = (q: string) => t.call('GET', `/girl/user/${q}`, cookie);
     expect((await set(`addGirlNickname?nickname=${encodeURIComponent('小红')}`)).body.data).toMatchObject({
       nickname: '小红',
@@ -81,7 +82,7 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     expect((await set(`addGirlMarriage?marriage=${encodeURIComponent('已婚')}`)).body.data).toMatchObject({
       marriage: '已婚',
     });
-    const avatar = 'https://pics.example.com/moment/2024520/abc.jpg';
+    const avatar = await t.ownPicture(cookie);
     expect((await set(`addGirlAvatar?avatar=${encodeURIComponent(avatar)}`)).body.data).toMatchObject({
       avatar,
     });
@@ -98,6 +99,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       const answer = await set(bad);
       expect(answer.http, bad).toBe(400);
       expect(answer.body.status, bad).toBe(4000);
+    }
+    for (const foreign of ['https://pics.example.com/moment/2024520/abc.jpg', await t.ownPicture(other)]) {
+      const answer = await set(`addGirlAvatar?avatar=${encodeURIComponent(foreign)}`);
+      expect(answer.body.status, foreign).toBe(4030);
     }
     expect((await t.call('GET', '/girl/user/getGirlUserByUserId?', cookie)).body.data).toMatchObject({
       nickname: '小红',

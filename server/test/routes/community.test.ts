@@ -40,7 +40,8 @@ describe.each(databaseKinds)('community on %s', (kind) => {
   };
 
   it('publishes posts under the session user, whatever the body claims', async () => {
-    const created = await createPost(alice, '今天天气很好', { pic1: 'https://cdn.example.com/moment/1.jpg' });
+    const pic1 = await t.ownPicture(alice.cookie);
+    const created = await createPost(alice, '今天天气很好', { pic1 });
     expect(created).toMatchObject({
       userId: alice.id,
       nickname: '爱丽丝',

@@ -1,131 +1,260 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { objectStorageDeleter } from '../../src/storage/bucket-delete.ts';
 import { policyText, sign } from '../../src/storage/policy.ts';
-import { startApp, type TestApp } from '../helper.ts';
+import { databaseKinds, randomLetters, startApp, type TestApp } from '../helper.ts';
 
-interface Policy {
-  accessKeyId: string;
+interface KeyPolicy {
+  key: string;
   policy: string;
   signature: string;
+}
+interface Policy extends KeyPolicy {
+  accessKeyId: string;
   url: string;
   expiration: string;
+  thumbnail: KeyPolicy;
 }
 
 /** The POST Object form as the client's upload builds it. */
-function form(policy: Policy, key: string, data: Uint8Array, overrides: Record<string, string> = {}) {
+function form(
+  policy: Policy,
+  signed: KeyPolicy,
+  data: Uint8Array,
+  overrides: Record<string, string> = {},
+): FormData {
   const body = new FormData();
   const fields = {
-    key,
-    policy: policy.policy,
+    key: signed.key,
+    policy: signed.policy,
     OSSAccessKeyId: policy.accessKeyId,
     success_action_status: '200',
-    signature: policy.signature,
+    signature: signed.signature,
     contentType: 'multipart/form-data',
+    'Content-Type': 'image/jpeg',
     ...overrides,
   };
   for (const [name, value] of Object.entries(fields)) body.append(name, value);
-  body.append('file', new Blob([data], { type: 'application/octet-stream' }), path.basename(key));
+  body.append('file', new Blob([data], { type: 'application/octet-stream' }), 'file_1.jpg');
   return body;
 }
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+const newKey = () => `moment/2024520/${randomLetters()}.jpg`;
+
+function setUp(kind: 'sqlite' | 'postgres', env: Record<string, string> = {}) {
+  const ctx = {} as {
+    t: TestApp;
+    sign(cookie: string, key?: string): Promise<Policy>;
+    upload(body: FormData): Promise<number>;
+    stored(key: string): boolean;
+  };
+  beforeAll(async () => {
+    ctx.t = await startApp(kind, { PUBLIC_URL: 'http://127.0.0.1:8787', OSS_MAX_BYTES: '1024', ...env });
+  });
+  afterAll(() => ctx.t.close());
+  ctx.sign = async (cookie, key = newKey()) => {
+    const answer = await ctx.t.call('GET', `/girl/oss/getPolicy?key=${encodeURIComponent(key)}`, cookie);
+    if (answer.body.status !== 0) throw Object.assign(new Error(answer.body.message), answer.body);
+    return answer.body.data as Policy;
+  };
+  ctx.upload = async (body) =>
+    (await ctx.t.app.inject({ method: 'POST', url: '/bucket', payload: body as unknown as string }))
+      .statusCode;
+  ctx.stored = (key) => fs.existsSync(path.join(ctx.t.config.bucket.dir, key));
+  return ctx;
+}
 
 describe('picture uploads to the local bucket', () => {
-  let t: TestApp;
+  const s = setUp('sqlite');
   let cookie: string;
   let policy: Policy;
-  const upload = (body: FormData) =>
-    t.app.inject({ method: 'POST', url: '/bucket', payload: body as unknown as string });
 
   beforeAll(async () => {
-    t = await startApp('sqlite', { PUBLIC_URL: 'http://127.0.0.1:8787', OSS_MAX_BYTES: '1024' });
-    ({ cookie } = await t.login('13500000001'));
-    policy = (await t.call('GET', '/girl/oss/getPolicy', cookie)).body.data as Policy;
+    ({ cookie } = await s.t.login('13500000001'));
+    policy = await s.sign(cookie);
   });
-  afterAll(() => t.close());
 
-  it('signs a near-expiring policy of the usual form on the service, without the secret', async () => {
+  it('signs, on the service and without the secret, a policy for exactly the key she named', async () => {
     expect(policy.url).toBe('http://127.0.0.1:8787/bucket');
     const expires = Date.parse(policy.expiration);
-    expect(expires - t.clock.at).toBeGreaterThan(0);
-    expect(expires - t.clock.at).toBeLessThanOrEqual(600_000);
+    expect(expires - s.t.clock.at).toBeGreaterThan(0);
+    expect(expires - s.t.clock.at).toBeLessThanOrEqual(600_000);
     const text = Buffer.from(policy.policy, 'base64').toString('utf8');
-    expect(text).toBe(policyText(policy.expiration, t.config.bucket.bucket, 1024));
-    expect(policy.signature).toBe(sign(policy.policy, t.config.bucket.accessKeySecret));
-    expect(JSON.stringify(policy)).not.toContain(t.config.bucket.accessKeySecret);
+    expect(text).toBe(policyText(policy.expiration, s.t.config.bucket.bucket, policy.key, 1024));
+    expect(JSON.parse(text).conditions).toEqual([
+      { bucket: s.t.config.bucket.bucket },
+      ['eq', '$key', policy.key],
+      ['content-length-range', 0, 1024],
+      ['in', '$content-type', ['image/jpeg', 'image/png', 'image/webp', 'image/gif']],
+    ]);
+    expect(policy.signature).toBe(sign(policy.policy, s.t.config.bucket.accessKeySecret));
+    expect(policy.thumbnail.key).toBe(policy.key.replace(/\.jpg$/, '_thumb.jpg'));
+    expect(JSON.stringify(policy)).not.toContain(s.t.config.bucket.accessKeySecret);
   });
 
-  it('stores a picture and serves it back at url + "/" + key with a safe content type', async () => {
-    const key = 'moment/2024520/AbCdEfGhIjKl.jpg';
-    expect((await upload(form(policy, key, jpeg))).statusCode).toBe(200);
-    const served = await t.app.inject({ method: 'GET', url: new URL(`${policy.url}/${key}`).pathname });
-    expect(served.statusCode).toBe(200);
-    expect(served.headers['content-type']).toBe('image/jpeg');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(new Uint8Array(served.rawPayload)).toEqual(jpeg);
-    expect(fs.existsSync(path.join(t.config.bucket.dir, key))).toBe(true);
-  });
-
-  it('serves an object without a known picture extension as a download, never as a page', async () => {
-    const key = 'moment/2024520/page.html';
-    expect(
-      (await upload(form(policy, key, new TextEncoder().encode('<script>alert(1)</script>')))).statusCode,
-    ).toBe(200);
-    const served = await t.app.inject({ method: 'GET', url: `/bucket/${key}` });
-    expect(served.headers['content-type']).toBe('application/octet-stream');
-    expect(served.headers['content-disposition']).toBe('attachment');
+  it('stores the picture and its thumbnail and serves them back at url + "/" + key', async () => {
+    expect(await s.upload(form(policy, policy, jpeg))).toBe(200);
+    expect(await s.upload(form(policy, policy.thumbnail, jpeg))).toBe(200);
+    for (const key of [policy.key, policy.thumbnail.key]) {
+      const served = await s.t.app.inject({ method: 'GET', url: new URL(`${policy.url}/${key}`).pathname });
+      expect(served.statusCode).toBe(200);
+      expect(served.headers['content-type']).toBe('image/jpeg');
+      expect(served.headers['x-content-type-options']).toBe('nosniff');
+      expect(new Uint8Array(served.rawPayload)).toEqual(jpeg);
+    }
   });
 
   it.each([
-    ['a wrong signature', 'moment/1/a.jpg', { signature: sign(policy_('x'), 'guess') }, 403],
-    ['another access key', 'moment/1/b.jpg', { OSSAccessKeyId: 'LTAIxxxxxxxxxxxx' }, 403],
-    ['a key with ..', 'moment/../../etc/c.jpg', {}, 400],
-    ['a key with a leading /', '/moment/1/d.jpg', {}, 400],
-    ['an existing object', 'moment/2024520/AbCdEfGhIjKl.jpg', {}, 409],
-  ])('refuses %s', async (_name, key, overrides, status) => {
-    expect((await upload(form(policy, key, jpeg, overrides))).statusCode).toBe(status);
-    if (status !== 409)
-      expect(fs.existsSync(path.join(t.config.bucket.dir, key.replace(/^\//, '')))).toBe(false);
+    ['a key other than the signed one', { key: 'moment/2024520/OtherKeyName.jpg' }, 403],
+    ['a key that leaves the bucket', { key: 'moment/../../etc/c.jpg' }, 403],
+    ['a content type that is not a picture', { 'Content-Type': 'text/html' }, 403],
+    ['a form without a content type', { 'Content-Type': '' }, 403],
+    ['a wrong signature', { signature: sign(Buffer.from('x').toString('base64'), 'guess') }, 403],
+    ['another access key', { OSSAccessKeyId: 'LTAIxxxxxxxxxxxx' }, 403],
+  ] as Array<[string, Record<string, string>, number]>)(
+    'refuses %s and stores nothing',
+    async (_name, overrides, status) => {
+      const fresh = await s.sign(cookie);
+      expect(await s.upload(form(fresh, fresh, jpeg, overrides))).toBe(status);
+      expect(s.stored(fresh.key)).toBe(false);
+      if (overrides.key) expect(s.stored(overrides.key.replace(/^\//, ''))).toBe(false);
+    },
+  );
+
+  it('refuses an object that exists already', async () => {
+    expect(await s.upload(form(policy, policy, jpeg))).toBe(409);
   });
 
   it('refuses a file over the size limit and keeps nothing of it', async () => {
-    const key = 'moment/1/big.jpg';
-    expect((await upload(form(policy, key, new Uint8Array(2048)))).statusCode).toBe(413);
-    expect(fs.existsSync(path.join(t.config.bucket.dir, key))).toBe(false);
-    expect(fs.readdirSync(t.config.bucket.dir).filter((f) => f.startsWith('.upload-'))).toEqual([]);
+    const fresh = await s.sign(cookie);
+    expect(await s.upload(form(fresh, fresh, new Uint8Array(2048)))).toBe(413);
+    expect(s.stored(fresh.key)).toBe(false);
+    expect(fs.readdirSync(s.t.config.bucket.dir).filter((f) => f.startsWith('.upload-'))).toEqual([]);
+  });
+
+  it('refuses policies that are expired, for another bucket or name no key', async () => {
+    const secret = s.t.config.bucket.accessKeySecret;
+    const key = newKey();
+    const signed = (text: string) => {
+      const b64 = Buffer.from(text).toString('base64');
+      return { key, policy: b64, signature: sign(b64, secret) };
+    };
+    const later = new Date(s.t.clock.at + 60_000).toISOString();
+    const bucket = s.t.config.bucket.bucket;
+    for (const text of [
+      policyText('2020-01-01T00:00:00.000Z', bucket, key, 1024),
+      policyText(later, 'someone-else', key, 1024),
+      `{"expiration": "${later}","conditions": [{"bucket": "${bucket}" },["content-length-range", 0, 1024]]}`,
+    ]) {
+      expect(await s.upload(form(policy, signed(text), jpeg)), text).toBe(403);
+    }
+    expect(s.stored(key)).toBe(false);
   });
 
   it('refuses a policy once it has expired', async () => {
-    t.clock.advance(11 * 60_000);
-    expect((await upload(form(policy, 'moment/1/late.jpg', jpeg))).statusCode).toBe(403);
-    policy = (await t.call('GET', '/girl/oss/getPolicy', cookie)).body.data as Policy;
-    expect((await upload(form(policy, 'moment/1/late.jpg', jpeg))).statusCode).toBe(200);
+    const fresh = await s.sign(cookie);
+    s.t.clock.advance(11 * 60_000);
+    expect(await s.upload(form(fresh, fresh, jpeg))).toBe(403);
+    const renewed = await s.sign(cookie);
+    expect(await s.upload(form(renewed, renewed, jpeg))).toBe(200);
   });
 
-  it('refuses an expired policy and one signed for another bucket', async () => {
-    const secret = t.config.bucket.accessKeySecret;
-    const signed = (text: string) => {
-      const b64 = Buffer.from(text).toString('base64');
-      return { policy: b64, signature: sign(b64, secret) };
-    };
-    const expired = signed(policyText('2020-01-01T00:00:00.000Z', t.config.bucket.bucket, 1024));
-    expect((await upload(form(policy, 'moment/1/e.jpg', jpeg, expired))).statusCode).toBe(403);
-    const other = signed(policyText(new Date(t.clock.at + 60_000).toISOString(), 'someone-else', 1024));
-    expect((await upload(form(policy, 'moment/1/f.jpg', jpeg, other))).statusCode).toBe(403);
+  it.each([
+    ['another prefix', 'avatar/2024520/AbCdEfGhIjKl.jpg'],
+    ['a short name', 'moment/2024520/abc.jpg'],
+    ['a name that is not letters', 'moment/2024520/AbCdEfGh1234.jpg'],
+    ['a page', 'moment/2024520/AbCdEfGhIjKl.html'],
+    ['a thumbnail key', 'moment/2024520/AbCdEfGhIjKl_thumb.jpg'],
+  ])('signs no key of %s', async (_name, key) => {
+    const answer = await s.t.call('GET', `/girl/oss/getPolicy?key=${encodeURIComponent(key)}`, cookie);
+    expect(answer.body.status).toBe(4000);
   });
 
-  it('removes the pictures of a removed account', async () => {
-    const key = 'moment/2024520/resignMe.jpg';
-    expect((await upload(form(policy, key, jpeg))).statusCode).toBe(200);
-    expect(fs.existsSync(path.join(t.config.bucket.dir, key))).toBe(true);
-    const body = { content: 'bye', pic1: `${policy.url}/${key}` };
-    expect((await t.call('POST', '/girl/moment/createGirlMoment', cookie, body)).body.status).toBe(0);
-    await t.call('GET', '/girl/user/resign', cookie);
-    expect(fs.existsSync(path.join(t.config.bucket.dir, key))).toBe(false);
+  it('deletes through the object-storage DELETE request, which the local bucket answers when signed', async () => {
+    const fresh = await s.sign(cookie);
+    expect(await s.upload(form(fresh, fresh, jpeg))).toBe(200);
+    await s.t.app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = s.t.app.server.address() as AddressInfo;
+    const bucket = { ...s.t.config.bucket, url: `http://127.0.0.1:${port}/bucket` };
+    const clock = () => s.t.clock.at;
+    const forged = objectStorageDeleter({ ...bucket, accessKeySecret: 'guessed' }, clock);
+    await expect(forged.delete([fresh.key])).rejects.toThrow(/HTTP 403/);
+    expect(s.stored(fresh.key)).toBe(true);
+    await objectStorageDeleter(bucket, clock).delete([fresh.key, 'moment/2024520/NeverStoredX.jpg']);
+    expect(s.stored(fresh.key)).toBe(false);
   });
 });
 
-function policy_(text: string) {
-  return Buffer.from(text).toString('base64');
-}
+describe.each(databaseKinds)('whose pictures, and how many, on %s', (kind) => {
+  const s = setUp(kind, { UPLOADS_PER_DAY: '3', UPLOAD_BYTES_PER_USER: '1000' });
+  const mobiles = { alice: '13600000001', bea: '13600000002', cleo: '13600000003', dora: '13600000004' };
+  const cookies = {} as Record<keyof typeof mobiles, string>;
+
+  beforeAll(async () => {
+    for (const [name, mobile] of Object.entries(mobiles))
+      cookies[name as keyof typeof mobiles] = (await s.t.login(mobile)).cookie;
+  });
+
+  const post = (cookie: string, pic1: string) =>
+    s.t.call('POST', '/girl/moment/createGirlMoment', cookie, { content: 'x', pic1 });
+  const avatar = (cookie: string, address: string) =>
+    s.t.call('GET', `/girl/user/addGirlAvatar?avatar=${encodeURIComponent(address)}`, cookie);
+
+  it('accepts her own pictures in posts and avatars, and refuses anyone else’s', async () => {
+    const own = await s.t.ownPicture(cookies.alice);
+    const hers = await s.t.ownPicture(cookies.bea);
+    expect((await post(cookies.alice, own)).body.status).toBe(0);
+    expect((await avatar(cookies.alice, own)).body.status).toBe(0);
+    for (const address of [hers, 'https://elsewhere.example/moment/2024520/AbCdEfGhIjKl.jpg']) {
+      expect((await post(cookies.alice, address)).body).toMatchObject({ status: 4030 });
+      expect((await avatar(cookies.alice, address)).body).toMatchObject({ status: 4030 });
+    }
+  });
+
+  it('refuses to sign a key someone else was signed for', async () => {
+    const taken = (await s.sign(cookies.bea)).key;
+    await expect(s.sign(cookies.cleo, taken)).rejects.toMatchObject({ status: 4090 });
+  });
+
+  it('refuses uploads over the daily quota with 4290, and signs again the next day', async () => {
+    // The refused signing above counted nothing; concurrent requests must not slip past the count.
+    const answers = await Promise.allSettled(Array.from({ length: 6 }, () => s.sign(cookies.cleo)));
+    expect(answers.filter((a) => a.status === 'fulfilled')).toHaveLength(3);
+    const refused = answers.find((a) => a.status === 'rejected');
+    expect(refused?.reason).toMatchObject({ status: 4290, message: '今天上传的图片太多了，请明天再试' });
+    s.t.clock.advance(24 * 3600_000);
+    await expect(s.sign(cookies.cleo)).resolves.toMatchObject({ url: s.t.config.bucket.url });
+  });
+
+  it('allows no more than the stored-bytes quota, and then refuses with 4290', async () => {
+    const first = await s.sign(cookies.dora);
+    expect(Buffer.from(first.policy, 'base64').toString()).toContain('["content-length-range", 0, 1000]');
+    expect(await s.upload(form(first, first, new Uint8Array(600)))).toBe(200);
+    const second = await s.sign(cookies.dora);
+    // The policy leaves only the room she has left.
+    expect(Buffer.from(second.policy, 'base64').toString()).toContain('["content-length-range", 0, 400]');
+    expect(await s.upload(form(second, second, new Uint8Array(500)))).toBe(413);
+    expect(await s.upload(form(second, second, new Uint8Array(400)))).toBe(200);
+    await expect(s.sign(cookies.dora)).rejects.toMatchObject({ status: 4290 });
+  });
+
+  it('removes on resign only the objects signed for her, never a picture of someone else she cited', async () => {
+    const { cookie: ema } = await s.t.login('13600000005');
+    const { cookie: fay } = await s.t.login('13600000006');
+    const hers = await s.sign(ema);
+    const other = await s.sign(fay);
+    for (const p of [hers, other]) {
+      expect(await s.upload(form(p, p, jpeg))).toBe(200);
+      expect(await s.upload(form(p, p.thumbnail, jpeg))).toBe(200);
+    }
+    expect((await post(ema, `${hers.url}/${hers.key}`)).body.status).toBe(0);
+    // Citing fay's picture is refused, so it can never be hers to delete.
+    expect((await post(ema, `${other.url}/${other.key}`)).body.status).toBe(4030);
+    expect((await s.t.call('GET', '/girl/user/resign', ema)).body.status).toBe(0);
+    expect([s.stored(hers.key), s.stored(hers.thumbnail.key)]).toEqual([false, false]);
+    expect([s.stored(other.key), s.stored(other.thumbnail.key)]).toEqual([true, true]);
+  });
+});

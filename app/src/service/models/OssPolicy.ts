@@ -1,28 +1,36 @@
 import { recordReader, text } from './fields';
 
-/** A signed upload policy from the service, valid for a few minutes. */
-export interface OssPolicy {
-  accessKeyId: string;
+/** The signed policy for one object key. */
+export interface KeyPolicy {
+  key: string;
   /** the Base64 policy document, sent as the form field "policy" */
   policy: string;
   signature: string;
+}
+
+/** Signed upload policies from the service for a picture and its thumbnail, valid for a few minutes. */
+export interface OssPolicy extends KeyPolicy {
+  accessKeyId: string;
   /** the bucket's address, without a path */
   url: string;
   expiration: string;
+  thumbnail: KeyPolicy;
 }
 
-const readFields = recordReader('OssPolicy', {
-  accessKeyId: text,
-  policy: text,
-  signature: text,
-  url: text,
-  expiration: text,
-});
+const readKeyFields = recordReader('KeyPolicy', { key: text, policy: text, signature: text });
+
+function readKeyPolicy(value: unknown): KeyPolicy {
+  const { key, policy, signature } = readKeyFields(value);
+  if (!key || !policy || !signature) throw new TypeError('The upload policy is incomplete');
+  return { key, policy, signature };
+}
+
+const readFields = recordReader('OssPolicy', { accessKeyId: text, url: text, expiration: text });
 
 export function readOssPolicy(value: unknown): OssPolicy {
-  const { accessKeyId, policy, signature, url, expiration } = readFields(value);
-  if (!accessKeyId || !policy || !signature || !url || expiration === undefined) {
+  const { accessKeyId, url, expiration } = readFields(value);
+  if (!accessKeyId || !url || expiration === undefined)
     throw new TypeError('The upload policy is incomplete');
-  }
-  return { accessKeyId, policy, signature, url, expiration };
+  const thumbnail = readKeyPolicy((value as Record<string, unknown>).thumbnail);
+  return { ...readKeyPolicy(value), accessKeyId, url, expiration, thumbnail };
 }
