@@ -1,15 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEntryIn, scrollWheelIn, selectedEntryIn } from '../test/picker';
-import {
-  baseURL,
-  launchBrowser,
-  newMobile,
-  noBrowser,
-  openPhone,
-  readCode,
-  screenshot as save,
-} from './helpers';
+import { baseURL, launchBrowser, newMobile, noBrowser, openPhone, readCode, checkScreen } from './helpers';
 
 /** The journeys' service refuses a new code for the same number within this time. */
 const RESEND_AFTER_MS = 1_100;
@@ -27,10 +19,10 @@ function stackDepths(page: Page): Promise<number[]> {
   );
 }
 
-/** Lets the page slide-in and the wheels come to rest before the picture is taken. */
+/** The wheels come to rest before the screen is checked and its picture taken. */
 async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(450);
-  await save(page, name);
+  await page.waitForTimeout(350);
+  await checkScreen(page, name);
 }
 
 const visible = (page: Page, selector: string) => page.locator(`${selector}:visible`);
@@ -105,71 +97,75 @@ describe.skipIf(noBrowser)('sign-in and the first-run questions in the browser',
 
   const returning = { mobile: newMobile(), codeSentAt: 0 };
 
-  it('takes a first start from the login through the code and the four questions to the home screen', async () => {
-    const page = await openPhone(browser);
-    const notice = page.getByRole('dialog', { name: '温馨提示' });
-    await notice.waitFor();
-    await page.waitForLoadState('networkidle');
-    await screenshot(page, '01-login-notice');
+  it(
+    'takes a first start from the login through the code and the four questions to the home screen',
+    { timeout: 150_000 },
+    async () => {
+      const page = await openPhone(browser);
+      const notice = page.getByRole('dialog', { name: '温馨提示' });
+      await notice.waitFor();
+      await page.waitForLoadState('networkidle');
+      await screenshot(page, '01-login-notice');
 
-    // Both legal texts open from the notice and leave it in place.
-    await notice.getByRole('button', { name: '用户协议' }).click();
-    await page.getByRole('heading', { name: '用户协议' }).waitFor();
-    await screenshot(page, '06-agreement');
-    await page.getByRole('button', { name: '返回' }).click();
-    await notice.getByRole('button', { name: '隐私政策' }).click();
-    await page.getByRole('heading', { name: '隐私协议' }).waitFor();
-    await screenshot(page, '07-privacy');
-    await page.goBack();
-    await expect.poll(() => notice.isVisible()).toBe(true);
+      // Both legal texts open from the notice and leave it in place.
+      await notice.getByRole('button', { name: '用户协议' }).click();
+      await page.getByRole('heading', { name: '用户协议' }).waitFor();
+      await screenshot(page, '06-agreement');
+      await page.getByRole('button', { name: '返回' }).click();
+      await notice.getByRole('button', { name: '隐私政策' }).click();
+      await page.getByRole('heading', { name: '隐私协议' }).waitFor();
+      await screenshot(page, '07-privacy');
+      await page.goBack();
+      await expect.poll(() => notice.isVisible()).toBe(true);
 
-    returning.codeSentAt = await requestCode(page, returning.mobile, true);
-    await screenshot(page, '03-captcha');
-    const code = await readCode(returning.mobile);
-    await page.getByLabel('验证码第1位').click();
-    await page.keyboard.type(code.slice(0, 3), { delay: 30 });
-    await screenshot(page, '04-captcha-typing');
-    await page.keyboard.type(code.slice(3), { delay: 30 });
+      returning.codeSentAt = await requestCode(page, returning.mobile, true);
+      await screenshot(page, '03-captcha');
+      const code = await readCode(returning.mobile);
+      await page.getByLabel('验证码第1位').click();
+      await page.keyboard.type(code.slice(0, 3), { delay: 30 });
+      await screenshot(page, '04-captcha-typing');
+      await page.keyboard.type(code.slice(3), { delay: 30 });
 
-    // Step 1: the day of ten days ago, chosen with the arrow keys.
-    await page.getByRole('heading', { name: '您最近一次来大姨妈的日子是？' }).waitFor();
-    await screenshot(page, '10-step1-last-period');
-    const lastStart = shanghaiDay(-10);
-    const [, month, day] = lastStart.split('-');
-    await chooseEntryIn(page, '月', `${month}月`);
-    await chooseEntryIn(page, '日', `${day}日`);
-    await expectRowInBand(page, '日', `${day}日`);
-    await next(page, '您一般两次大姨妈相隔多少天？');
+      // Step 1: the day of ten days ago, chosen with the arrow keys.
+      await page.getByRole('heading', { name: '您最近一次来大姨妈的日子是？' }).waitFor();
+      await screenshot(page, '10-step1-last-period');
+      const lastStart = shanghaiDay(-10);
+      const [, month, day] = lastStart.split('-');
+      await chooseEntryIn(page, '月', `${month}月`);
+      await chooseEntryIn(page, '日', `${day}日`);
+      await expectRowInBand(page, '日', `${day}日`);
+      await next(page, '您一般两次大姨妈相隔多少天？');
 
-    // Step 2: 28 days, with the mouse wheel.
-    await screenshot(page, '11-step2-cycle');
-    await scrollWheelIn(page, '周期天数', 27);
-    expect(await selectedEntryIn(page, '周期天数')).toBe('28天');
-    await expectRowInBand(page, '周期天数', '28天');
-    await next(page, '您一般来大姨妈持续多少天？');
+      // Step 2: 28 days, with the mouse wheel.
+      await screenshot(page, '11-step2-cycle');
+      await scrollWheelIn(page, '周期天数', 27);
+      expect(await selectedEntryIn(page, '周期天数')).toBe('28天');
+      await expectRowInBand(page, '周期天数', '28天');
+      await next(page, '您一般来大姨妈持续多少天？');
 
-    // Step 3: 5 days, dragged with a finger.
-    await touchDrag(page, '经期天数', -4 * 44);
-    expect(await selectedEntryIn(page, '经期天数')).toBe('5天');
-    await screenshot(page, '12-step3-period');
-    await next(page, '请输入您的真实年龄？');
+      // Step 3: 5 days, dragged with a finger.
+      await touchDrag(page, '经期天数', -4 * 44);
+      expect(await selectedEntryIn(page, '经期天数')).toBe('5天');
+      await screenshot(page, '12-step3-period');
+      await next(page, '请输入您的真实年龄？');
 
-    // Step 4: 25 years.
-    await chooseEntryIn(page, '年龄', '25岁');
-    await expectRowInBand(page, '年龄', '25岁');
-    await screenshot(page, '13-step4-age');
-    await next(page, '');
+      // Step 4: 25 years.
+      await chooseEntryIn(page, '年龄', '25岁');
+      await expectRowInBand(page, '年龄', '25岁');
+      await screenshot(page, '13-step4-age');
+      await next(page, '');
 
-    await page.getByRole('navigation', { name: '主导航' }).waitFor();
-    await expect.poll(() => stackDepths(page)).toEqual([1, 1]);
-    await screenshot(page, '14-home');
+      await page.getByRole('navigation', { name: '主导航' }).waitFor();
+      await expect.poll(() => stackDepths(page)).toEqual([1, 1]);
+      await screenshot(page, '14-home');
 
-    const profile = await askService(page, 'girl/userprofile/getGirlUserProfileByUserId?');
-    expect(profile).toMatchObject({ lastPeriodStart: lastStart, periodInterval: 28, duration: 5 });
-    const user = await askService(page, 'girl/user/getGirlUserByUserId?');
-    expect(user.age).toBe('25');
-    await page.context().close();
-  });
+      const profile = await askService(page, 'girl/userprofile/getGirlUserProfileByUserId?');
+      expect(profile).toMatchObject({ lastPeriodStart: lastStart, periodInterval: 28, duration: 5 });
+      const user = await askService(page, 'girl/user/getGirlUserByUserId?');
+      expect(user.age).toBe('25');
+      await page.context().close();
+    },
+  );
 
   it('shows "登陆失败:" with the service reason for a wrong code', async () => {
     const page = await openPhone(browser);

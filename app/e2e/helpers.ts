@@ -1,8 +1,9 @@
 import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from './chromium';
 
 export const baseURL = inject('baseURL');
@@ -86,4 +87,77 @@ export async function storeSession(page: Page, session: { userId: number; cookie
     localStorage.setItem('velmira.userId', `i:${userId}`);
     localStorage.setItem('velmira.cookie', `s:${cookie}`);
   }, session);
+}
+
+/** The smallest tap target, in CSS pixels, both ways. */
+export const MIN_TAP_TARGET = 44;
+
+type Scheme = 'light' | 'dark';
+const SCHEMES: readonly Scheme[] = ['light', 'dark'];
+
+/** Waits until page slides, month slides and wheel turns have ended, so colours are final. */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+type Violations = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'];
+
+/** Per broken rule: what it asks, the first failure's details, and the elements (at most five). */
+function describeViolations(violations: Violations): string {
+  return violations
+    .map((v) => {
+      const where = v.nodes.slice(0, 5).map((n) => n.target.join(' '));
+      const more = v.nodes.length > 5 ? ` and ${v.nodes.length - 5} more` : '';
+      return `${v.id} (${v.help}): ${v.nodes[0]?.failureSummary ?? ''}\n    at ${where.join(', ')}${more}`;
+    })
+    .join('\n');
+}
+
+/** axe-core's rules (WCAG A/AA and best practices) on what the page shows now. */
+export async function checkAccessibility(page: Page, name: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.length, `accessibility of ${name}:\n${describeViolations(violations)}`).toBe(0);
+}
+
+/** Every control that can be seen is at least MIN_TAP_TARGET wide and high. */
+export async function checkTapTargets(page: Page, name: string): Promise<void> {
+  const small = await page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="switch"], ' +
+        '[role="checkbox"], [role="link"], [role="tab"], [role="option"], [tabindex]:not([tabindex="-1"])',
+    );
+    return Array.from(controls)
+      .filter(
+        (c) => c.checkVisibility({ visibilityProperty: true }) && !c.closest('[inert], [aria-hidden="true"]'),
+      )
+      .map((c) => ({ c, box: c.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < min - 0.5 || box.height < min - 0.5)
+      .map(({ c, box }) => {
+        const label = c.getAttribute('aria-label') ?? c.textContent?.trim().slice(0, 20) ?? '';
+        return `${c.tagName.toLowerCase()} "${label}" ${Math.round(box.width)} x ${Math.round(box.height)}`;
+      });
+  }, MIN_TAP_TARGET);
+  expect(small.join('\n'), `tap targets of ${name} smaller than ${MIN_TAP_TARGET} x ${MIN_TAP_TARGET}`).toBe(
+    '',
+  );
+}
+
+/**
+ * The checks every screen of the journeys passes, in the phone's light and dark settings: axe-core
+ * finds nothing and every control is big enough to tap. Saves a screenshot per scheme ("name" and
+ * "name-dark"). The page is left in the light setting.
+ */
+export async function checkScreen(page: Page, name: string): Promise<void> {
+  try {
+    for (const scheme of SCHEMES) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await settle(page);
+      await checkAccessibility(page, `${name} (${scheme})`);
+      await checkTapTargets(page, `${name} (${scheme})`);
+      await screenshot(page, scheme === 'light' ? name : `${name}-dark`);
+    }
+  } finally {
+    await page.emulateMedia({ colorScheme: 'light' });
+  }
 }

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseURL,
+  checkScreen,
   launchBrowser,
   newMobile,
   noBrowser,
@@ -92,6 +93,8 @@ describe.skipIf(noBrowser)('record tab', () => {
   const thisMonth = monthOf(today);
 
   it('swipes to the next and the previous month with the mouse and with a finger', async () => {
+    await waitForPanel(page, today);
+    await checkScreen(page, '20-record');
     const width = (await page.locator('.cal-block').boundingBox())!.width;
     expect(await shownMonth(page)).toBe(thisMonth);
 
@@ -137,6 +140,9 @@ describe.skipIf(noBrowser)('record tab', () => {
 
     await page.getByRole('button', { name: '冷静' }).click();
     await page.getByRole('button', { name: '冷静', pressed: true }).waitFor();
+    await page.getByRole('button', { name: '体温', exact: true }).click();
+    await checkScreen(page, '22-record-temperature-dialog');
+    await page.getByRole('dialog').getByRole('button', { name: '取消' }).click();
     await enter(page, '体温', '36.6');
     await enter(page, '体重', '50');
     await enter(page, '症状', '腰酸 & 头疼');
@@ -144,6 +150,7 @@ describe.skipIf(noBrowser)('record tab', () => {
 
     await page.getByRole('button', { name: '统计' }).click();
     await page.locator('.cal-block').waitFor({ state: 'detached' });
+    await checkScreen(page, '30-statistics');
     await page.getByRole('button', { name: '记录' }).click();
     await waitForPanel(page, today);
     // Today holds none of it.

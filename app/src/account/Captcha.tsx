@@ -127,7 +127,7 @@ export function Captcha({ mobile }: { mobile: string }) {
   };
 
   return (
-    <div className="captcha">
+    <main className="captcha">
       <AssetImage src="images/log_bg.png" className="captcha-bg" />
       <button type="button" className="captcha-back" onClick={() => defer(() => navigator.pop())}>
         返回
@@ -164,6 +164,6 @@ export function Captcha({ mobile }: { mobile: string }) {
         </div>
         <p className="captcha-tip">输错时按删除键，可清空后重新输入</p>
       </div>
-    </div>
+    </main>
   );
 }

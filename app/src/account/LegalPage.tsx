@@ -7,11 +7,12 @@ import './account.css';
 export function LegalPage({ title, text }: { title: string; text: string }) {
   const navigator = useNavigator();
   return (
-    <div className="legal">
+    <main className="legal">
       <HeaderBar title={title} onBack={() => defer(() => navigator.pop())} />
-      <div className="legal-scroll">
+      {/* Focusable, so the text can be scrolled with the keyboard too. */}
+      <div className="legal-scroll" role="region" tabIndex={0} aria-label={title}>
         <div className="legal-text">{text}</div>
       </div>
-    </div>
+    </main>
   );
 }

@@ -51,7 +51,7 @@ export function Login() {
   };
 
   return (
-    <div className="login">
+    <main className="login">
       <div className="login-hero">
         <AssetImage src="images/font.png" alt="Velmira" className="login-title" />
         <AssetImage src="images/log_in_bg.png" className="login-illustration" />
@@ -115,6 +115,6 @@ export function Login() {
           onRefuse={() => getPlatform().exit.exit()}
         />
       )}
-    </div>
+    </main>
   );
 }

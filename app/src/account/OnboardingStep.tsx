@@ -49,7 +49,7 @@ export function OnboardingStep({ step, title, caption, columns, labels, send, go
   };
 
   return (
-    <div className="onboarding" data-step={step}>
+    <main className="onboarding" data-step={step}>
       <div className="onboarding-top">
         <Emblem />
         {caption && (
@@ -90,7 +90,7 @@ export function OnboardingStep({ step, title, caption, columns, labels, send, go
           />
         ))}
       </ol>
-    </div>
+    </main>
   );
 }
 

@@ -61,14 +61,75 @@ describe('Calendar', () => {
     expect(chosen()).toEqual(['2021-03-15']);
   });
 
-  it('draws neighbouring-month and dimmed cells at 40 % opacity', () => {
+  it('fades neighbouring-month and dimmed cells: their picture at 40 % opacity, their number grey', () => {
+    renderCalendar({ periodDays: ['2021-02-28', '2021-03-09', '2021-03-11'] });
+    const faded = (text: string) => cell(text).hasAttribute('data-faded');
+    const pictureOpacity = (text: string) =>
+      (cell(text).querySelector('.cal-day-bg') as HTMLElement).style.opacity;
+    expect(faded('2021-02-28')).toBe(true); // previous month
+    expect(faded('2021-04-01')).toBe(true); // next month
+    expect(faded('2021-03-09')).toBe(true); // before firstDate
+    expect(faded('2021-03-10')).toBe(true); // firstDate's own midnight is before it
+    expect(faded('2021-03-11')).toBe(false);
+    expect([
+      pictureOpacity('2021-02-28'),
+      pictureOpacity('2021-03-09'),
+      pictureOpacity('2021-03-11'),
+    ]).toEqual(['0.4', '0.4', '']);
+    expect(cell('2021-03-09').querySelector('.cal-day-num-faded')).not.toBeNull();
+    expect(cell('2021-03-11').querySelector('.cal-day-num-faded')).toBeNull();
+  });
+
+  it('names each cell by its date and what it shows, and rings the chosen day and today over a mark', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2021, 2, 12, 8, 0));
+    try {
+      renderCalendar({
+        periodDays: ['2021-03-15', '2021-03-01'],
+        ovulatoryDays: ['2021-03-12'],
+        estimatedDays: ['2021-03-29'],
+        lastPeriodStart: '2021-03-01',
+      });
+      const name = (text: string) => cell(text).getAttribute('aria-label');
+      expect([name('2021-03-01'), name('2021-03-12'), name('2021-03-15'), name('2021-03-29')]).toEqual([
+        '3月1日, 上次经期开始',
+        '3月12日, 今天, 排卵日',
+        '3月15日, 经期',
+        '3月29日, 预测经期',
+      ]);
+      expect(name('2021-04-01')).toBe('4月1日');
+      const ring = (text: string) => cell(text).querySelector('.cal-day-ring')?.getAttribute('data-ring');
+      // 15 March is chosen and a period day; 12 March is today and an ovulation day
+      expect([ring('2021-03-15'), ring('2021-03-12'), ring('2021-03-01')]).toEqual([
+        'chosen',
+        'today',
+        undefined,
+      ]);
+      fireEvent.click(cell('2021-03-20'));
+      // an unmarked chosen day shows its own circle picture, no ring
+      expect(ring('2021-03-20')).toBeUndefined();
+      expect(ring('2021-03-15')).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('turns the month with the buttons beside its name, sliding like a swipe', () => {
     renderCalendar();
-    const opacity = (text: string) => (cell(text) as HTMLElement).style.opacity;
-    expect(opacity('2021-02-28')).toBe('0.4'); // previous month
-    expect(opacity('2021-04-01')).toBe('0.4'); // next month
-    expect(opacity('2021-03-09')).toBe('0.4'); // before firstDate
-    expect(opacity('2021-03-10')).toBe('0.4'); // firstDate's own midnight is before it
-    expect(opacity('2021-03-11')).toBe('1');
+    expect(document.querySelector('.cal-month')!.textContent).toBe('2021年3月');
+    fireEvent.click(document.querySelector('[aria-label="下个月"]')!);
+    expect(shownMonth()).toBe('2021-04');
+    expect(document.querySelector('.cal-month')!.textContent).toBe('2021年4月');
+    fireEvent.click(document.querySelector('[aria-label="上个月"]')!);
+    // the chosen day stays
+    expect(chosen()).toEqual(['2021-03-15']);
+    fireEvent.click(document.querySelector('[aria-label="上个月"]')!);
+    expect(shownMonth()).toBe('2021-02');
+    expect(slides().map(([keyframes]) => keyframes[0].transform)).toEqual([
+      'translateX(150%)',
+      'translateX(-150%)',
+      'translateX(-150%)',
+    ]);
   });
 
   it('marks neighbouring-month cells by their own date', () => {

@@ -85,7 +85,8 @@ async function enter(row: '体温' | '体重' | '症状', text: string) {
 describe('FrgRecord', () => {
   it("opens on this month and today's record, and stores the profile's cycle settings", async () => {
     await openTab();
-    expect(screen.getByRole('heading').textContent).toBe('2021-03');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('2021-03');
+    expect(screen.getByRole('region', { name: '3月15日 周一' })).toBeInTheDocument();
     expect(requestsTo('getGirlRecordByDate').map(dateOf)).toEqual([TODAY]);
     expect(document.querySelector('[data-date="2021-03-02"] [data-bg]')!.getAttribute('data-bg')).toBe(
       'images/menstrual_nowday_bg.png',
@@ -170,13 +171,53 @@ describe('FrgRecord', () => {
     expect(selectedMoods()).toEqual(['愤怒']);
   });
 
-  it('keeps a failed change to itself', async () => {
+  it('says so when a change did not reach the service, and reloads what it holds', async () => {
     fake.transport.route('girl/record/addGirlMoodRecord', () => jsonResponse('oops', { status: 500 }));
     await openTab();
     fireEvent.click(screen.getByRole('button', { name: '高兴' }));
     await settle(500);
-    expect(fake.toasts).toEqual([]);
+    expect(fake.toasts).toEqual(['未能保存，请检查网络后重试']);
     expect(requestsTo('getGirlRecordByDate')).toHaveLength(2);
+    expect(selectedMoods()).toEqual([]);
+  });
+
+  /** Like the service: a refusal is an HTTP 400 envelope with the reason. */
+  const refuse = (message: string) => () =>
+    jsonResponse({ status: 4000, data: null, message }, { status: 400 });
+
+  it.each([
+    ['体温', '45', 'addGirlTemperatureRecord', '请输入34到43之间的体温', { temperature: 36.4 }, '36.4'],
+    ['体温', '45', 'addGirlTemperatureRecord', '请输入34到43之间的体温', {}, ''],
+    ['体重', '5', 'addGirlWeightRecord', '请输入20到300之间的体重', { weight: 52 }, '52.0'],
+    ['症状', 'x'.repeat(300), 'addGirlSymptomRecord', '症状不能超过200个字', { symptom: '腰酸' }, '腰酸'],
+  ] as const)(
+    'takes back a refused %s of "%s", shows the service\'s reason and the value it holds',
+    async (row, typed, path, reason, held, shownAfter) => {
+      records.set(TODAY, { id: 3, date: TODAY, ...held });
+      fake.transport.route(`girl/record/${path}`, refuse(reason));
+      await openTab();
+      await enter(row, typed);
+      await settle();
+      expect(fake.toasts).toEqual([reason]);
+      expect(value(row)).toBe(shownAfter);
+      // still so after another day has been looked at
+      fireEvent.click(dayCell('2021-03-16'));
+      await settle();
+      fireEvent.click(dayCell(TODAY));
+      await settle();
+      expect(value(row)).toBe(shownAfter);
+    },
+  );
+
+  it('shows the reason when the period switch is refused for a day after today', async () => {
+    fake.transport.route('girl/record/addGirlPeriodStartRecord', refuse('经期开始日不能晚于今天'));
+    await openTab();
+    fireEvent.click(dayCell('2021-03-20'));
+    await settle();
+    fireEvent.click(screen.getByRole('switch', { name: '经期来了' }));
+    await settle(1000);
+    expect(fake.toasts).toEqual(['经期开始日不能晚于今天']);
+    expect(switchOn('经期来了')).toBe('false');
   });
 
   it('accepts 36.5 in the temperature dialog: sends it as typed, shows it and closes', async () => {
@@ -257,7 +298,8 @@ describe('FrgRecord', () => {
     await openTab();
     fireEvent.click(dayCell('2021-04-02'));
     await settle();
-    expect(screen.getByRole('heading').textContent).toBe('2021-04');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('2021-04');
+    expect(screen.getByRole('region', { name: '4月2日 周五' })).toBeInTheDocument();
     expect(document.querySelector('.cal-block')!.getAttribute('data-month')).toBe('2021-04');
     expect(selectedMoods()).toEqual(['高兴']);
     // one tap is one reload of each kind

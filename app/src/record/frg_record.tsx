@@ -1,11 +1,11 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Calendar } from '../calendar/calendar';
 import { dayTextOf } from '../calendar/utils/date_time_utils';
 import { Events, LoginEvent } from '../events/Events';
 import { useChannel } from '../events/useChannel';
 import { useBuild, useLatest } from '../nav/build';
 import { getPlatform } from '../platform/platform';
-import { HttpUtil } from '../service/HttpUtil';
+import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
 import { readGirlUserProfile, type GirlUserProfile } from '../service/models/GirlUserProfile';
 import { StoreKeys, openPreferences } from '../service/StoreUtil';
 import { AssetImage } from '../ui/AssetImage';
@@ -33,9 +33,36 @@ export function syncUserProfile(profile: GirlUserProfile): void {
   });
 }
 
-/** An add operation's answer is not waited for; the reload shows what the service holds. */
-function send(request: Promise<unknown>): void {
-  request.catch((error: unknown) => console.debug('record change not confirmed', error));
+/** What she is told when a change did not reach the record: the service's reason, or the network. */
+export function failureNotice(error: unknown): string {
+  return (error instanceof ServiceRefusal && error.userMessage) || '未能保存，请检查网络后重试';
+}
+
+/**
+ * An add operation's answer is not waited for; the reload shows what the service holds. When the
+ * change fails she is told why, and `undo` takes back what the screen showed early.
+ */
+function send(request: Promise<unknown>, undo?: () => void): void {
+  request.catch((error: unknown) => {
+    console.debug('record change not saved', error);
+    getPlatform().toast.show(failureNotice(error));
+    undo?.();
+  });
+}
+
+const weekdayFormat = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
+
+/** The panel's day ("2026-12-10") as a heading: "12月10日 周四". */
+export function panelDayTitle(day: string): string {
+  const [year, month, date] = day.split('-').map(Number) as [number, number, number];
+  return `${month}月${date}日 ${weekdayFormat.format(new Date(year, month - 1, date))}`;
+}
+
+/** A copy of `map` without `day`'s entry. */
+function without(map: ReadonlyMap<string, number>, day: string): ReadonlyMap<string, number> {
+  const copy = new Map(map);
+  copy.delete(day);
+  return copy;
 }
 
 type Dialog = 'temperature' | 'weight' | 'symptom';
@@ -56,6 +83,7 @@ export function FrgRecord() {
   const [enteredTemperature, setEnteredTemperature] = useState<ReadonlyMap<string, number>>(new Map());
   const [enteredWeight, setEnteredWeight] = useState<ReadonlyMap<string, number>>(new Map());
   const [dialog, setDialog] = useState<Dialog | null>(null);
+  const dayTitleId = useId();
   const day = dayTextOf(recordDate ?? now);
 
   // genWidget: the shown day's record.
@@ -133,18 +161,26 @@ export function FrgRecord() {
       return;
     }
     // The service records it on the day last asked for, which is the record date.
+    // Shown at once; taken back, and the service's value shown, when the service refuses it.
+    const forDay = day;
     if (kind === 'temperature') {
-      send(HttpUtil.addGirlTemperatureRecord(text));
-      setEnteredTemperature((m) => new Map(m).set(day, Number(text)));
+      setEnteredTemperature((m) => new Map(m).set(forDay, Number(text)));
+      send(HttpUtil.addGirlTemperatureRecord(text), () => {
+        setEnteredTemperature((m) => without(m, forDay));
+        rebuild();
+      });
     } else {
-      send(HttpUtil.addGirlWeightRecord(text));
-      setEnteredWeight((m) => new Map(m).set(day, Number(text)));
+      setEnteredWeight((m) => new Map(m).set(forDay, Number(text)));
+      send(HttpUtil.addGirlWeightRecord(text), () => {
+        setEnteredWeight((m) => without(m, forDay));
+        rebuild();
+      });
     }
     setDialog(null);
     rebuild();
   };
   const confirmSymptom = (text: string) => {
-    send(HttpUtil.addGirlSymptomRecord(text));
+    send(HttpUtil.addGirlSymptomRecord(text), rebuild);
     setPanel({ ...shown, panel: { ...shown.panel, symptom: text } });
     setDialog(null);
     rebuild();
@@ -179,7 +215,10 @@ export function FrgRecord() {
           <Legend picture="images/purple_light.png" label="排卵日" />
         </div>
         <div className="record-band" />
-        <section className="record-panel" aria-label="当天记录" data-day={shown.day}>
+        <h2 className="record-day-title" id={dayTitleId}>
+          {panelDayTitle(shown.day)}
+        </h2>
+        <section className="record-panel" aria-labelledby={dayTitleId} data-day={shown.day}>
           <Row icon="images/icon_per.png" label="经期来了">
             <SwitchButton label="经期来了" value={shown.panel.periodStart} onClick={togglePeriod} />
           </Row>

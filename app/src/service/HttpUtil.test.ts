@@ -400,6 +400,34 @@ describe('families C, F and H', () => {
     expect(app.loginEvents()).toBe(1);
   });
 
+  it.each<[string, (h: App['HttpUtil']) => Promise<true>, { status?: number; body: unknown }]>([
+    [
+      'C refused in a 400 envelope',
+      (h) => h.addGirlPeriodStartRecord(1),
+      { status: 400, body: { status: 4000, data: null, message: '经期开始日不能晚于今天' } },
+    ],
+    [
+      'C refused in a 200 envelope',
+      (h) => h.addGirlSymptomRecord('x'),
+      { body: { status: 4000, data: null, message: '症状太长' } },
+    ],
+    [
+      'H refused in a 400 envelope',
+      (h) => h.addGirlTemperatureRecord('45'),
+      { status: 400, body: { status: 4000, data: null, message: '请输入34到43之间的体温' } },
+    ],
+  ])("%s fails with the service's own reason", async (_case, call, answer) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    const { ServiceRefusal } = await import('./HttpUtil');
+    server.queue(answer);
+    const failure = await call(app.HttpUtil).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ServiceRefusal);
+    expect((failure as InstanceType<typeof ServiceRefusal>).userMessage).toBe(
+      (answer.body as { message: string }).message,
+    );
+    expect(app.loginEvents()).toBe(0);
+  });
+
   it('F completes whatever the envelope says; addGirlAge gives "{}"', async () => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue(expired, { body: { status: 7, data: { x: 1 } } });

@@ -36,6 +36,13 @@ export class ServiceRefusal extends Error {
   }
 }
 
+/** The refusal an envelope with a non-zero status and a text `message` stands for, if it is one. */
+function refusalOf(envelope: Envelope): ServiceRefusal | undefined {
+  const { status, message } = envelope;
+  if (typeof status !== 'number' || status === 0 || typeof message !== 'string' || message === '') return;
+  return new ServiceRefusal(envelope);
+}
+
 const headers = new Map<string, string>([['Content-Type', 'application/json']]);
 let rawCookie: string | undefined;
 
@@ -137,13 +144,15 @@ async function data(url: string, kind: 'object' | 'list', empty: '{}' | '[]'): P
   return JSON.stringify(value);
 }
 
-/** C: true, or an error after a lost session. */
+/** C: true; an error after a lost session, a `ServiceRefusal` when the service refused. */
 async function command(url: string): Promise<true> {
   const envelope = await get(url);
   if (envelope.status === SESSION_EXPIRED) {
     loginNeeded();
     throw new Error(`Failed ${JSON.stringify(envelope)}`);
   }
+  const refusal = refusalOf(envelope);
+  if (refusal) throw refusal;
   return true;
 }
 
@@ -157,7 +166,16 @@ async function fire(url: string): Promise<true> {
 async function httpChecked(url: string): Promise<true> {
   const response = await send('GET', url);
   updateCookie(response);
-  if (response.status !== 200) throw new Error(`Failed ${bodyText(response)}`);
+  if (response.status !== 200) {
+    const text = bodyText(response);
+    let refusal: ServiceRefusal | undefined;
+    try {
+      refusal = refusalOf(decodeEnvelope(response));
+    } catch {
+      // not an envelope: the body is all there is to tell
+    }
+    throw refusal ?? new Error(`Failed ${text}`);
+  }
   return true;
 }
 

@@ -4,7 +4,7 @@ import { useChannel } from '../events/useChannel';
 import { defer } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { AssetImage } from '../ui/AssetImage';
-import { ACCENT, TAB_IDLE } from '../ui/theme';
+import { ACCENT_TEXT, TAB_IDLE } from '../ui/theme';
 import { loginPage } from './loginPage';
 import { _widgetOptions } from './tabs';
 
@@ -50,7 +50,7 @@ export function MyStatefulWidget() {
               type="button"
               className="tab-item"
               aria-current={selected ? 'page' : undefined}
-              style={{ color: selected ? ACCENT : TAB_IDLE }}
+              style={{ color: selected ? ACCENT_TEXT : TAB_IDLE }}
               onClick={() => _onItemTapped(index)}
             >
               <AssetImage src={selected ? tab.selectedIcon : tab.icon} width={24} height={24} />

@@ -30,7 +30,7 @@ describe('WheelPicker', () => {
     expect(selectedEntry('天数')).toBe('1天');
     const selectedRow = screen.getAllByRole('option', { selected: true });
     expect(selectedRow.map((o) => o.textContent)).toEqual(['01月', '1天']);
-    expect(selectedRow[0]!.firstElementChild).toHaveStyle({ color: 'rgb(33, 150, 243)' });
+    expect(selectedRow[0]!.firstElementChild).toHaveStyle({ color: 'rgb(21, 101, 192)' });
     expect(screen.getByRole('option', { name: '02月' }).firstElementChild).toHaveStyle({
       color: 'rgb(34, 34, 34)',
     });

@@ -32,3 +32,30 @@ export function dayBackground(
   if (text === marks.lastPeriodStart) picture = LAST_PERIOD_START_BG;
   return picture;
 }
+
+/** What each cell picture tells, for the cell's accessible name. */
+const MARK_NAMES: Readonly<Record<string, string>> = {
+  [ESTIMATED_BG]: '预测经期',
+  [PERIOD_BG]: '经期',
+  [OVULATION_BG]: '排卵日',
+  [LAST_PERIOD_START_BG]: '上次经期开始',
+};
+
+/** A mark other than the chosen/today circle, which must then get a ring drawn over it. */
+export function isMark(background: string | undefined): boolean {
+  return background !== undefined && background !== CHOSEN_BG;
+}
+
+/** The cell's name as a screen reader says it: "12月1日, 今天, 经期". */
+export function dayCellName(
+  month: number,
+  day: number,
+  isToday: boolean,
+  background: string | undefined,
+): string {
+  const parts = [`${month}月${day}日`];
+  if (isToday) parts.push('今天');
+  const mark = background && MARK_NAMES[background];
+  if (mark) parts.push(mark);
+  return parts.join(', ');
+}

@@ -1,12 +1,14 @@
 import { memo } from 'react';
 import { assetUrl } from '../../ui/AssetImage';
+import { dayCellName, isMark } from '../utils/day_marks';
 import type { CellDate } from '../utils/month_grid';
 
 export interface DayProps {
   cell: CellDate;
-  /** "YYYY-MM-DD" of the cell, its test id and accessible name. */
+  /** "YYYY-MM-DD" of the cell, its test id. */
   text: string;
   chosen: boolean;
+  today: boolean;
   dimmed: boolean;
   background: string | undefined;
   onTap: (cell: CellDate) => void;
@@ -20,25 +22,37 @@ function pictureSet(path: string): string {
   return `image-set(${at('')} 1x, ${at('2.0x/')} 2x, ${at('3.0x/')} 3x)`;
 }
 
-/** One day cell; only re-rendered when what it shows changes. */
-export const Day = memo(function Day({ cell, text, chosen, dimmed, background, onTap }: DayProps) {
+/**
+ * One day cell; only re-rendered when what it shows changes. Cells of other months and dimmed days
+ * fade their picture to 40 % and draw the number in grey, which stays readable. The chosen day and
+ * today keep a ring when a mark takes the place of their circle.
+ */
+export const Day = memo(function Day({ cell, text, chosen, today, dimmed, background, onTap }: DayProps) {
+  const faded = cell.unfocused || dimmed;
+  const ring = isMark(background) && (chosen ? 'chosen' : today ? 'today' : undefined);
+  const numberClass = ['cal-day-num', chosen && 'cal-day-num-chosen', faded && 'cal-day-num-faded'];
   return (
     <button
       type="button"
       className="cal-day"
       data-date={text}
       data-unfocused={cell.unfocused || undefined}
-      aria-label={text}
+      data-faded={faded || undefined}
+      aria-label={dayCellName(cell.month, cell.day, today, background)}
       aria-pressed={chosen}
-      style={{ opacity: cell.unfocused || dimmed ? 0.4 : 1 }}
       onClick={() => onTap(cell)}
     >
       <span
         className="cal-day-bg"
         data-bg={background}
-        style={background ? { backgroundImage: pictureSet(background) } : undefined}
+        style={
+          background
+            ? { backgroundImage: pictureSet(background), opacity: faded ? 0.4 : undefined }
+            : undefined
+        }
       />
-      <span className={chosen ? 'cal-day-num cal-day-num-chosen' : 'cal-day-num'}>{cell.day}</span>
+      {ring && <span className="cal-day-ring" data-ring={ring} />}
+      <span className={numberClass.filter(Boolean).join(' ')}>{cell.day}</span>
     </button>
   );
 });

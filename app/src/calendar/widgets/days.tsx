@@ -33,6 +33,7 @@ export const Days = memo(function Days({ year, month, marks, onTap }: DaysProps)
             cell={cell}
             text={text}
             chosen={chosen}
+            today={text === today}
             dimmed={new Date(cell.year, cell.month - 1, cell.day).getTime() < firstTime}
             background={dayBackground(text, chosen, today, marks)}
             onTap={onTap}

@@ -140,23 +140,56 @@ export const DaysCarousel = memo(function DaysCarousel({
     e.preventDefault();
   }, []);
 
+  // The buttons beside the month's name turn the month like a swipe does, for keyboards and
+  // screen readers.
+  const turn = (step: 1 | -1) =>
+    provider.setVisibleDate(state.onDismiss(step === 1 ? 'endToStart' : 'startToEnd'));
+
   const year = visibleDate.getFullYear();
   const month = visibleDate.getMonth() + 1;
   return (
-    <div className="cal-carousel">
-      <div
-        key={visibleDate.toISOString()}
-        ref={blockRef}
-        className="cal-block"
-        data-month={`${year}-${String(month).padStart(2, '0')}`}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(e) => endDrag(e, false)}
-        onPointerCancel={(e) => endDrag(e, true)}
-        onClickCapture={onClickCapture}
-      >
-        <Days year={year} month={month} marks={marks} onTap={onTap} />
+    <>
+      <div className="cal-header">
+        <button type="button" className="cal-turn" aria-label="上个月" onClick={() => turn(-1)}>
+          <Chevron direction={-1} />
+        </button>
+        <h2 className="cal-month" aria-live="polite">
+          {year}年{month}月
+        </h2>
+        <button type="button" className="cal-turn" aria-label="下个月" onClick={() => turn(1)}>
+          <Chevron direction={1} />
+        </button>
       </div>
-    </div>
+      <div className="cal-carousel">
+        <div
+          key={visibleDate.toISOString()}
+          ref={blockRef}
+          className="cal-block"
+          data-month={`${year}-${String(month).padStart(2, '0')}`}
+          onPointerDown={onPointerDown}
+          onPointerMove={onPointerMove}
+          onPointerUp={(e) => endDrag(e, false)}
+          onPointerCancel={(e) => endDrag(e, true)}
+          onClickCapture={onClickCapture}
+        >
+          <Days year={year} month={month} marks={marks} onTap={onTap} />
+        </div>
+      </div>
+    </>
   );
 });
+
+function Chevron({ direction }: { direction: 1 | -1 }) {
+  return (
+    <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true">
+      <path
+        d={direction === 1 ? 'M6 3l5 5-5 5' : 'M10 3L5 8l5 5'}
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
