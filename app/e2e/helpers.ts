@@ -2,8 +2,8 @@ import { randomInt } from 'node:crypto';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterEach, expect, inject } from 'vitest';
 import { CHROMIUM_ARGS } from './chromium';
 
 export const baseURL = inject('baseURL');
@@ -12,6 +12,38 @@ export const noBrowser = baseURL === '';
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: inject('chromium'), headless: true, args: CHROMIUM_ARGS });
+}
+
+/** What the pages of this file reported as blocked by the Content-Security-Policy since the last test ended. */
+const policyViolations: string[] = [];
+// Every journey runs under the service's policy: anything it blocks fails the test it happened in.
+afterEach(() => {
+  const reported = policyViolations.splice(0);
+  expect(reported, 'Content-Security-Policy violations').toEqual([]);
+});
+
+/** Collects into `violations` what the context's pages report as blocked by their policy. */
+export async function reportPolicyViolations(
+  context: BrowserContext,
+  violations: string[] = policyViolations,
+): Promise<void> {
+  await context.exposeBinding('reportPolicyViolation', (_source, text: string) => {
+    violations.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation: (text: string) => void })
+        .reportPolicyViolation;
+      report(
+        `${event.effectiveDirective} blocked ${event.blockedURI || 'inline code'} in ${event.sourceFile}`,
+      );
+    });
+  });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      violations.push(message.text());
+    }
+  });
 }
 
 /** A fresh phone-sized page (390 x 844, touch) with empty storage, opened at the app. */
@@ -24,6 +56,7 @@ export async function openPhone(browser: Browser): Promise<Page> {
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
   });
+  await reportPolicyViolations(context);
   const page = await context.newPage();
   await page.goto(baseURL);
   return page;

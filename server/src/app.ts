@@ -7,8 +7,9 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase, type DatabaseHandle } from './db/database.ts';
 import { ZonedClock } from './domain/days.ts';
-import { AppError, Status } from './errors.ts';
+import { AppError, Status, unavailableAnswer } from './errors.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
+import securityHeaders from './plugins/security-headers.ts';
 import session from './plugins/session.ts';
 import alarmRoutes from './routes/alarm-routes.ts';
 import communityRoutes from './routes/community-routes.ts';
@@ -49,12 +50,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
               }),
             },
           },
-    trustProxy: config.trustProxy,
+    trustProxy: proxyTrust(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // While closing, requests still arriving get the envelope below instead of Fastify's own body.
+    return503OnClosing: false,
   });
 
-  const database = options.database ?? (await openDatabase(config.databaseUrl));
+  const database =
+    options.database ??
+    (await openDatabase(config.databaseUrl, {
+      waitSeconds: config.databaseWaitSeconds,
+      onWait: (reason) => app.log.warn(`waiting for the database of DATABASE_URL: ${reason}`),
+    }));
   if (!options.database) app.addHook('onClose', () => database.close());
   const clock = options.clock ?? new ZonedClock(config.timeZone);
   const ctx: AppContext = {
@@ -69,6 +77,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         : objectStorageDeleter(config.bucket, () => clock.millis())),
   };
   app.decorate('ctx', ctx);
+  answerWhileClosing(app);
 
   app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
     if (error instanceof AppError) {
@@ -89,13 +98,11 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     }
     request.log.error({ err: error }, 'request failed');
     const unavailable = isDatabaseOutage(error);
-    return reply.code(unavailable ? 503 : 500).send({
-      status: unavailable ? Status.unavailable : Status.failed,
-      data: null,
-      message: unavailable ? '服务暂时不可用，请稍后再试' : '服务器开小差了，请稍后再试',
-    });
+    if (unavailable) return reply.code(503).send(unavailableAnswer);
+    return reply.code(500).send({ status: Status.failed, data: null, message: '服务器开小差了，请稍后再试' });
   });
 
+  await app.register(securityHeaders);
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ['GET', 'POST', 'DELETE'],
@@ -118,6 +125,23 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   return app;
 }
 
+/** A hop count trusts the nearest proxies (hop 0 is the peer of the socket), whatever their address. */
+function proxyTrust(setting: Config['trustProxy']) {
+  return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
+}
+
+/** Requests that reach an instance on its way down are told to come back (Connection: close). */
+function answerWhileClosing(app: FastifyInstance) {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!closing) return done();
+    reply.code(503).header('connection', 'close').send(unavailableAnswer);
+  });
+}
+
 function isDatabaseOutage(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   const message = String((error as { message?: unknown }).message ?? '');
@@ -135,7 +159,8 @@ function serveClient(app: FastifyInstance, dir: string) {
   if (present) app.register(fastifyStatic, { root: dir, wildcard: false, index: false });
   app.setNotFoundHandler((request, reply) => {
     const apiPath = request.url.startsWith('/girl/') || request.url.startsWith('/bucket/');
-    if (present && request.method === 'GET' && !apiPath) return reply.sendFile('index.html');
+    const read = request.method === 'GET' || request.method === 'HEAD';
+    if (present && read && !apiPath) return reply.sendFile('index.html');
     return reply.code(404).send({ status: Status.notFound, data: null, message: '接口不存在' });
   });
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import net from 'node:net';
 import path from 'node:path';
 
 /** Where the repository root is: data files and the built client are found relative to it. */
@@ -44,8 +45,13 @@ export interface Config {
   allowedOrigins: string[];
   staticDir: string;
   logLevel: string;
-  /** Honour X-Forwarded-For from a reverse proxy in front of the service. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe: false (none), the number of proxy hops in front of
+   * the service, or the addresses of those proxies.
+   */
+  trustProxy: false | number | string[];
+  /** How long a PostgreSQL that is not up yet is waited for at start-up, in seconds. */
+  databaseWaitSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -163,6 +169,17 @@ export function parseConfig(env: Env = process.env): Config {
   if (!/^(file:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
     throw new ConfigError(`DATABASE_URL must start with file: or postgres://, got another form`);
   }
+  // SQLite takes an empty file name for a temporary database that vanishes at exit.
+  if (/^file:(\/\/)?$/.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL=file: names no file; give a path such as file:data/velmira.db');
+  }
+  const sms = smsSender(env, dataDir);
+  if (sms.kind === 'console' && publicUrl.startsWith('https:')) {
+    throw new ConfigError(
+      'SMS_SENDER=console prints every code to the log, so it is refused with an https PUBLIC_URL: ' +
+        'choose SMS_SENDER=webhook (or outbox for a test deployment)',
+    );
+  }
   const sessionIdleSeconds = integer(env, 'SESSION_IDLE_SECONDS', 30 * 86400, 60, 10 * 365 * 86400);
   const sessionAbsoluteSeconds = integer(env, 'SESSION_ABSOLUTE_SECONDS', 180 * 86400, 60, 10 * 365 * 86400);
   if (sessionAbsoluteSeconds < sessionIdleSeconds) {
@@ -181,7 +198,7 @@ export function parseConfig(env: Env = process.env): Config {
     timeZone: timeZone('APP_TIME_ZONE', text(env, 'APP_TIME_ZONE', 'Asia/Shanghai')),
     sessionIdleSeconds,
     sessionAbsoluteSeconds,
-    sms: smsSender(env, dataDir),
+    sms,
     codeDailyPerMobile: integer(env, 'CODE_DAILY_PER_MOBILE', 10, 1, 1000),
     codeResendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
     codeDailyPerAddress: integer(env, 'CODE_DAILY_PER_ADDRESS', 50, 1, 100000),
@@ -191,8 +208,34 @@ export function parseConfig(env: Env = process.env): Config {
     allowedOrigins,
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(REPO_ROOT, 'app', 'dist'))),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: text(env, 'TRUST_PROXY', '') === '1',
+    trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
+    databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
   };
+}
+
+/**
+ * A hop count, or proxy addresses and networks (10.0.0.5, 10.0.0.0/8, ::1). Trusting every hop
+ * would let a client choose its own address by sending X-Forwarded-For itself.
+ */
+function trustProxy(raw: string): false | number | string[] {
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return integer({ TRUST_PROXY: raw }, 'TRUST_PROXY', 0, 1, 10);
+  const proxies = raw.split(',').map((p) => p.trim());
+  for (const proxy of proxies) {
+    const [address = '', bits, ...rest] = proxy.split('/');
+    const family = net.isIP(address);
+    const maxBits = family === 4 ? 32 : 128;
+    if (
+      !family ||
+      rest.length > 0 ||
+      (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= maxBits))
+    ) {
+      throw new ConfigError(
+        `TRUST_PROXY must be the number of proxies in front of the service or their addresses, got "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function httpOrigin(raw: string): string {

@@ -30,3 +30,10 @@ export const noSessionAnswer = Object.freeze({
   data: null,
   message: '登录已失效，请重新登录',
 });
+
+/** The answer (HTTP 503) while the database is out of reach or the instance is shutting down. */
+export const unavailableAnswer = Object.freeze({
+  status: Status.unavailable,
+  data: null,
+  message: '服务暂时不可用，请稍后再试',
+});

@@ -4,6 +4,8 @@ import net from 'node:net';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.ts';
+import { parseConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { SESSION_COOKIE, hashToken } from '../src/plugins/session.ts';
 import { createSession } from '../src/repositories/sessions-repository.ts';
@@ -211,4 +213,53 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connection loss', () => {
       await relay.cut().catch(() => {});
     }
   }, 30_000);
+});
+
+describe('shutting down', () => {
+  it('answers requests that still arrive with the unavailable envelope', async () => {
+    const database = await openDatabase(await freshDatabaseUrl('sqlite'));
+    let sent!: () => void;
+    let sending!: () => void;
+    const started = new Promise<void>((resolve) => (sending = resolve));
+    // A text message that takes its time keeps the first request in flight while the app closes.
+    const sms = {
+      send: () =>
+        new Promise<void>((resolve) => {
+          sent = resolve;
+          sending();
+        }),
+    };
+    const dir = tempDir();
+    const app = await buildApp(parseConfig({ DATA_DIR: dir, STATIC_DIR: path.join(dir, 'none') }), {
+      database,
+      sms,
+      logger: false,
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const socket = net.connect((app.server.address() as net.AddressInfo).port, '127.0.0.1');
+    let received = '';
+    socket.setEncoding('utf8').on('data', (chunk: string) => (received += chunk));
+    const ended = new Promise((resolve) => socket.on('close', resolve));
+    const request = (url: string) => `GET ${url} HTTP/1.1\r\nHost: localhost\r\n\r\n`;
+    socket.write(request('/girl/user/sendCaptcha?mobile=13200000009'));
+    await started;
+    const closed = app.close();
+    // The second request waits on the same connection behind the first.
+    socket.write(request('/girl/user/getGirlUserByUserId'));
+    await new Promise((r) => setTimeout(r, 50));
+    sent();
+    await ended;
+    await closed;
+    await database.close();
+    const answers = received.split(/(?=HTTP\/1\.1 )/);
+    expect(answers).toHaveLength(2);
+    expect(answers[0]).toMatch(/^HTTP\/1\.1 200/);
+    expect(answers[1]).toMatch(/^HTTP\/1\.1 503/);
+    expect(answers[1]).toMatch(/connection: close/i);
+    expect(JSON.parse(answers[1]!.split('\r\n\r\n')[1]!)).toEqual({
+      status: 5030,
+      data: null,
+      message: '服务暂时不可用，请稍后再试',
+    });
+  });
 });

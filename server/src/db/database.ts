@@ -1,9 +1,21 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDialect,
+  sql,
+  type DialectAdapter,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
+import { ConfigError } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
 import { cachingStatements } from './statement-cache.ts';
@@ -17,26 +29,111 @@ export interface DatabaseHandle {
   dialect: Dialect;
   /** Runs `work` in one write transaction; on SQLite it takes the write lock at the start (BEGIN IMMEDIATE). */
   write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /** After a deletion: pushes what it removed out of every file the database keeps. */
+  scrub(): Promise<void>;
   close(): Promise<void>;
 }
 
-/** The single place where SQLite and PostgreSQL are told apart. */
-export async function openDatabase(url: string): Promise<DatabaseHandle> {
-  const handle = url.startsWith('file:') ? openSqlite(url) : openPostgres(url);
-  await migrate(handle.db as unknown as Kysely<unknown>, handle.dialect);
-  return handle;
+export interface OpenOptions {
+  /** How long a PostgreSQL that does not accept connections yet is waited for, in seconds. */
+  waitSeconds?: number;
+  /** Told each time the database is not up yet and is tried again. */
+  onWait?: (reason: string) => void;
 }
 
-function openSqlite(url: string): DatabaseHandle {
+/** PostgreSQL limits: a statement the server cancels, and an answer the client gives up on. */
+const STATEMENT_TIMEOUT_MS = 8_000;
+const QUERY_TIMEOUT_MS = 10_000;
+
+/**
+ * The single place where SQLite and PostgreSQL are told apart. A database that cannot be opened,
+ * reached, written or migrated is a ConfigError with one line naming DATABASE_URL and the reason.
+ */
+export async function openDatabase(url: string, options: OpenOptions = {}): Promise<DatabaseHandle> {
+  const where = `DATABASE_URL (${shownUrl(url)})`;
+  if (url.startsWith('file:')) {
+    const handle = openSqlite(url, where);
+    await migrateOrClose(handle.db, 'sqlite', handle, where);
+    return handle;
+  }
+  // Migrations may take longer than any request should: they get a connection without time limits.
+  const setup = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: postgresPool(url, { max: 1, timeouts: false }) }),
+  });
+  try {
+    await waitForPostgres(setup, where, options);
+    await migrateOrClose(setup, 'postgres', undefined, where);
+  } finally {
+    await setup.destroy();
+  }
+  return openPostgres(url);
+}
+
+async function migrateOrClose(db: Db, dialect: Dialect, handle: DatabaseHandle | undefined, where: string) {
+  try {
+    await migrate(db as unknown as Kysely<unknown>, dialect);
+  } catch (error) {
+    await handle?.close();
+    throw new ConfigError(`${where} could not be brought up to date: ${reason(error)}`);
+  }
+}
+
+/** The address without its password, for messages. */
+function shownUrl(url: string): string {
+  if (url.startsWith('file:')) return url;
+  try {
+    const parsed = new URL(url);
+    if (parsed.password) parsed.password = '***';
+    return parsed.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+const reason = (error: unknown) =>
+  String((error as Error)?.message ?? error)
+    .replace(/\s+/g, ' ')
+    .trim();
+
+/** SQLite that runs DDL inside transactions (it can), so a migration is all or nothing. */
+class TransactionalSqliteDialect extends SqliteDialect {
+  override createAdapter(): DialectAdapter {
+    return new (class extends SqliteAdapter {
+      override get supportsTransactionalDdl() {
+        return true;
+      }
+    })();
+  }
+}
+
+function openSqlite(url: string, where: string): DatabaseHandle {
   const file = url.startsWith('file://') ? fileURLToPath(url) : url.slice('file:'.length);
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const connection = new BetterSqlite3(file);
-  connection.pragma('journal_mode = WAL');
-  connection.pragma('synchronous = NORMAL');
-  connection.pragma('busy_timeout = 5000');
-  connection.pragma('foreign_keys = ON');
+  let connection: BetterSqlite3.Database;
+  try {
+    if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+    connection = new BetterSqlite3(file);
+  } catch (error) {
+    throw new ConfigError(`${where} cannot be opened: ${reason(error)}`);
+  }
+  try {
+    connection.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is answered: her records survive a power loss.
+    connection.pragma('synchronous = FULL');
+    // Deleted rows are overwritten, so what she removes cannot be read back from the file.
+    connection.pragma('secure_delete = ON');
+    connection.pragma('busy_timeout = 5000');
+    connection.pragma('foreign_keys = ON');
+    // SQLite opens a file it may not write read-only without a word; find out now, not at the first write.
+    connection.pragma(`user_version = ${Number(connection.pragma('user_version', { simple: true }))}`);
+  } catch (error) {
+    connection.close();
+    const readOnly = /readonly/i.test(String((error as { code?: unknown }).code));
+    throw new ConfigError(
+      `${where} ${readOnly ? 'cannot be written' : 'cannot be opened'}: ${reason(error)}`,
+    );
+  }
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(connection) }),
+    dialect: new TransactionalSqliteDialect({ database: cachingStatements(connection) }),
   });
   return {
     db,
@@ -56,15 +153,31 @@ function openSqlite(url: string): DatabaseHandle {
           throw error;
         }
       }),
+    // The log still holds the pages as they were before the deletion until it is emptied.
+    scrub: () =>
+      db.connection().execute(async () => {
+        connection.pragma('wal_checkpoint(TRUNCATE)');
+      }),
     close: () => db.destroy(),
   };
 }
 
-function openPostgres(url: string): DatabaseHandle {
+function postgresPool(url: string, options: { max: number; timeouts: boolean }): pg.Pool {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: options.max,
     connectionTimeoutMillis: 5000,
+    // A peer that vanished without a reset is noticed by the kernel instead of never.
+    keepAlive: true,
+    keepAliveInitialDelayMillis: 10_000,
+    ...(options.timeouts
+      ? {
+          statement_timeout: STATEMENT_TIMEOUT_MS,
+          query_timeout: QUERY_TIMEOUT_MS,
+          // A client gone silent inside a transaction does not hold its row locks for long.
+          idle_in_transaction_session_timeout: 30_000,
+        }
+      : {}),
     // Milliseconds are kept in bigint columns; they fit a JavaScript number.
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
@@ -75,11 +188,72 @@ function openPostgres(url: string): DatabaseHandle {
   // ends the process. The query in flight fails on its own and the pool replaces the client.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return pool;
+}
+
+/**
+ * The pool as Kysely uses it, except that a connection whose query failed without an answer from
+ * the server (a timeout on a silent network) is dropped instead of going back to the pool, where
+ * every later query on it would wait the same way.
+ */
+function droppingSilentConnections(pool: pg.Pool): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient & { failed?: Error }>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapper = wrapped.get(client);
+      if (!wrapper) {
+        const own: PostgresPoolClient & { failed?: Error } = {
+          query: ((text: string, values: unknown[]) =>
+            client.query(text, values).catch((error: unknown) => {
+              if (!(error instanceof pg.DatabaseError)) own.failed = error as Error;
+              throw error;
+            })) as unknown as PostgresPoolClient['query'],
+          release: (destroy) => {
+            const failed = own.failed ?? (destroy ? new Error('discarded') : undefined);
+            own.failed = undefined;
+            client.release(failed);
+          },
+        };
+        wrapped.set(client, (wrapper = own));
+      }
+      return wrapper;
+    },
+    end: () => pool.end(),
+  };
+}
+
+/** PostgreSQL may still be starting (or its host not yet known) when the service boots. */
+async function waitForPostgres(db: Db, where: string, options: OpenOptions): Promise<void> {
+  const deadline = Date.now() + (options.waitSeconds ?? 0) * 1000;
+  for (;;) {
+    try {
+      await sql`select 1`.execute(db);
+      return;
+    } catch (error) {
+      const code = String((error as { code?: unknown }).code ?? '');
+      // The server answered with a refusal that waiting will not change (password, database name).
+      const final = error instanceof pg.DatabaseError && !/^(08|57P0[1-3])/.test(code);
+      if (final || Date.now() >= deadline) {
+        throw new ConfigError(`${where} cannot be reached: ${reason(error)}`);
+      }
+      options.onWait?.(reason(error));
+      await sleep(Math.min(1000, Math.max(0, deadline - Date.now())));
+    }
+  }
+}
+
+function openPostgres(url: string): DatabaseHandle {
+  const pool = postgresPool(url, { max: 10, timeouts: true });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({ pool: droppingSilentConnections(pool) }),
+  });
   return {
     db,
     dialect: 'postgres',
     write: (work) => db.transaction().execute(work),
+    // Deleted rows go once VACUUM reuses their space; the server runs it by itself.
+    scrub: async () => {},
     close: () => db.destroy(),
   };
 }

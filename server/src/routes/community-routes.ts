@@ -20,9 +20,8 @@ import {
 } from '../repositories/moments-repository.ts';
 import { girlComment, girlFav, girlHistory, girlMoment } from '../wire.ts';
 import { checkOwnPictures } from './own-pictures.ts';
-import { checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
+import { checkText, offsetOf, paging, query, rowId, wholeNumber, type Paging } from './schemas.ts';
 
-const id = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 /** Bodies are the client's whole records; only these members are taken from them. */
 const body = (properties: Record<string, object>, required: string[]) =>
   ({ type: 'object', properties, required }) as const;
@@ -57,7 +56,7 @@ export default async function communityRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { id: number } }>(
     '/moment/getGirlMoment',
-    { config: { auth: true }, schema: { querystring: query({ id }, ['id']) } },
+    { config: { auth: true }, schema: { querystring: query({ id: rowId }, ['id']) } },
     async (request) => {
       const moment = await findMoment(database.db, request.query.id);
       return ok(moment ? girlMoment(moment) : null);
@@ -108,7 +107,7 @@ export default async function communityRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { momentId: number } }>(
     '/comment/getGirlCommentByMomentId',
-    { config: { auth: true }, schema: { querystring: query({ momentId: id }, ['momentId']) } },
+    { config: { auth: true }, schema: { querystring: query({ momentId: rowId }, ['momentId']) } },
     async (request) => ok((await listComments(database.db, request.query.momentId)).map(girlComment)),
   );
 
@@ -118,7 +117,11 @@ export default async function communityRoutes(app: FastifyInstance) {
       config: { auth: true, changes: true },
       schema: {
         body: body(
-          { momentId: id, content: { type: 'string' }, parentId: { type: ['integer', 'null'], minimum: 0 } },
+          {
+            momentId: rowId,
+            content: { type: 'string' },
+            parentId: wholeNumber(0, 2147483647, { type: ['integer', 'null'] }),
+          },
           ['momentId', 'content'],
         ),
       },
@@ -146,7 +149,7 @@ export default async function communityRoutes(app: FastifyInstance) {
 
   app.get<{ Querystring: { momentId: number } }>(
     '/fav/getGirlMomentFav',
-    { config: { auth: true }, schema: { querystring: query({ momentId: id }, ['momentId']) } },
+    { config: { auth: true }, schema: { querystring: query({ momentId: rowId }, ['momentId']) } },
     async (request) => {
       const fav = await findFavOf(database.db, sessionOf(request).userId, request.query.momentId);
       return ok(fav ? girlFav(fav) : null);
@@ -155,7 +158,7 @@ export default async function communityRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { momentId: number } }>(
     '/fav/createGirlFav',
-    { config: { auth: true, changes: true }, schema: { body: body({ momentId: id }, ['momentId']) } },
+    { config: { auth: true, changes: true }, schema: { body: body({ momentId: rowId }, ['momentId']) } },
     async (request) => {
       const userId = sessionOf(request).userId;
       await existingMoment(request.body.momentId);
@@ -166,7 +169,7 @@ export default async function communityRoutes(app: FastifyInstance) {
 
   app.delete<{ Querystring: { id: number } }>(
     '/fav/deleteGirlFav',
-    { config: { auth: true, changes: true }, schema: { querystring: query({ id }, ['id']) } },
+    { config: { auth: true, changes: true }, schema: { querystring: query({ id: rowId }, ['id']) } },
     async (request) => {
       // Another user's favourite is answered exactly like one that does not exist.
       if (!(await deleteFav(database.db, sessionOf(request).userId, request.query.id))) {
@@ -193,7 +196,7 @@ export default async function communityRoutes(app: FastifyInstance) {
 
   app.post<{ Body: { momentId: number } }>(
     '/history/createGirlHistory',
-    { config: { auth: true, changes: true }, schema: { body: body({ momentId: id }, ['momentId']) } },
+    { config: { auth: true, changes: true }, schema: { body: body({ momentId: rowId }, ['momentId']) } },
     async (request) => {
       await existingMoment(request.body.momentId);
       const entryId = await addHistory(

@@ -4,9 +4,20 @@ import { badInput } from '../errors.ts';
 
 export const MOBILE = '^1[3-9][0-9]{9}$';
 
+/**
+ * A whole number from `minimum` to `maximum`. Ajv turns "Infinity" and "1e309" (in a query or a
+ * JSON body) into Infinity, which passes `type: 'integer'` and skips the range checks, so the two
+ * infinities are refused by name.
+ */
+export const wholeNumber = <E extends object = object>(minimum: number, maximum: number, extra?: E) =>
+  ({ type: 'integer', minimum, maximum, not: { enum: [Infinity, -Infinity] }, ...extra }) as const;
+
+/** A row id of the database. */
+export const rowId = wholeNumber(1, 2147483647);
+
 export const paging = {
-  pageNo: { type: 'integer', minimum: 1, maximum: 100000, default: 1 },
-  pageSize: { type: 'integer', minimum: 1, maximum: 200, default: 100 },
+  pageNo: wholeNumber(1, 100000, { default: 1 }),
+  pageSize: wholeNumber(1, 200, { default: 100 }),
 } as const;
 
 export interface Paging {

@@ -167,6 +167,7 @@ export default async function userRoutes(app: FastifyInstance) {
       await deleteUser(tx, user);
       return own;
     });
+    await database.scrub();
     await app.ctx.bucketDeleter
       .delete(keys)
       .catch((error: unknown) => request.log.warn({ err: error }, 'pictures not removed'));

@@ -1,0 +1,50 @@
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/**
+ * Browser security headers on every answer. The page may run only its own scripts and styles,
+ * show pictures from itself and the picture bucket, and talk to the same two; nothing may frame
+ * it. The service worker and the web manifest come from the app's own origin.
+ */
+async function securityHeaders(app: FastifyInstance) {
+  const { config } = app.ctx;
+  const https = config.publicUrl.startsWith('https:');
+  const bucket = new URL(config.bucket.url).origin;
+  const selfAndBucket = bucket === new URL(config.publicUrl).origin ? ["'self'"] : ["'self'", bucket];
+
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        imgSrc: selfAndBucket,
+        connectSrc: selfAndBucket,
+        fontSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        ...(https ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Only a public deployment is known to be on https; a local one must stay reachable over http.
+    strictTransportSecurity: https ? { maxAge: 365 * 86400 } : false,
+    xFrameOptions: { action: 'deny' },
+    // The native shells load bucket pictures from their own origin (capacitor://localhost).
+    crossOriginResourcePolicy: false,
+  });
+
+  // Answers about her body and her session are never kept by a browser or a proxy.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/girl/')) reply.header('cache-control', 'no-store');
+    done();
+  });
+}
+
+export default fp(securityHeaders, { name: 'security-headers' });
