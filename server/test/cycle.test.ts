@@ -66,6 +66,7 @@ describe('marked days', () => {
   it('gives no days without a recorded start', () => {
     expect(predictCycle({ starts: [], cycleSetting: 28, periodLength: 5 })).toEqual({
       cycleLength: 28,
+      predictedStarts: [],
       periodDays: [],
       estimatedDays: [],
       ovulatoryDays: [],
@@ -77,6 +78,7 @@ describe('marked days', () => {
     expect(p.cycleLength).toBe(28);
     expect(p.periodDays).toEqual([...span('2024-03-06', 5), ...span('2024-04-03', 5)]);
     const predictedStarts = [1, 2, 3, 4, 5, 6].map((k) => addDays('2024-04-03', 28 * k));
+    expect(p.predictedStarts).toEqual(predictedStarts);
     expect(p.estimatedDays).toEqual(predictedStarts.flatMap((s) => span(s, 5)));
     // Ovulation is 14 days before each following start; the window runs from 5 days before to 4 after.
     const following = ['2024-04-03', ...predictedStarts, addDays('2024-04-03', 28 * 7)];

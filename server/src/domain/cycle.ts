@@ -26,6 +26,8 @@ export interface CycleInput {
 
 export interface CyclePrediction {
   cycleLength: number;
+  /** The next predicted period starts after the last recorded one. */
+  predictedStarts: string[];
   periodDays: string[];
   estimatedDays: string[];
   ovulatoryDays: string[];
@@ -62,7 +64,9 @@ export function predictCycle(input: CycleInput): CyclePrediction {
     ...new Set(input.starts.map((s) => dayNumber(s)).filter((n): n is number => n !== undefined)),
   ].sort((a, b) => a - b);
   const cycleLength = usedCycleLength(cycleLengths(starts), input.cycleSetting);
-  if (starts.length === 0) return { cycleLength, periodDays: [], estimatedDays: [], ovulatoryDays: [] };
+  if (starts.length === 0) {
+    return { cycleLength, predictedStarts: [], periodDays: [], estimatedDays: [], ovulatoryDays: [] };
+  }
 
   const last = starts[starts.length - 1]!;
   const predicted = Array.from({ length: PREDICTED_PERIODS + 1 }, (_, k) => last + (k + 1) * cycleLength);
@@ -91,6 +95,7 @@ export function predictCycle(input: CycleInput): CyclePrediction {
   const texts = (days: Set<number>) => [...days].sort((a, b) => a - b).map(dayText);
   return {
     cycleLength,
+    predictedStarts: predicted.slice(0, PREDICTED_PERIODS).map(dayText),
     periodDays: texts(period),
     estimatedDays: texts(estimated),
     ovulatoryDays: texts(ovulatory),
