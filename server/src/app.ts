@@ -16,6 +16,7 @@ import communityRoutes from './routes/community-routes.ts';
 import ossRoutes from './routes/oss-routes.ts';
 import profileRoutes from './routes/profile-routes.ts';
 import recordRoutes from './routes/record-routes.ts';
+import reminders from './reminders/reminders-plugin.ts';
 import userRoutes from './routes/user-routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sms-sender.ts';
 import { localDeleter, objectStorageDeleter, type BucketDeleter } from './storage/bucket-delete.ts';
@@ -119,6 +120,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(alarmRoutes, { prefix: '/girl' });
   await app.register(communityRoutes, { prefix: '/girl' });
   await app.register(ossRoutes, { prefix: '/girl' });
+  await app.register(reminders);
   if (config.bucket.kind === 'local') await app.register(localBucket, { prefix: '/bucket' });
 
   serveClient(app, config.staticDir);

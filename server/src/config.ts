@@ -52,6 +52,19 @@ export interface Config {
   trustProxy: false | number | string[];
   /** How long a PostgreSQL that is not up yet is waited for at start-up, in seconds. */
   databaseWaitSeconds: number;
+  reminders: ReminderSettings;
+}
+
+export interface ReminderSettings {
+  /** Seconds between two looks for due reminders; 0 sends none from this instance. */
+  tickSeconds: number;
+  /** VAPID keys (base64url); when absent, a pair is made once and kept in the database. */
+  vapidPublicKey?: string;
+  vapidPrivateKey?: string;
+  /** Who the push services may contact about our sends (mailto: or https:). */
+  vapidSubject: string;
+  /** Push services the service sends to: host names (https, "*." for subdomains) or whole origins. */
+  pushServices: string[];
 }
 
 export class ConfigError extends Error {}
@@ -210,6 +223,7 @@ export function parseConfig(env: Env = process.env): Config {
     logLevel: text(env, 'LOG_LEVEL', 'info'),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
+    reminders: reminderSettings(env, publicUrl),
   };
 }
 
@@ -246,4 +260,43 @@ function httpOrigin(raw: string): string {
     );
   }
   return raw.toLowerCase();
+}
+
+/** The browsers' own push services; a subscription naming any other address is refused. */
+const KNOWN_PUSH_SERVICES = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+function reminderSettings(env: Env, publicUrl: string): ReminderSettings {
+  const vapidPublicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const vapidPrivateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey)) {
+    throw new ConfigError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+  }
+  const subject = text(
+    env,
+    'VAPID_SUBJECT',
+    publicUrl.startsWith('https:') ? publicUrl : 'mailto:webpush@localhost',
+  );
+  if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(subject)) {
+    throw new ConfigError(`VAPID_SUBJECT must be a mailto: or https: address, got "${subject}"`);
+  }
+  const pushServices = text(env, 'PUSH_SERVICES', KNOWN_PUSH_SERVICES.join(','))
+    .split(',')
+    .map((s) => s.trim().toLowerCase())
+    .filter(Boolean);
+  for (const entry of pushServices) {
+    if (!/^(\*\.)?[a-z0-9.-]+$/.test(entry) && !/^https?:\/\/[a-z0-9.-]+(:\d+)?$/.test(entry)) {
+      throw new ConfigError(`PUSH_SERVICES holds "${entry}", which is neither a host name nor an origin`);
+    }
+  }
+  return {
+    tickSeconds: integer(env, 'REMINDER_TICK_SECONDS', 30, 0, 3600),
+    ...(vapidPublicKey ? { vapidPublicKey, vapidPrivateKey } : {}),
+    vapidSubject: subject,
+    pushServices,
+  };
 }

@@ -152,6 +152,50 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '010a-reminders': {
+      async up(db) {
+        await db.schema
+          .alterTable('alarms')
+          .addColumn('detailed_texts', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await table(db, 'push_subscriptions')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+          .addColumn('p256dh', 'text', (c) => c.notNull())
+          .addColumn('auth', 'text', (c) => c.notNull())
+          .addColumn('time_zone', 'text', (c) => c.notNull())
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('push_subscriptions_user')
+          .on('push_subscriptions')
+          .column('user_id')
+          .execute();
+        const subscriptionRef = (c: ColumnDefinitionBuilder) =>
+          c.notNull().references('push_subscriptions.id').onDelete('cascade');
+        await table(db, 'reminder_jobs')
+          .addColumn('subscription_id', 'integer', subscriptionRef)
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('fire_at', bigint, (c) => c.notNull())
+          .addColumn('lease_until', bigint, (c) => c.notNull().defaultTo(0))
+          .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+          .addUniqueConstraint('reminder_jobs_subscription_slot', ['subscription_id', 'slot'])
+          .execute();
+        await db.schema.createIndex('reminder_jobs_due').on('reminder_jobs').column('fire_at').execute();
+        await table(db, 'reminder_sends')
+          .addColumn('subscription_id', 'integer', subscriptionRef)
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('fire_at', bigint, (c) => c.notNull())
+          .addColumn('sent_at', bigint, (c) => c.notNull())
+          .addUniqueConstraint('reminder_sends_once', ['subscription_id', 'slot', 'fire_at'])
+          .execute();
+        await db.schema
+          .createTable('service_keys')
+          .addColumn('name', 'text', (c) => c.primaryKey())
+          .addColumn('value', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

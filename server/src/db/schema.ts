@@ -46,6 +46,8 @@ export interface AlarmTable {
   alarm2: Generated<string>;
   alarm3: Generated<string>;
   alarm4: Generated<string>;
+  /** 1 when her notifications may say what they are about; off by default for the lock screen. */
+  detailed_texts: Generated<number>;
   create_time: string;
   update_time: string;
 }
@@ -137,6 +139,43 @@ export interface UploadDayTable {
   count: number;
 }
 
+/** A browser's Web Push subscription; one row per device. */
+export interface PushSubscriptionTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  /** The device's IANA time zone: her reminders fire at her wall-clock times there. */
+  time_zone: string;
+  create_time: string;
+}
+
+/** The next firing of one reminder on one device; a sender holds it while lease_until is ahead. */
+export interface ReminderJobTable {
+  id: Generated<number>;
+  subscription_id: number;
+  slot: number;
+  fire_at: number;
+  lease_until: Generated<number>;
+  attempts: Generated<number>;
+}
+
+/** Every reminder sent, at most once per device, reminder and firing. */
+export interface ReminderSendTable {
+  id: Generated<number>;
+  subscription_id: number;
+  slot: number;
+  fire_at: number;
+  sent_at: number;
+}
+
+/** Keys the service makes once and shares between its instances. */
+export interface ServiceKeyTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   users: UserTable;
   profiles: ProfileTable;
@@ -151,4 +190,8 @@ export interface Database {
   code_sends: CodeSendTable;
   uploads: UploadTable;
   upload_days: UploadDayTable;
+  push_subscriptions: PushSubscriptionTable;
+  reminder_jobs: ReminderJobTable;
+  reminder_sends: ReminderSendTable;
+  service_keys: ServiceKeyTable;
 }

@@ -14,8 +14,8 @@ import { MOBILE, query } from './schemas.ts';
 export const MIN_PERIOD = 1;
 export const MAX_PERIOD = 15;
 
-/** The profile with its day lists, computed from her recorded starts and settings. */
-export async function profileAnswer(db: Tx, userId: number, today: string) {
+/** Her profile with the predictions made from her recorded starts and settings. */
+export async function cycleOf(db: Tx, userId: number) {
   const profile = await findProfile(db, userId);
   if (!profile) return null;
   const starts = await periodStarts(db, userId);
@@ -25,6 +25,14 @@ export async function profileAnswer(db: Tx, userId: number, today: string) {
     cycleSetting: profile.period_interval,
     periodLength: profile.duration,
   });
+  return { profile, starts, prediction };
+}
+
+/** The profile with its day lists, computed from her recorded starts and settings. */
+export async function profileAnswer(db: Tx, userId: number, today: string) {
+  const cycle = await cycleOf(db, userId);
+  if (!cycle) return null;
+  const { profile, starts, prediction } = cycle;
   return {
     id: profile.id,
     userId: profile.user_id,

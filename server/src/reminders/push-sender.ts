@@ -1,0 +1,80 @@
+import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
+import type { ReminderSettings } from '../config.ts';
+import type { Tx } from '../db/database.ts';
+import { serviceKey } from '../repositories/reminders-repository.ts';
+
+export interface PushTarget {
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+}
+
+/** 'gone': the push service no longer knows the subscription, so it is dropped. */
+export type PushOutcome = 'sent' | 'gone' | 'failed';
+
+export interface PushSender {
+  readonly publicKey: string;
+  send(target: PushTarget, payload: string, ttlSeconds: number): Promise<PushOutcome>;
+}
+
+const SEND_TIMEOUT_MS = 10_000;
+
+/**
+ * Whether an endpoint belongs to a push service we send to. Subscriptions come from clients, so
+ * without this check anyone could make the service post to an address of their choosing.
+ */
+export function isKnownPushService(endpoint: string, services: readonly string[]): boolean {
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return false;
+  }
+  const host = url.hostname.toLowerCase();
+  return services.some((entry) => {
+    if (entry.includes('://')) return url.origin === entry;
+    if (url.protocol !== 'https:' || url.username || url.password) return false;
+    return entry.startsWith('*.') ? host.endsWith(entry.slice(1)) : host === entry;
+  });
+}
+
+/** The VAPID key pair: from the settings, or made by the first instance and shared through the database. */
+async function vapidKeys(db: Tx, settings: ReminderSettings) {
+  if (settings.vapidPublicKey && settings.vapidPrivateKey) {
+    return { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey };
+  }
+  const stored = await serviceKey(db, 'vapid', () => JSON.stringify(generateVAPIDKeys()));
+  return JSON.parse(stored) as { publicKey: string; privateKey: string };
+}
+
+export async function createPushSender(db: Tx, settings: ReminderSettings): Promise<PushSender> {
+  const keys = await vapidKeys(db, settings);
+  const vapidDetails = { subject: settings.vapidSubject, ...keys };
+  return {
+    publicKey: keys.publicKey,
+    async send(target, payload, ttlSeconds) {
+      if (!isKnownPushService(target.endpoint, settings.pushServices)) return 'gone';
+      // The library signs and encrypts (RFC 8291, aes128gcm); the request itself goes through
+      // fetch so it has a deadline and follows no redirect.
+      const details = generateRequestDetails(
+        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+        payload,
+        { vapidDetails, TTL: ttlSeconds },
+      );
+      try {
+        const response = await fetch(details.endpoint, {
+          method: details.method,
+          headers: details.headers as Record<string, string>,
+          body: details.body as Buffer,
+          redirect: 'error',
+          signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+        });
+        await response.body?.cancel();
+        if (response.ok) return 'sent';
+        return response.status === 404 || response.status === 410 ? 'gone' : 'failed';
+      } catch {
+        return 'failed';
+      }
+    },
+  };
+}

@@ -1,0 +1,45 @@
+import type { Tx } from '../db/database.ts';
+import { REMINDER_SLOTS, nextFireTime, parseReminder, type Reminder } from '../domain/reminder-schedule.ts';
+import { findAlarms } from '../repositories/alarms-repository.ts';
+import { replaceJobs, subscriptionsOf } from '../repositories/reminders-repository.ts';
+import { cycleOf } from '../routes/profile-routes.ts';
+
+export interface ReminderState {
+  reminders: Reminder[];
+  predictedStarts: string[];
+  detailed: boolean;
+}
+
+/** Her reminders that are on, and the predicted starts the period reminder follows. */
+export async function reminderState(db: Tx, userId: number): Promise<ReminderState | undefined> {
+  const alarms = await findAlarms(db, userId);
+  if (!alarms) return undefined;
+  const reminders = REMINDER_SLOTS.map((slot) => parseReminder(slot, alarms[`alarm${slot}`])).filter(
+    (r): r is Reminder => r !== null,
+  );
+  const cycle = reminders.some((r) => r.slot === 1) ? await cycleOf(db, userId) : null;
+  return {
+    reminders,
+    predictedStarts: cycle?.prediction.predictedStarts ?? [],
+    detailed: alarms.detailed_texts === 1,
+  };
+}
+
+/** Points every device of hers at the next firing of each reminder after `now`. */
+export async function refreshReminderJobs(tx: Tx, userId: number, now: number): Promise<void> {
+  const subscriptions = await subscriptionsOf(tx, userId);
+  if (subscriptions.length === 0) return;
+  const state = await reminderState(tx, userId);
+  for (const sub of subscriptions) {
+    const jobs = (state?.reminders ?? []).flatMap((reminder) => {
+      const next = nextFireTime({
+        reminder,
+        from: now,
+        timeZone: sub.time_zone,
+        predictedStarts: state!.predictedStarts,
+      });
+      return next ? [{ slot: reminder.slot, fireAt: next.at }] : [];
+    });
+    await replaceJobs(tx, sub.id, jobs);
+  }
+}

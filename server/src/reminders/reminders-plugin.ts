@@ -1,0 +1,50 @@
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import reminderRoutes from '../routes/reminder-routes.ts';
+import { createPushSender } from './push-sender.ts';
+import { refreshReminderJobs } from './reminder-jobs.ts';
+import { ReminderScheduler } from './scheduler.ts';
+
+/** Answers that can move a reminder's next firing: the reminders themselves and the predictions. */
+const MOVES_REMINDERS = new Set([
+  '/girl/alarm/setAlarm',
+  '/girl/userprofile/setPeriodStart',
+  '/girl/userprofile/setPeriodInterval',
+  '/girl/record/addGirlPeriodStartRecord',
+]);
+
+async function reminders(app: FastifyInstance) {
+  const { database, config, clock } = app.ctx;
+  const push = await createPushSender(database.db, config.reminders);
+  await app.register(reminderRoutes, { prefix: '/girl', push });
+
+  // After a change was stored and before it is answered, so the next firing is known when she
+  // sees her change; a failure here leaves the change in place and the scheduler corrects it.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const session = request.session;
+    if (!session || reply.statusCode !== 200 || !MOVES_REMINDERS.has(request.routeOptions.url ?? '')) {
+      return payload;
+    }
+    try {
+      await database.write((tx) => refreshReminderJobs(tx, session.userId, clock.millis()));
+    } catch (err) {
+      request.log.warn({ err }, 'reminder schedule not refreshed');
+    }
+    return payload;
+  });
+
+  const scheduler = new ReminderScheduler(database, push, app.log, () => clock.millis());
+  app.decorate('reminderScheduler', scheduler);
+  if (config.reminders.tickSeconds > 0) {
+    app.addHook('onReady', async () => scheduler.start(config.reminders.tickSeconds * 1000));
+  }
+  app.addHook('onClose', () => scheduler.stop());
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    reminderScheduler: ReminderScheduler;
+  }
+}
+
+export default fp(reminders, { name: 'reminders' });

@@ -1,0 +1,106 @@
+import type { DatabaseHandle } from '../db/database.ts';
+import { nextFireTime, reminderText, type ReminderSlot } from '../domain/reminder-schedule.ts';
+import {
+  claimDueJobs,
+  completeJob,
+  deleteSubscriptionById,
+  findSubscription,
+  retryJobLater,
+  type ReminderJobRow,
+} from '../repositories/reminders-repository.ts';
+import type { PushSender } from './push-sender.ts';
+import { reminderState } from './reminder-jobs.ts';
+
+/** How long a sender holds the jobs it took: longer than a send may take. */
+const LEASE_MS = 60_000;
+const BATCH = 50;
+/** A reminder more than this late (the service was down) is skipped rather than sent. */
+const STALE_MS = 30 * 60_000;
+/** Waits before each retry of a failed send; then that firing is given up. */
+const RETRY_DELAYS_MS = [30_000, 2 * 60_000, 8 * 60_000];
+
+export interface SchedulerLog {
+  warn(details: object, message: string): void;
+}
+
+/**
+ * Sends the reminders that are due. Every instance runs one; each due job is taken by one of
+ * them at a time (a lease in the database), sent, and moved on to its next firing.
+ */
+export class ReminderScheduler {
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly database: DatabaseHandle,
+    private readonly push: PushSender,
+    private readonly log: SchedulerLog,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  start(everyMs: number): void {
+    this.timer = setInterval(() => {
+      this.running = this.running
+        .then(() => this.tick())
+        .catch((err) => this.log.warn({ err }, 'reminder tick failed'));
+    }, everyMs);
+    this.timer.unref();
+  }
+
+  /** Stops taking work and waits for the sends in flight. */
+  async stop(): Promise<void> {
+    clearInterval(this.timer);
+    await this.running;
+  }
+
+  /** Sends every reminder due now; answers how many were sent. */
+  async tick(): Promise<number> {
+    let sent = 0;
+    for (;;) {
+      const now = this.now();
+      const jobs = await this.database.write((tx) =>
+        claimDueJobs(tx, this.database.dialect, now, now + LEASE_MS, BATCH),
+      );
+      if (jobs.length === 0) return sent;
+      const outcomes = await Promise.all(jobs.map((job) => this.deliver(job, now)));
+      sent += outcomes.filter(Boolean).length;
+    }
+  }
+
+  private async deliver(job: ReminderJobRow, now: number): Promise<boolean> {
+    const db = this.database.db;
+    const sub = await findSubscription(db, job.subscription_id);
+    if (!sub) return false;
+    const state = await reminderState(db, sub.user_id);
+    const reminder = state?.reminders.find((r) => r.slot === job.slot);
+    const next = (from: number) =>
+      reminder &&
+      nextFireTime({ reminder, from, timeZone: sub.time_zone, predictedStarts: state!.predictedStarts });
+
+    // Her settings may have changed since the job was written: send only what is still due.
+    const due = next(job.fire_at - 1);
+    if (!due || due.at !== job.fire_at || now - job.fire_at > STALE_MS) {
+      await completeJob(db, job, null, next(now)?.at ?? null);
+      return false;
+    }
+    const text = reminderText({ ...due, slot: job.slot as ReminderSlot }, state!.detailed);
+    const payload = JSON.stringify({ ...text, tag: `reminder-${job.slot}`, url: '/' });
+    const outcome = await this.push.send(sub, payload, Math.round(STALE_MS / 1000));
+    if (outcome === 'sent') {
+      await completeJob(db, job, this.now(), next(job.fire_at)?.at ?? null);
+      return true;
+    }
+    if (outcome === 'gone') {
+      await deleteSubscriptionById(db, sub.id);
+      return false;
+    }
+    const delay = RETRY_DELAYS_MS[job.attempts];
+    if (delay === undefined) {
+      this.log.warn({ subscription: sub.id, slot: job.slot }, 'reminder given up after retries');
+      await completeJob(db, job, null, next(job.fire_at)?.at ?? null);
+    } else {
+      await retryJobLater(db, job, now + delay);
+    }
+    return false;
+  }
+}

@@ -1,0 +1,189 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TEST_DATABASE_URL, databaseKinds, freshDatabaseUrl, startApp, type TestApp } from './helper.ts';
+import { FakePushService } from './fixtures/push-service.ts';
+
+const q = encodeURIComponent;
+const alarm = (isRepeat: string, hour: string, minute: string) =>
+  JSON.stringify({ isRepeat, remindTime: '', min: hour, sec: minute, des: '' });
+const SHANGHAI = { 'x-time-zone': 'Asia/Shanghai' };
+const MINUTE = 60_000;
+
+describe.each(databaseKinds)('reminders on %s', (kind) => {
+  let push: FakePushService;
+  let t: TestApp;
+  let her: string;
+
+  beforeAll(async () => {
+    push = await new FakePushService(() => t.clock.at).start();
+  });
+  afterAll(() => push.stop());
+  beforeEach(async () => {
+    push.deliveries.length = 0;
+    t = await startApp(kind, { PUSH_SERVICES: push.origin, REMINDER_TICK_SECONDS: '0' });
+    her = (await t.login('13900000001')).cookie;
+  });
+  afterEach(() => t.close());
+
+  const setAlarm = (slot: number, text: string, cookie = her) =>
+    t.call('GET', `/girl/alarm/setAlarm?alarm${slot}=${q(text)}`, cookie);
+  const subscribe = async (cookie = her, headers: Record<string, string> = SHANGHAI) => {
+    const device = push.device();
+    const answer = await t.call('POST', '/girl/push/subscribe', cookie, device.subscription, headers);
+    expect(answer.body).toMatchObject({ status: 0 });
+    return device;
+  };
+  const tick = () => t.app.reminderScheduler.tick();
+
+  it('sends a due reminder to her device, signed and encrypted, at its time and once', async () => {
+    // The test clock stands at 12:00 in Shanghai; her temperature reminder is at 07:00.
+    await setAlarm(3, alarm('提前1天', '07', '00'));
+    await subscribe();
+    expect(await tick()).toBe(0);
+
+    const due = Date.parse('2024-05-20T23:00:00Z');
+    t.clock.at = due + 5_000;
+    expect(await tick()).toBe(1);
+    expect(push.refusals).toEqual([]);
+    expect(push.deliveries).toEqual([
+      expect.objectContaining({
+        message: { title: 'Velmira 提醒', body: '该记录今天的体温了', tag: 'reminder-3', url: '/' },
+        arrivedAt: due + 5_000,
+      }),
+    ]);
+    expect(await tick()).toBe(0);
+
+    // And again the next day.
+    t.clock.at = due + 24 * 60 * MINUTE;
+    expect(await tick()).toBe(1);
+    expect(push.deliveries).toHaveLength(2);
+  });
+
+  it('keeps the period out of the text until she asks for detailed texts', async () => {
+    // Her last period started on 1 May with 28-day cycles: the next is predicted for 29 May.
+    await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', her);
+    await setAlarm(1, alarm('提前2天', '20', '00'));
+    await subscribe();
+    t.clock.at = Date.parse('2024-05-27T12:00:00Z');
+    expect(await tick()).toBe(1);
+    expect(push.deliveries[0]!.message.body).not.toMatch(/经期|月经|姨妈/);
+
+    expect((await t.call('GET', '/girl/alarm/setReminderDetails?detailed=1', her)).body.status).toBe(0);
+    const schedule = await t.call('GET', '/girl/alarm/getReminderSchedule?days=30', her, undefined, SHANGHAI);
+    expect(schedule.body.data).toMatchObject({
+      detailed: 1,
+      fires: [{ alarm: 1, day: '2024-06-24', at: '2024-06-24T12:00:00.000Z', body: '预计2天后经期开始' }],
+    });
+  });
+
+  it('moves the period reminder when a new start moves the prediction', async () => {
+    await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', her);
+    await setAlarm(1, alarm('提前1天', '09', '30'));
+    await subscribe();
+    const nextJob = async () =>
+      (await t.database.db.selectFrom('reminder_jobs').select('fire_at').executeTakeFirstOrThrow()).fire_at;
+    expect(new Date(await nextJob()).toISOString()).toBe('2024-05-28T01:30:00.000Z');
+
+    await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-18', her);
+    // One 17-day cycle blended with her 28-day setting: the next period is 23 days after the 18th.
+    expect(new Date(await nextJob()).toISOString()).toBe('2024-06-09T01:30:00.000Z');
+
+    await setAlarm(1, '{}');
+    expect(await t.database.db.selectFrom('reminder_jobs').selectAll().execute()).toEqual([]);
+  });
+
+  it('answers the native app her firings in the time zone she sends', async () => {
+    await setAlarm(4, alarm('提前1天', '07', '15'));
+    const schedule = await t.call('GET', '/girl/alarm/getReminderSchedule?days=2', her, undefined, {
+      'x-time-zone': 'America/New_York',
+    });
+    expect(schedule.body.data).toEqual({
+      detailed: 0,
+      fires: [
+        {
+          alarm: 4,
+          at: '2024-05-20T11:15:00.000Z',
+          day: '2024-05-20',
+          title: 'Velmira 提醒',
+          body: '该记录今天的体重了',
+        },
+        {
+          alarm: 4,
+          at: '2024-05-21T11:15:00.000Z',
+          day: '2024-05-21',
+          title: 'Velmira 提醒',
+          body: '该记录今天的体重了',
+        },
+      ],
+    });
+    expect((await t.call('GET', '/girl/alarm/getReminderSchedule')).body.status).toBe(2000);
+  });
+
+  it('drops a subscription the push service no longer knows, and retries one that failed', async () => {
+    await setAlarm(2, alarm('提前1天', '22', '00'));
+    const gone = await subscribe();
+    const flaky = await subscribe();
+    gone.answer = 410;
+    flaky.answer = 503;
+    t.clock.at = Date.parse('2024-05-20T14:00:01Z');
+    expect(await tick()).toBe(0);
+    const endpoints = async () =>
+      (await t.database.db.selectFrom('push_subscriptions').select('endpoint').execute()).map(
+        (r) => r.endpoint,
+      );
+    expect(await endpoints()).toEqual([flaky.subscription.endpoint]);
+
+    flaky.answer = 201;
+    expect(await tick()).toBe(0); // not before its retry time
+    t.clock.advance(31_000);
+    expect(await tick()).toBe(1);
+    expect(push.deliveries.map((d) => d.device)).toEqual([flaky.id]);
+  });
+
+  it('refuses a subscription to an address that is no known push service', async () => {
+    const device = push.device();
+    for (const endpoint of ['http://127.0.0.1:9/steal', 'https://evil.example/push', 'file:///etc/passwd']) {
+      const answer = await t.call('POST', '/girl/push/subscribe', her, { ...device.subscription, endpoint });
+      expect(answer.body).toMatchObject({ status: 4000, message: '不支持的推送服务' });
+    }
+  });
+});
+
+// Several instances share one PostgreSQL; SQLite serves one instance on one machine.
+describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL', () => {
+  it('send each of 200 due reminders exactly once', async () => {
+    const kind = 'postgres';
+    const url = await freshDatabaseUrl(kind);
+    const env = { CODE_DAILY_PER_ADDRESS: '100000', REMINDER_TICK_SECONDS: '0' };
+    let now = 0;
+    const push = await new FakePushService(() => now).start();
+    const a = await startApp(kind, { ...env, PUSH_SERVICES: push.origin }, { url });
+    const b = await startApp(kind, { ...env, PUSH_SERVICES: push.origin }, { url });
+    try {
+      // 100 users with two reminders each, both at 07:00 in Shanghai.
+      const user = async (i: number) => {
+        const { cookie } = await a.login(`137${String(i).padStart(8, '0')}`);
+        await a.call('GET', `/girl/alarm/setAlarm?alarm3=${q(alarm('提前1天', '07', '00'))}`, cookie);
+        await a.call('GET', `/girl/alarm/setAlarm?alarm4=${q(alarm('提前1天', '07', '00'))}`, cookie);
+        await a.call('POST', '/girl/push/subscribe', cookie, push.device().subscription, SHANGHAI);
+      };
+      for (let i = 0; i < 100; i += 10) await Promise.all(Array.from({ length: 10 }, (_, k) => user(i + k)));
+      now = Date.parse('2024-05-20T23:00:30Z');
+      a.clock.at = b.clock.at = now;
+      const [sentA, sentB] = await Promise.all([
+        a.app.reminderScheduler.tick(),
+        b.app.reminderScheduler.tick(),
+      ]);
+      expect(sentA + sentB).toBe(200);
+      expect(push.deliveries).toHaveLength(200);
+      const once = new Set(push.deliveries.map((d) => `${d.device}:${d.message.tag}`));
+      expect(once.size).toBe(200);
+      expect(await Promise.all([a.app.reminderScheduler.tick(), b.app.reminderScheduler.tick()])).toEqual([
+        0, 0,
+      ]);
+    } finally {
+      await a.close();
+      await b.close();
+      await push.stop();
+    }
+  }, 60_000);
+});
