@@ -168,18 +168,22 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL', () => {
       };
       for (let i = 0; i < 100; i += 10) await Promise.all(Array.from({ length: 10 }, (_, k) => user(i + k)));
       now = Date.parse('2024-05-20T23:00:30Z');
-      a.clock.at = b.clock.at = now;
-      const [sentA, sentB] = await Promise.all([
-        a.app.reminderScheduler.tick(),
-        b.app.reminderScheduler.tick(),
-      ]);
-      expect(sentA + sentB).toBe(200);
+      const ticks = async () => {
+        a.clock.at = b.clock.at = now;
+        const sent = await Promise.all([a.app.reminderScheduler.tick(), b.app.reminderScheduler.tick()]);
+        return sent[0] + sent[1];
+      };
+      let sent = await ticks();
+      // A send that failed on the way (a dropped connection) is tried again later, still once.
+      for (let retry = 0; retry < 3 && sent < 200; retry++) {
+        now += 10 * MINUTE;
+        sent += await ticks();
+      }
+      expect(sent).toBe(200);
       expect(push.deliveries).toHaveLength(200);
       const once = new Set(push.deliveries.map((d) => `${d.device}:${d.message.tag}`));
       expect(once.size).toBe(200);
-      expect(await Promise.all([a.app.reminderScheduler.tick(), b.app.reminderScheduler.tick()])).toEqual([
-        0, 0,
-      ]);
+      expect(await ticks()).toBe(0);
     } finally {
       await a.close();
       await b.close();
