@@ -36,6 +36,11 @@ export function publicGirlUser(user: UserRow) {
   };
 }
 
+/** The public card of a user: what her home page shows to others. */
+export function girlUserCard(user: UserRow) {
+  return { id: user.id, nickname: user.nickname, avatar: user.avatar };
+}
+
 export function girlRecord(record: RecordRow) {
   return {
     id: record.id,

@@ -1,4 +1,166 @@
-/** The community tab; its screens arrive with the community work. */
+import { useRef, useState, type TouchEvent, type UIEvent } from 'react';
+import { defer, useBuild, useLatest } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { HttpUtil } from '../service/HttpUtil';
+import { readGirlMoment, type GirlMoment } from '../service/models/GirlMoment';
+import { AssetImage } from '../ui/AssetImage';
+import { errorText, listOfAnswer } from './answers';
+import { MomentRow } from './moment_row';
+import { momentOpeners } from './openers';
+import { publishPage } from './publishPage';
+import { SearchMoment } from './SearchMoment';
+
+const PAGE_SIZE = 100;
+/** How far she pulls the list down before letting go refreshes it. */
+const PULL_TO_REFRESH = 64;
+/** The next page is asked for when the end of the list is this close. */
+const NEAR_END = 800;
+
+const readPosts = (text: string) => listOfAnswer(text, readGirlMoment);
+
+/** The later pages of the feed, asked for one at a time as she scrolls near the end. */
+function useNextPages(firstPage: GirlMoment[] | undefined) {
+  const [more, setMore] = useState<{ of?: GirlMoment[]; posts: GirlMoment[]; next: number; ended: boolean }>({
+    posts: [],
+    next: 2,
+    ended: false,
+  });
+  const loading = useRef(false);
+  // A new first page (a refresh) starts the later pages over.
+  const current = more.of === firstPage ? more : { of: firstPage, posts: [], next: 2, ended: false };
+  if (current !== more) setMore(current);
+  const ended = !firstPage || firstPage.length < PAGE_SIZE || current.ended;
+
+  const loadMore = () => {
+    if (ended || loading.current) return;
+    loading.current = true;
+    const pageNo = current.next;
+    HttpUtil.getGirlMoments(pageNo)
+      .then(readPosts)
+      .then(
+        (page) =>
+          setMore((m) => {
+            if (m.of !== firstPage) return m;
+            // Posts published meanwhile push older ones onto the next page: show each once.
+            const seen = new Set([...firstPage!, ...m.posts].map((p) => p.id));
+            const fresh = page.filter((p) => !seen.has(p.id));
+            return { ...m, posts: [...m.posts, ...fresh], next: pageNo + 1, ended: page.length < PAGE_SIZE };
+          }),
+        (error: unknown) => console.debug('next page of the feed not loaded', error),
+      )
+      .finally(() => (loading.current = false));
+  };
+  return { posts: current.posts, ended, loadMore };
+}
+
+/** Pull-down-to-refresh on a scrolling list: a pull that starts at the top and goes far enough. */
+function usePullToRefresh(refresh: () => void) {
+  const [pull, setPull] = useState(0);
+  const start = useRef<number | null>(null);
+  return {
+    pull,
+    handlers: {
+      onTouchStart(event: TouchEvent<HTMLElement>) {
+        start.current = event.currentTarget.scrollTop <= 0 ? (event.touches[0]?.clientY ?? null) : null;
+      },
+      onTouchMove(event: TouchEvent<HTMLElement>) {
+        if (start.current === null) return;
+        const dy = (event.touches[0]?.clientY ?? start.current) - start.current;
+        setPull(Math.max(0, Math.min(dy / 2, PULL_TO_REFRESH * 1.5)));
+      },
+      onTouchEnd() {
+        if (start.current !== null && pull >= PULL_TO_REFRESH) refresh();
+        start.current = null;
+        setPull(0);
+      },
+    },
+  };
+}
+
+/** The community tab: the fixed header and the posts of every user, newest first. */
 export function FrgMoment() {
-  return <div className="placeholder">点滴</div>;
+  const navigator = useNavigator();
+  const [build, rebuild] = useBuild();
+  const feed = useLatest(() => HttpUtil.getGirlMoments().then(readPosts), build);
+  const next = useNextPages(feed.error === undefined ? feed.value : undefined);
+  const { pull, handlers } = usePullToRefresh(rebuild);
+  const open = momentOpeners(navigator);
+
+  const openPublish = () => defer(() => navigator.push(publishPage(), { name: 'publish' }));
+  const openSearch = () => defer(() => navigator.push(<SearchMoment />, { name: 'search' }));
+
+  const onScroll = (event: UIEvent<HTMLElement>) => {
+    const list = event.currentTarget;
+    if (list.scrollTop + list.clientHeight >= list.scrollHeight - NEAR_END) next.loadMore();
+  };
+
+  const posts = feed.value ? [...feed.value, ...next.posts] : [];
+  return (
+    <div className="community-page feed-page">
+      <header className="feed-header">
+        <div className="feed-title-line">
+          <h1 className="feed-title">
+            点滴
+            <span className="feed-title-dot" aria-hidden="true" />
+          </h1>
+          <button type="button" className="icon-button feed-publish" aria-label="发布" onClick={openPublish}>
+            <AssetImage src="images/release_drop.png" width={52} height={24} />
+          </button>
+        </div>
+        <div className="feed-search">
+          <AssetImage
+            src="images/search.png"
+            alt=""
+            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+          />
+          <LetterIcon />
+          <button type="button" className="feed-search-text" onClick={openSearch}>
+            搜搜您感兴趣的东西...
+          </button>
+          <MagnifierIcon />
+        </div>
+      </header>
+      <div className="community-scroll" data-testid="feed-list" onScroll={onScroll} {...handlers}>
+        <div className="feed-pull" style={{ height: pull }} aria-hidden="true">
+          {pull >= PULL_TO_REFRESH ? '松开刷新' : '下拉刷新'}
+        </div>
+        {feed.error !== undefined ? (
+          <p className="community-error" role="alert">
+            {errorText(feed.error)}
+          </p>
+        ) : (
+          posts.map((moment, index) => (
+            <MomentRow
+              key={moment.id ?? `at-${index}`}
+              moment={moment}
+              onAvatar={() => open.homepage(moment.userId, moment.nickname)}
+              onText={() => open.detail(moment)}
+              onPicture={(tile) => open.preview(moment, tile)}
+            />
+          ))
+        )}
+        {posts.length > 0 && !next.ended && <p className="community-more">加载中…</p>}
+      </div>
+    </div>
+  );
+}
+
+/** The letter drawn at the start of the search box. */
+function LetterIcon() {
+  return (
+    <svg width="18" height="14" viewBox="0 0 18 14" aria-hidden="true" style={{ position: 'relative' }}>
+      <rect x="1" y="1" width="16" height="12" rx="2" fill="none" stroke="#b0b0b0" strokeWidth="1.5" />
+      <path d="M2 2.5 9 8l7-5.5" fill="none" stroke="#b0b0b0" strokeWidth="1.5" />
+    </svg>
+  );
+}
+
+/** The magnifier drawn at the end of the search box. */
+function MagnifierIcon() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 16 16" aria-hidden="true" style={{ position: 'relative' }}>
+      <circle cx="7" cy="7" r="5" fill="none" stroke="#b0b0b0" strokeWidth="1.6" />
+      <path d="m11 11 3.5 3.5" stroke="#b0b0b0" strokeWidth="1.6" strokeLinecap="round" />
+    </svg>
+  );
 }

@@ -301,6 +301,7 @@ describe('addresses of the operations', () => {
     ['setGirlAlarm 7', (h) => h.setGirlAlarm(7, '{}'), 'GET', 'girl/alarm/setAlarm?alarm1=%7B%7D'],
     ['setGirlAlarm 0', (h) => h.setGirlAlarm(0, '{}'), 'GET', 'girl/alarm/setAlarm?alarm1=%7B%7D'],
     ['getGirlMoments', (h) => h.getGirlMoments(), 'GET', 'girl/moment/list?pageNo=1&pageSize=100'],
+    ['getGirlMoments page 3', (h) => h.getGirlMoments(3), 'GET', 'girl/moment/list?pageNo=3&pageSize=100'],
     ['getGirlMomentById', (h) => h.getGirlMomentById(12), 'GET', 'girl/moment/getGirlMoment?id=12'],
     [
       'getGirlUserMomentsByUser',
@@ -308,6 +309,13 @@ describe('addresses of the operations', () => {
       'GET',
       'girl/moment/listByUser?pageNo=1&pageSize=100',
     ],
+    [
+      'getGirlUserMomentsByUser of another author',
+      (h) => h.getGirlUserMomentsByUser(31),
+      'GET',
+      'girl/moment/listByUser?pageNo=1&pageSize=100&userId=31',
+    ],
+    ['getGirlUserPublic', (h) => h.getGirlUserPublic(31), 'GET', 'girl/user/getGirlUserPublic?id=31'],
     ['createGirlMoment', (h) => h.createGirlMoment(moment), 'POST', 'girl/moment/createGirlMoment'],
     [
       'searchGirlMoments',

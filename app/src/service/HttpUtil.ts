@@ -235,6 +235,8 @@ export const HttpUtil = {
   getGirlUserProfileByUserId: () =>
     data(address('girl/userprofile/getGirlUserProfileByUserId?'), 'object', '{}'),
   getGirlUserByUserId: () => data(address('girl/user/getGirlUserByUserId?'), 'object', '{}'),
+  /** Another user's public card: her id, nickname and avatar only. */
+  getGirlUserPublic: (id: number) => data(address('girl/user/getGirlUserPublic?id=', id), 'object', '{}'),
 
   async addGirlAge(age: string): Promise<string> {
     await fire(address('girl/user/addGirlAge?age=', age));
@@ -279,9 +281,17 @@ export const HttpUtil = {
   setGirlAlarm: (alarm: number, text: string) =>
     command(address(`girl/alarm/setAlarm?${ALARM_KEYS[alarm - 1] ?? 'alarm1'}=`, text)),
 
-  getGirlMoments: () => raw(address('girl/moment/list?pageNo=1&pageSize=100')),
+  /** A page of the feed; the first page is the one the tab asks for, later ones follow as she scrolls. */
+  getGirlMoments: (pageNo = 1) => raw(address(`girl/moment/list?pageNo=${pageNo}&pageSize=100`)),
   getGirlMomentById: (id: number) => data(address('girl/moment/getGirlMoment?id=', id), 'object', '{}'),
-  getGirlUserMomentsByUser: () => raw(address('girl/moment/listByUser?pageNo=1&pageSize=100')),
+  /** The posts of `userId`, or of the signed-in user when no id is given. */
+  getGirlUserMomentsByUser: (userId?: number) =>
+    raw(
+      address(
+        'girl/moment/listByUser?pageNo=1&pageSize=100' + (userId === undefined ? '' : '&userId='),
+        userId,
+      ),
+    ),
   createGirlMoment: (moment: GirlMoment) =>
     postRecord('girl/moment/createGirlMoment', writeGirlMoment(moment)),
   searchGirlMoments: (keyword: string): Promise<GirlMoment[]> =>

@@ -34,6 +34,11 @@ export interface DatabaseHandle {
   close(): Promise<void>;
 }
 
+/** Whether queries on `db` run on SQLite, for the few that are written differently there. */
+export function runsOnSqlite(db: Tx): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
 export interface OpenOptions {
   /** How long a PostgreSQL that does not accept connections yet is waited for, in seconds. */
   waitSeconds?: number;

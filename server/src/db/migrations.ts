@@ -135,6 +135,80 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '005a-one-history-entry-per-post': {
+      async up(db) {
+        // Keep each user's latest view of a post; the order of views moves to its own column.
+        await sql`delete from histories where id not in
+          (select max(id) from histories group by user_id, moment_id)`.execute(db);
+        await db.schema
+          .alterTable('histories')
+          .addColumn('viewed_at', bigint, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update histories set viewed_at = id`.execute(db);
+        await db.schema
+          .createIndex('histories_user_moment')
+          .on('histories')
+          .columns(['user_id', 'moment_id'])
+          .unique()
+          .execute();
+        await db.schema
+          .createIndex('histories_user_viewed')
+          .on('histories')
+          .columns(['user_id', 'viewed_at'])
+          .execute();
+      },
+    },
+    '005b-substring-search-index': {
+      async up(db) {
+        if (dialect === 'postgres') {
+          // pg_trgm serves LIKE '%…%' for patterns of three or more characters.
+          await sql`create extension if not exists pg_trgm with schema public`.execute(db);
+          const { rows } = await sql<{ schema: string }>`
+            select extnamespace::regnamespace::text as schema from pg_extension where extname = 'pg_trgm'`.execute(
+            db,
+          );
+          const ops = sql.id(rows[0]!.schema, 'gin_trgm_ops');
+          await sql`create index moments_content_trgm on moments using gin (content ${ops})`.execute(db);
+          await sql`create index users_nickname_trgm on users using gin (nickname ${ops})`.execute(db);
+          return;
+        }
+        // SQLite: trigram full-text tables that follow their tables through triggers.
+        for (const [table, column] of [
+          ['moments', 'content'],
+          ['users', 'nickname'],
+        ] as const) {
+          const fts = `${table}_fts`;
+          await sql
+            .raw(
+              `create virtual table ${fts} using fts5(${column}, content='${table}', content_rowid='id', tokenize='trigram')`,
+            )
+            .execute(db);
+          await sql.raw(`insert into ${fts}(${fts}) values ('rebuild')`).execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_insert after insert on ${table} begin
+                 insert into ${fts}(rowid, ${column}) values (new.id, new.${column});
+               end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_delete after delete on ${table} begin
+                 insert into ${fts}(${fts}, rowid, ${column}) values ('delete', old.id, old.${column});
+               end`,
+            )
+            .execute(db);
+          await sql
+            .raw(
+              `create trigger ${fts}_update after update of ${column} on ${table} begin
+                 insert into ${fts}(${fts}, rowid, ${column}) values ('delete', old.id, old.${column});
+                 insert into ${fts}(rowid, ${column}) values (new.id, new.${column});
+               end`,
+            )
+            .execute(db);
+        }
+      },
+    },
     '006-uploads': {
       async up(db) {
         await table(db, 'uploads')
@@ -206,7 +280,13 @@ export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<vo
     dialect === 'postgres'
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
-  const migrator = new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) });
+  // Migrations are named by prefixes given out ahead, so one may land after a later-numbered one ran.
+  const migrator = new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

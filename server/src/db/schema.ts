@@ -93,6 +93,8 @@ export interface HistoryTable {
   moment_id: number;
   create_time: string;
   update_time: string;
+  /** Milliseconds of her latest view; the list shows the latest first. */
+  viewed_at: Generated<number>;
 }
 
 export interface SessionTable {

@@ -1,7 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Tx } from '../db/database.ts';
 import type { CommentTable, MomentTable } from '../db/schema.ts';
-import { contains } from './text-search.ts';
+import { containsText } from './text-search.ts';
 
 export const PIC_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
 export type Pictures = Record<(typeof PIC_KEYS)[number], string>;
@@ -44,7 +44,7 @@ export function listMoments(db: Tx, limit: number, offset: number, byUser?: numb
 
 export function searchMoments(db: Tx, keyword: string, limit: number, offset: number): Promise<MomentView[]> {
   return moments(db)
-    .where(contains('moments.content', keyword))
+    .where(containsText(db, 'moments', 'content', keyword))
     .orderBy('moments.id', 'desc')
     .limit(limit)
     .offset(offset)
@@ -124,8 +124,8 @@ export function listEntries(
   limit: number,
   offset: number,
 ): Promise<EntryView[]> {
-  return entries(db, table)
-    .where(`${table}.user_id`, '=', userId)
+  const query = entries(db, table).where(`${table}.user_id`, '=', userId);
+  return (table === 'histories' ? query.orderBy('histories.viewed_at', 'desc') : query)
     .orderBy(`${table}.id`, 'desc')
     .limit(limit)
     .offset(offset)
@@ -164,10 +164,18 @@ export async function deleteFav(db: Tx, userId: number, id: number): Promise<boo
   return Number(result.numDeletedRows) > 0;
 }
 
-export async function addHistory(db: Tx, userId: number, momentId: number, now: string): Promise<number> {
+/** Records that the user viewed the post: one entry per post, moved to the top by each view. */
+export async function recordView(
+  db: Tx,
+  userId: number,
+  momentId: number,
+  now: string,
+  at: number,
+): Promise<number> {
   const row = await db
     .insertInto('histories')
-    .values({ user_id: userId, moment_id: momentId, create_time: now, update_time: now })
+    .values({ user_id: userId, moment_id: momentId, create_time: now, update_time: now, viewed_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'moment_id']).doUpdateSet({ update_time: now, viewed_at: at }))
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { Tx } from '../db/database.ts';
 import type { UserTable } from '../db/schema.ts';
-import { contains } from './text-search.ts';
+import { containsText } from './text-search.ts';
 
 export type UserRow = Selectable<UserTable>;
 export type UserChange = Partial<Pick<UserRow, 'nickname' | 'age' | 'marriage' | 'avatar'>>;
@@ -72,7 +72,7 @@ export function searchUsers(db: Tx, keyword: string, limit: number, offset: numb
   return db
     .selectFrom('users')
     .selectAll()
-    .where(contains('nickname', keyword))
+    .where(containsText(db, 'users', 'nickname', keyword))
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)

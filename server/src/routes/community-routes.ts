@@ -4,7 +4,6 @@ import { AppError, Status, badInput, notFound } from '../errors.ts';
 import {
   PIC_KEYS,
   addFav,
-  addHistory,
   createComment,
   createMoment,
   deleteFav,
@@ -15,6 +14,7 @@ import {
   listComments,
   listEntries,
   listMoments,
+  recordView,
   searchMoments,
   type Pictures,
 } from '../repositories/moments-repository.ts';
@@ -44,11 +44,12 @@ export default async function communityRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: Paging }>(
+  // Another author's posts when `userId` names her, else the signed-in user's own.
+  app.get<{ Querystring: Paging & { userId?: number } }>(
     '/moment/listByUser',
-    { config: { auth: true }, schema: { querystring: query(paging) } },
+    { config: { auth: true }, schema: { querystring: query({ ...paging, userId: rowId }) } },
     async (request) => {
-      const userId = sessionOf(request).userId;
+      const userId = request.query.userId ?? sessionOf(request).userId;
       const moments = await listMoments(database.db, request.query.pageSize, offsetOf(request.query), userId);
       return ok(moments.map(girlMoment));
     },
@@ -199,11 +200,12 @@ export default async function communityRoutes(app: FastifyInstance) {
     { config: { auth: true, changes: true }, schema: { body: body({ momentId: rowId }, ['momentId']) } },
     async (request) => {
       await existingMoment(request.body.momentId);
-      const entryId = await addHistory(
+      const entryId = await recordView(
         database.db,
         sessionOf(request).userId,
         request.body.momentId,
         clock.stamp(),
+        clock.millis(),
       );
       return ok(girlHistory((await findEntry(database.db, 'histories', entryId))!));
     },

@@ -21,8 +21,8 @@ import {
 } from '../repositories/users-repository.ts';
 import { keysOf } from '../repositories/uploads-repository.ts';
 import { checkOwnPictures } from './own-pictures.ts';
-import { girlUser, publicGirlUser } from '../wire.ts';
-import { MOBILE, checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
+import { girlUser, girlUserCard, publicGirlUser } from '../wire.ts';
+import { MOBILE, checkText, offsetOf, paging, query, rowId, type Paging } from './schemas.ts';
 
 const CODE_LIFETIME_MS = 5 * 60_000;
 const DAY_MS = 86_400_000;
@@ -111,6 +111,20 @@ export default async function userRoutes(app: FastifyInstance) {
     if (!user) throw notFound('用户不存在');
     return ok(girlUser(user));
   });
+
+  // Another user as her home page shows her: id, nickname and avatar, nothing else.
+  app.get<{ Querystring: { id: number } }>(
+    '/user/getGirlUserPublic',
+    {
+      config: { auth: true },
+      schema: { querystring: query({ id: rowId }, ['id']) },
+    },
+    async (request) => {
+      const user = await findUserById(database.db, request.query.id);
+      if (!user) throw notFound('用户不存在');
+      return ok(girlUserCard(user));
+    },
+  );
 
   const change = (url: string, key: string, pattern: object, apply: (value: string) => UserChange) =>
     app.get<{ Querystring: Record<string, string> }>(

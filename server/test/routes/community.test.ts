@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CompiledQuery, sql } from 'kysely';
+import { containsText } from '../../src/repositories/text-search.ts';
 import { databaseKinds, startApp, type TestApp } from '../helper.ts';
 
 const q = encodeURIComponent;
@@ -81,6 +83,7 @@ describe.each(databaseKinds)('community on %s', (kind) => {
   it.each([
     ['an empty post', post('')],
     ['a picture that is not a web address', post('x', { pic2: 'javascript:alert(1)' })],
+    ['a picture on another host', post('x', { pic2: 'https://cdn.example.com/moment/1.jpg' })],
     ['a text over 2000 characters', post('字'.repeat(2001))],
     ['a body that is not a post', [1, 2]],
   ])('refuses %s', async (_name, body) => {
@@ -184,32 +187,66 @@ describe.each(databaseKinds)('community on %s', (kind) => {
     ).toBe(4040);
   });
 
-  it('records viewing history for the session user only', async () => {
-    const moment = await createPost(alice, '看过的动态');
-    const entry = {
-      id: 0,
-      userId: alice.id,
-      momentId: moment.id,
-      createTime: '',
-      updateTime: '',
-      nickname: '',
-      avatar: '',
-      content: moment.content,
-    };
-    await t.call('POST', '/girl/history/createGirlHistory', bea.cookie, entry);
-    await t.call('POST', '/girl/history/createGirlHistory', bea.cookie, entry);
-    const history = (await t.call('GET', '/girl/history/list?pageNo=1&pageSize=100', bea.cookie)).body
-      .data as Array<Record<string, unknown>>;
-    expect(history).toHaveLength(2);
-    expect(history[0]).toMatchObject({
+  it('keeps one history entry per post, moved to the top by each view, for the session user only', async () => {
+    const first = await createPost(alice, '看过的动态');
+    const second = await createPost(alice, '又看过的动态');
+    const view = (momentId: unknown) =>
+      t.call('POST', '/girl/history/createGirlHistory', bea.cookie, {
+        id: 0,
+        userId: alice.id,
+        momentId,
+        createTime: '',
+        updateTime: '',
+        nickname: '',
+        avatar: '',
+        content: '',
+      });
+    const history = async () =>
+      (await t.call('GET', '/girl/history/list?pageNo=1&pageSize=100', bea.cookie)).body.data as Array<
+        Record<string, unknown>
+      >;
+    await view(first.id);
+    await view(first.id);
+    t.clock.advance(1000);
+    await view(second.id);
+    expect((await history()).map((h) => h.momentId)).toEqual([second.id, first.id]);
+    t.clock.advance(1000);
+    await view(first.id);
+    const entries = await history();
+    expect(entries.map((h) => h.momentId)).toEqual([first.id, second.id]);
+    expect(entries[0]).toMatchObject({
       userId: bea.id,
-      momentId: moment.id,
+      momentId: first.id,
       content: '看过的动态',
       nickname: '爱丽丝',
     });
     expect((await t.call('GET', '/girl/history/list?pageNo=1&pageSize=100', alice.cookie)).body.data).toEqual(
       [],
     );
+  });
+
+  it("lists another author's posts by her id, and shows her public card only", async () => {
+    const dana = await login('13600000005');
+    await t.call('GET', `/girl/user/addGirlNickname?nickname=${q('丹娜')}`, dana.cookie);
+    const avatar = `${t.config.bucket.url}/moment/2024520/dana.jpg`;
+    await t.call('GET', `/girl/user/addGirlAvatar?avatar=${q(avatar)}`, dana.cookie);
+    const hers = await createPost(dana, '丹娜的动态');
+    await createPost(alice, '不是丹娜的');
+    const listed = await t.call(
+      'GET',
+      `/girl/moment/listByUser?pageNo=1&pageSize=100&userId=${dana.id}`,
+      bea.cookie,
+    );
+    expect(listed.body.data).toEqual([hers]);
+    // Without an id it stays the signed-in user's own list.
+    expect(
+      (await t.call('GET', '/girl/moment/listByUser?pageNo=1&pageSize=100', dana.cookie)).body.data,
+    ).toEqual([hers]);
+
+    const card = await t.call('GET', `/girl/user/getGirlUserPublic?id=${dana.id}`, bea.cookie);
+    expect(card.body.data).toEqual({ id: dana.id, nickname: '丹娜', avatar });
+    expect((await t.call('GET', '/girl/user/getGirlUserPublic?id=99999', bea.cookie)).body.status).toBe(4040);
+    expect((await t.call('GET', `/girl/user/getGirlUserPublic?id=${dana.id}`)).body.status).toBe(2000);
   });
 
   it('searches posts and users as plain text and never shows a number', async () => {
@@ -231,6 +268,73 @@ describe.each(databaseKinds)('community on %s', (kind) => {
     expect(
       (await t.call('GET', '/girl/user/searchGirlUsers?pageNo=1&pageSize=201&keyword=a', alice.cookie)).http,
     ).toBe(400);
+  });
+
+  describe('keyword search of any length', () => {
+    beforeAll(async () => {
+      for (const content of ['经期腹痛怎么办', '经期_腹痛', '腹痛100%缓解']) await createPost(bea, content);
+    });
+    const contents = async (keyword: string) =>
+      (
+        (
+          await t.call(
+            'GET',
+            `/girl/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=${q(keyword)}`,
+            alice.cookie,
+          )
+        ).body.data as Array<{ content: string }>
+      ).map((m) => m.content);
+
+    it.each([
+      ['腹', ['腹痛100%缓解', '经期_腹痛', '经期腹痛怎么办']],
+      ['经期', ['经期_腹痛', '经期腹痛怎么办']],
+      ['腹痛怎', ['经期腹痛怎么办']],
+      ['经期腹痛怎么办', ['经期腹痛怎么办']],
+      ['期_腹', ['经期_腹痛']],
+      ['100%缓', ['腹痛100%缓解']],
+      ['0%缓解', ['腹痛100%缓解']],
+      ['痛怎么办呀', []],
+      ['"腹痛', []],
+      ['腹痛 OR 经期', []],
+    ])('finds %j in %j', async (keyword, expected) => {
+      expect(await contents(keyword)).toEqual(expected);
+    });
+
+    it('finds users by nicknames of three characters and more', async () => {
+      const ids = async (keyword: string) =>
+        (
+          (
+            await t.call(
+              'GET',
+              `/girl/user/searchGirlUsers?pageNo=1&pageSize=200&keyword=${q(keyword)}`,
+              bea.cookie,
+            )
+          ).body.data as Array<{ id: number }>
+        ).map((u) => u.id);
+      expect(await ids('爱丽丝')).toEqual([alice.id]);
+      expect(await ids('丽丝')).toEqual([alice.id]);
+      expect(await ids('爱丽丝呀')).toEqual([]);
+    });
+
+    it('serves keywords of three characters from the trigram index', async () => {
+      const db = t.database.db;
+      const query = db
+        .selectFrom('moments')
+        .select('id')
+        .where(containsText(db, 'moments', 'content', '腹痛怎'))
+        .compile();
+      const plan = await db.connection().execute(async (conn) => {
+        // Tables this small are cheaper to scan; the point is that the index can serve the query.
+        if (kind === 'postgres') await sql`set enable_seqscan = off`.execute(conn);
+        const prefix = kind === 'postgres' ? 'explain ' : 'explain query plan ';
+        const { rows } = await conn.executeQuery(
+          CompiledQuery.raw(prefix + query.sql, [...query.parameters]),
+        );
+        if (kind === 'postgres') await sql`reset enable_seqscan`.execute(conn);
+        return JSON.stringify(rows);
+      });
+      expect(plan).toContain(kind === 'postgres' ? 'moments_content_trgm' : 'moments_fts');
+    });
   });
 
   it('removes an account with everything that belongs to it', async () => {

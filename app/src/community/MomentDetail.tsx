@@ -1,0 +1,316 @@
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useBuild, useLatest } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { getPlatform } from '../platform/platform';
+import { ColorsUtil } from '../service/ColorsUtil';
+import { HttpUtil } from '../service/HttpUtil';
+import { isJsonObject } from '../service/models/fields';
+import { readGirlComment, type GirlComment } from '../service/models/GirlComment';
+import { newGirlFav, readGirlFav, type GirlFav } from '../service/models/GirlFav';
+import { PIC_KEYS, type GirlMoment } from '../service/models/GirlMoment';
+import { openPreferences, StoreKeys } from '../service/StoreUtil';
+import { AssetImage } from '../ui/AssetImage';
+import { HeaderBar } from '../ui/HeaderBar';
+import { NETWORK_FAILED, refusalText, succeeded } from './answers';
+import { Avatar, genVList, PictureGrid } from './moment_row';
+import './MomentDetail.css';
+
+const SEND_COLOUR = ColorsUtil.hexColor(0xffd2e0);
+/** Where the picture grid starts, from the top of the content. */
+const GRID_TOP = 200;
+const COMMENT_ROW = 65;
+
+/** The number of the post's pictures: those with an address that is not "". */
+export function genPicNum(moment: GirlMoment): number {
+  return PIC_KEYS.filter((key) => !!moment[key]).length;
+}
+
+/** The height of the area above the comments, by the number of pictures. */
+export function pictureAreaHeight(pictures: number): number {
+  if (pictures === 0) return 250;
+  if (pictures <= 3) return 350;
+  if (pictures <= 6) return 450;
+  return 550;
+}
+
+export function getScreenHeight(): number {
+  return Math.round(window.visualViewport?.height ?? window.innerHeight);
+}
+
+export function getScreenWidth(): number {
+  return Math.round(window.visualViewport?.width ?? window.innerWidth);
+}
+
+/** The screen's size, and a count of its changes (the keyboard opening is one). */
+function useScreenSize() {
+  const [size, setSize] = useState(() => ({
+    width: getScreenWidth(),
+    height: getScreenHeight(),
+    changes: 0,
+  }));
+  useEffect(() => {
+    const onResize = () =>
+      setSize((s) => {
+        const [width, height] = [getScreenWidth(), getScreenHeight()];
+        return width === s.width && height === s.height ? s : { width, height, changes: s.changes + 1 };
+      });
+    window.addEventListener('resize', onResize);
+    window.visualViewport?.addEventListener('resize', onResize);
+    return () => {
+      window.removeEventListener('resize', onResize);
+      window.visualViewport?.removeEventListener('resize', onResize);
+    };
+  }, []);
+  return size;
+}
+
+/** The drawn height of an element, kept up to date while it changes (0 where nothing is laid out). */
+function useDrawnBottom<T extends HTMLElement>() {
+  const ref = useRef<T>(null);
+  const [bottom, setBottom] = useState(0);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) return;
+    const measure = () => setBottom(element.offsetTop + element.offsetHeight);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return [ref, bottom] as const;
+}
+
+function readComments(text: string): GirlComment[] {
+  const value: unknown = JSON.parse(text);
+  // "{}" is the answer after a lost session: no comments to show.
+  return Array.isArray(value) ? value.map(readGirlComment) : [];
+}
+
+function readShownFav(text: string): GirlFav | undefined {
+  const value: unknown = JSON.parse(text);
+  return isJsonObject(value) ? readGirlFav(value) : undefined;
+}
+
+/** Records the post in her viewing history; nobody waits for it. */
+export function addHistory(moment: GirlMoment): void {
+  void openPreferences().then((store) => {
+    const userId = store.getInt(StoreKeys.userId);
+    if (userId === undefined) return;
+    HttpUtil.createGirlHistory({
+      id: 0,
+      userId,
+      momentId: moment.id,
+      createTime: '',
+      updateTime: '',
+      nickname: '',
+      avatar: '',
+      content: moment.content,
+    }).then(
+      (answer) => console.debug('history entry', answer),
+      (error: unknown) => console.debug('history entry not recorded', error),
+    );
+  });
+}
+
+/** The notice after a change: the success text, or what the service or the network said. */
+async function noticeOf(change: Promise<unknown>, success: string): Promise<void> {
+  const toast = getPlatform().toast;
+  try {
+    const answer = await change;
+    toast.show(succeeded(answer) ? success : refusalText(answer));
+  } catch (error) {
+    console.debug('change not sent', error);
+    toast.show(NETWORK_FAILED);
+  }
+}
+
+/** A post in full: author, date, text, pictures, the comments, the comment bar and the favourite. */
+export function MomentDetail({ moment }: { moment: GirlMoment }) {
+  return <MomentDetailStatefulWidgetState moment={moment} />;
+}
+
+function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
+  const navigator = useNavigator();
+  const [build, rebuild] = useBuild();
+  const [favBuild, refetchFav] = useBuild();
+  const [vList] = useState(() => genVList(moment));
+  const [commentText, setCommentText] = useState('');
+  const [sending, setSending] = useState(false);
+  const screen = useScreenSize();
+  const [textRef, textBottom] = useDrawnBottom<HTMLParagraphElement>();
+  const [commentsRef, commentsBottom] = useDrawnBottom<HTMLOListElement>();
+
+  useEffect(() => addHistory(moment), [moment, build]);
+
+  const comments = useLatest(() => HttpUtil.getGirlComments(moment.id ?? 0).then(readComments), build);
+  const girlCommentList = comments.error === undefined ? (comments.value ?? []) : [];
+
+  // genFavButton: asked afresh on every build, when the comments arrive, and when the screen changes.
+  useEffect(() => {
+    if (comments.done) refetchFav();
+  }, [comments, refetchFav]);
+  useEffect(() => {
+    if (screen.changes > 0) refetchFav();
+  }, [screen.changes, refetchFav]);
+  const fav = useLatest(() => HttpUtil.getGirlMomentFav(moment.id ?? 0).then(readShownFav), build + favBuild);
+  const shownFav = fav.error === undefined ? fav.value : undefined;
+
+  const addGirlFav = async () => {
+    if (sending) return;
+    if (shownFav?.id) {
+      setSending(true);
+      await noticeOf(
+        HttpUtil.deleteGirlFav(shownFav.id).then((text) => JSON.parse(text) as unknown),
+        '取消收藏',
+      );
+    } else {
+      const userId = (await openPreferences()).getInt(StoreKeys.userId);
+      if (userId === undefined) return;
+      setSending(true);
+      await noticeOf(HttpUtil.createGirlFav(newGirlFav(userId, moment.id ?? 0)), '收藏成功');
+    }
+    setSending(false);
+    rebuild();
+  };
+
+  const pubComment = async () => {
+    if (sending) return;
+    if (!commentText.trim()) {
+      getPlatform().toast.show('请输入评论内容');
+      return;
+    }
+    const store = await openPreferences();
+    setSending(true);
+    try {
+      const answer = await HttpUtil.createGirlComment({
+        id: 0,
+        userId: store.getInt(StoreKeys.userId),
+        momentId: moment.id,
+        content: commentText,
+        nickname: store.getString(StoreKeys.nickname),
+        avatar: store.getString(StoreKeys.avatar),
+        parentId: 0,
+        createTime: '',
+        updateTime: '',
+      });
+      if (succeeded(answer)) {
+        setCommentText('');
+        getPlatform().toast.show('操作成功');
+        rebuild();
+      } else {
+        getPlatform().toast.show(refusalText(answer));
+      }
+    } catch (error) {
+      console.debug('comment not sent', error);
+      getPlatform().toast.show(NETWORK_FAILED);
+    } finally {
+      setSending(false);
+    }
+  };
+
+  // A text longer than its place pushes everything under it down, and so do long comments.
+  const pictures = genPicNum(moment);
+  const shift = Math.max(0, textBottom + 8 - (pictures > 0 ? GRID_TOP : pictureAreaHeight(0)));
+  const pictureHeight = pictureAreaHeight(pictures) + shift;
+  const commentsTop = pictureHeight + 30;
+  const commentsHeight = Math.max(COMMENT_ROW * girlCommentList.length, commentsBottom - commentsTop);
+  const contentHeight = pictureHeight + commentsHeight + 100;
+  const follows = contentHeight >= screen.height;
+  const panelHeight = follows ? contentHeight : screen.height - 35;
+  const barTop = follows ? contentHeight : screen.height - 40;
+
+  const bar = (
+    <div
+      className="comment-bar"
+      data-placement={follows ? 'follows' : 'bottom'}
+      style={{ top: barTop, width: screen.width }}
+    >
+      <input
+        className="comment-field"
+        aria-label="评论"
+        value={commentText}
+        onChange={(event) => setCommentText(event.target.value)}
+        onKeyDown={(event) => event.key === 'Enter' && void pubComment()}
+        style={{ width: screen.width - 120 }}
+        maxLength={500}
+        enterKeyHint="send"
+      />
+      <button
+        type="button"
+        className="fav-button"
+        aria-label="收藏"
+        aria-pressed={!!shownFav?.id}
+        disabled={sending}
+        onClick={() => void addGirlFav()}
+        style={{ left: screen.width - 107 }}
+      >
+        <AssetImage
+          src={shownFav?.id ? 'images/click_collection.png' : 'images/click_collection_no.png'}
+          width={19}
+          height={18}
+        />
+      </button>
+      <button
+        type="button"
+        className="send-button"
+        disabled={sending}
+        onClick={() => void pubComment()}
+        style={{ left: screen.width - 63 }}
+      >
+        <span style={{ background: SEND_COLOUR }}>发送</span>
+      </button>
+    </div>
+  );
+
+  return (
+    <div
+      className="community-page detail-page"
+      data-picture-height={pictureHeight}
+      data-content-height={contentHeight}
+    >
+      <HeaderBar title={moment.nickname ?? ''} onBack={() => navigator.pop()} />
+      <div className="community-scroll detail-scroll">
+        <div className="detail-content" style={{ height: Math.max(panelHeight, barTop + 60) }}>
+          <div className="detail-panel" style={{ height: panelHeight }} />
+          <div className="detail-author">
+            <Avatar src={moment.avatar} />
+            <div>
+              <div className="detail-nickname">{moment.nickname}</div>
+              <div className="detail-date">{(moment.createTime ?? '').slice(0, 10)}</div>
+            </div>
+          </div>
+          <p className="detail-text" ref={textRef}>
+            {moment.content}
+          </p>
+          <div className="detail-grid" style={{ top: GRID_TOP + shift }}>
+            <PictureGrid moment={moment} vList={vList} />
+          </div>
+          <h2 className="detail-heading" style={{ top: pictureHeight }}>
+            <AssetImage src="images/pink_bg.png" width={48} height={16} className="detail-heading-mark" />
+            <span>评论</span>
+          </h2>
+          <ol
+            className="detail-comments"
+            ref={commentsRef}
+            style={{ top: commentsTop }}
+            aria-label="评论列表"
+          >
+            {girlCommentList.map((comment, index) => (
+              <li key={comment.id ?? `at-${index}`} className="comment-row">
+                <Avatar src={comment.avatar} />
+                <div className="comment-body">
+                  <div className="comment-nickname">{comment.nickname}</div>
+                  <div className="comment-date">{(comment.createTime ?? '').slice(0, 10)}</div>
+                  <div className="comment-content">{comment.content}</div>
+                </div>
+              </li>
+            ))}
+          </ol>
+          {follows && bar}
+        </div>
+      </div>
+      {!follows && bar}
+    </div>
+  );
+}

@@ -1,0 +1,87 @@
+import { defer, useBuild, useLatest } from '../nav/build';
+import { useNavigator, type NavigatorHandle } from '../nav/Navigator';
+import { HttpUtil } from '../service/HttpUtil';
+import { isJsonObject } from '../service/models/fields';
+import { readGirlMoment } from '../service/models/GirlMoment';
+import { HeaderBar } from '../ui/HeaderBar';
+import { errorText, listOfAnswer } from './answers';
+import { Avatar } from './moment_row';
+import { MomentDetail } from './MomentDetail';
+import './collection_list.css';
+
+/** What a favourite or a history row shows and where it leads. */
+export interface CollectionEntry {
+  id?: number;
+  momentId?: number;
+  avatar?: string;
+  nickname?: string;
+  content?: string;
+}
+
+/**
+ * Fetches the post that `entry` names by its `momentId` and opens its detail. Nothing opens when
+ * the post cannot be fetched, or its answer is not a post (it was removed, or the session is gone).
+ */
+export async function showMomentDetail(navigator: NavigatorHandle, entry: CollectionEntry): Promise<void> {
+  if (entry.momentId === undefined) return;
+  try {
+    const text = await HttpUtil.getGirlMomentById(entry.momentId);
+    if (text === '') return;
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value) || value.id === undefined) {
+      console.debug('no post to open for', entry.momentId, text);
+      return;
+    }
+    const moment = readGirlMoment(value);
+    defer(() => navigator.push(<MomentDetail moment={moment} />, { name: 'moment-detail' }));
+  } catch (error) {
+    console.debug('post not fetched', error);
+  }
+}
+
+/** The list of one of her collections: a header with the title, then one row per entry. */
+export function CollectionList<T extends CollectionEntry>({
+  title,
+  list,
+  read,
+}: {
+  title: string;
+  list: () => Promise<string>;
+  read: (value: unknown) => T;
+}) {
+  const navigator = useNavigator();
+  const [build] = useBuild();
+  const entries = useLatest(() => list().then((text) => listOfAnswer(text, read)), build);
+  return (
+    <div className="community-page collection-page">
+      <HeaderBar title={title} onBack={() => navigator.pop()} />
+      <div className="community-scroll">
+        {entries.error !== undefined ? (
+          <p className="community-error" role="alert">
+            {errorText(entries.error)}
+          </p>
+        ) : (
+          <ul className="collection-list" aria-label={title}>
+            {entries.value?.map((entry, index) => (
+              <li key={entry.id ?? `at-${index}`} className="collection-row">
+                <div className="moment-author">
+                  <span className="avatar-button">
+                    <Avatar src={entry.avatar} />
+                  </span>
+                  <span className="moment-nickname">{entry.nickname}</span>
+                </div>
+                <button
+                  type="button"
+                  className="moment-content"
+                  onClick={() => void showMomentDetail(navigator, entry)}
+                >
+                  {entry.content}
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}

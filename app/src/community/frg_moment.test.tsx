@@ -1,0 +1,135 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { envelope, pictures, post, queryOf, requestsTo } from '../../test/community';
+import { pageNames } from '../../test/frame';
+import { Frame } from '../nav/Navigator';
+import { createFakePlatform, jsonResponse, type FakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
+import { FrgMoment } from './frg_moment';
+
+let fake: FakePlatform;
+/** The posts of the service, newest first. */
+let posts: Array<ReturnType<typeof post>>;
+
+beforeEach(() => {
+  posts = [];
+  fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
+  fake.transport.route('girl/moment/list', (r) => {
+    const pageNo = Number(queryOf(r, 'pageNo'));
+    const size = Number(queryOf(r, 'pageSize'));
+    return jsonResponse(envelope(posts.slice((pageNo - 1) * size, pageNo * size)));
+  });
+  setPlatform(fake);
+});
+
+const openFeed = () => render(<Frame root={() => <FrgMoment />} name="root" />);
+const rows = () => screen.queryAllByRole('article');
+const feedRequests = () => requestsTo(fake, 'girl/moment/list').map((r) => r.url.split('girl/')[1]);
+
+describe('FrgMoment', () => {
+  it('asks for the first hundred posts and draws them in the service order', async () => {
+    posts = [post(3, pictures(4)), post(2), post(1)];
+    openFeed();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(feedRequests()).toEqual(['moment/list?pageNo=1&pageSize=100']);
+    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['作者3的动态', '作者2的动态', '作者1的动态']);
+  });
+
+  it('shows the header alone for an empty feed, and the error text when the request fails', async () => {
+    const view = openFeed();
+    await waitFor(() => expect(feedRequests()).toHaveLength(1));
+    expect(screen.getByRole('heading', { name: '点滴' })).toBeInTheDocument();
+    expect(rows()).toEqual([]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    view.unmount();
+
+    fake.transport.route('girl/moment/list', () => Promise.reject(new Error('连接已断开')));
+    openFeed();
+    expect(await screen.findByRole('alert')).toHaveTextContent('连接已断开');
+    expect(screen.getByRole('button', { name: '搜搜您感兴趣的东西...' })).toBeEnabled();
+  });
+
+  it.each([
+    ['the publish button', () => screen.getByRole('button', { name: '发布' }), 'publish'],
+    ['the search text', () => screen.getByRole('button', { name: '搜搜您感兴趣的东西...' }), 'search'],
+    ["a post's avatar", () => screen.getByRole('button', { name: '作者1的主页' }), 'personal-homepage'],
+    ["a post's text", () => screen.getByRole('button', { name: '动态1' }), 'moment-detail'],
+    ['picture tile 5', () => screen.getByRole('button', { name: '查看第5张图片' }), 'preview'],
+  ])('opens a page from %s', async (_what, target, page) => {
+    posts = [post(1, pictures(9))];
+    openFeed();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    fireEvent.click(target());
+    await waitFor(() => expect(pageNames()).toEqual(['root', page]));
+  });
+
+  it("opens the author's home page with her id and nickname", async () => {
+    posts = [post(1)];
+    openFeed();
+    fireEvent.click(await screen.findByRole('button', { name: '作者1的主页' }));
+    await waitFor(() => expect(requestsTo(fake, 'listByUser')).toHaveLength(1));
+    expect(queryOf(requestsTo(fake, 'listByUser')[0]!, 'userId')).toBe('101');
+    expect(await screen.findByRole('heading', { name: '作者1' })).toBeInTheDocument();
+  });
+
+  it('opens the preview of the tapped picture among the post\'s others', async () => {
+    posts = [post(1, pictures(9))];
+    openFeed();
+    fireEvent.click(await screen.findByRole('button', { name: '查看第5张图片' }));
+    await waitFor(() =>
+      expect(document.querySelector('[data-page="preview"] .preview-page')).toHaveAttribute(
+        'data-url',
+        'https://pics.test/p5.jpg',
+      ),
+    );
+  });
+
+  it('asks for the next pages near the end until one comes back short, showing each post once', async () => {
+    posts = Array.from({ length: 230 }, (_, i) => post(230 - i));
+    openFeed();
+    await waitFor(() => expect(rows()).toHaveLength(100));
+    // A post published meanwhile pushes post 131 onto page 2 as well; it is not drawn twice.
+    posts.unshift(post(231));
+    fireEvent.scroll(screen.getByTestId('feed-list'));
+    await waitFor(() => expect(rows()).toHaveLength(199));
+    fireEvent.scroll(screen.getByTestId('feed-list'));
+    await waitFor(() => expect(rows()).toHaveLength(230));
+    fireEvent.scroll(screen.getByTestId('feed-list'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(feedRequests()).toEqual([
+      'moment/list?pageNo=1&pageSize=100',
+      'moment/list?pageNo=2&pageSize=100',
+      'moment/list?pageNo=3&pageSize=100',
+    ]);
+    const ids = rows().map((r) => r.getAttribute('aria-label'));
+    expect(new Set(ids).size).toBe(230);
+  });
+
+  it('asks for no further page when the first one is not full', async () => {
+    posts = [post(2), post(1)];
+    openFeed();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fireEvent.scroll(screen.getByTestId('feed-list'));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(feedRequests()).toHaveLength(1);
+  });
+
+  it('refreshes the first page when she pulls the list down far enough from the top', async () => {
+    posts = [post(1)];
+    openFeed();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const list = screen.getByTestId('feed-list');
+    const pull = (dy: number) => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 100 + dy }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    };
+    pull(40);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(feedRequests()).toHaveLength(1);
+    posts.unshift(post(2));
+    pull(200);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(feedRequests()).toEqual(['moment/list?pageNo=1&pageSize=100', 'moment/list?pageNo=1&pageSize=100']);
+  });
+});
