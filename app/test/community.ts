@@ -2,9 +2,7 @@ import { jsonResponse, type FakePlatform, type RecordedRequest } from '../src/pl
 
 /** A post as the service sends it; `pictures` fills pic1, pic2, … in order ("" elsewhere). */
 export function post(id: number, pictures: string[] = [], more: Record<string, unknown> = {}) {
-  const pics = Object.fromEntries(
-    Array.from({ length: 9 }, (_, i) => [`pic${i + 1}`, pictures[i] ?? '']),
-  );
+  const pics = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}`, pictures[i] ?? '']));
   return {
     id,
     userId: 100 + id,

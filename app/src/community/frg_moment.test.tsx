@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, pictures, post, queryOf, requestsTo } from '../../test/community';
 import { pageNames } from '../../test/frame';
 import { Frame } from '../nav/Navigator';
-import { createFakePlatform, jsonResponse, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { FrgMoment } from './frg_moment';
 
@@ -14,7 +14,7 @@ let posts: Array<ReturnType<typeof post>>;
 beforeEach(() => {
   posts = [];
   fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
-  fake.transport.route('girl/moment/list', (r) => {
+  fake.transport.route('girl/moment/list', (r: RecordedRequest) => {
     const pageNo = Number(queryOf(r, 'pageNo'));
     const size = Number(queryOf(r, 'pageSize'));
     return jsonResponse(envelope(posts.slice((pageNo - 1) * size, pageNo * size)));
@@ -32,7 +32,11 @@ describe('FrgMoment', () => {
     openFeed();
     await waitFor(() => expect(rows()).toHaveLength(3));
     expect(feedRequests()).toEqual(['moment/list?pageNo=1&pageSize=100']);
-    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['作者3的动态', '作者2的动态', '作者1的动态']);
+    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual([
+      '作者3的动态',
+      '作者2的动态',
+      '作者1的动态',
+    ]);
   });
 
   it('shows the header alone for an empty feed, and the error text when the request fails', async () => {
@@ -72,7 +76,7 @@ describe('FrgMoment', () => {
     expect(await screen.findByRole('heading', { name: '作者1' })).toBeInTheDocument();
   });
 
-  it('opens the preview of the tapped picture among the post\'s others', async () => {
+  it("opens the preview of the tapped picture among the post's others", async () => {
     posts = [post(1, pictures(9))];
     openFeed();
     fireEvent.click(await screen.findByRole('button', { name: '查看第5张图片' }));
@@ -130,6 +134,9 @@ describe('FrgMoment', () => {
     posts.unshift(post(2));
     pull(200);
     await waitFor(() => expect(rows()).toHaveLength(2));
-    expect(feedRequests()).toEqual(['moment/list?pageNo=1&pageSize=100', 'moment/list?pageNo=1&pageSize=100']);
+    expect(feedRequests()).toEqual([
+      'moment/list?pageNo=1&pageSize=100',
+      'moment/list?pageNo=1&pageSize=100',
+    ]);
   });
 });

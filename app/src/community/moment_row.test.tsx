@@ -13,7 +13,15 @@ describe('picture grid', () => {
   it.each([
     ['four pictures', post(1, pictures(4)), [[1, 2, 3], [4]]],
     ['pic1 and pic3 without pic2', post(1, ['https://a.test/1.jpg', '', 'https://a.test/3.jpg']), [[1, 3]]],
-    ['nine pictures', post(1, pictures(9)), [[1, 2, 3], [4, 5, 6], [7, 8, 9]]],
+    [
+      'nine pictures',
+      post(1, pictures(9)),
+      [
+        [1, 2, 3],
+        [4, 5, 6],
+        [7, 8, 9],
+      ],
+    ],
     ['pictures 7 and 9 only', post(1, ['', '', '', '', '', '', 'x7', '', 'x9']), [[7, 9]]],
     ['no pictures', post(1), []],
   ])('%s', (_name, moment, expected) => {
@@ -22,7 +30,8 @@ describe('picture grid', () => {
   });
 
   it('counts a picture missing from the record as present, as the visibility rule says', () => {
-    const { pic2: _, ...moment } = post(1, pictures(3));
+    const moment: Record<string, unknown> = post(1, pictures(3));
+    delete moment.pic2;
     expect(genVList(moment)).toEqual([true, true, true, false, false, false, false, false, false]);
   });
 
