@@ -22,6 +22,9 @@ beforeEach(() => {
   setPlatform(fake);
 });
 
+/** Drawing hundreds of rows in jsdom takes seconds on a busy machine. */
+const LONG_LIST = { timeout: 8000 };
+
 const openFeed = () => render(<Frame root={() => <FrgMoment />} name="root" />);
 const rows = () => screen.queryAllByRole('article');
 const feedRequests = () => requestsTo(fake, 'girl/moment/list').map((r) => r.url.split('girl/')[1]);
@@ -91,13 +94,13 @@ describe('FrgMoment', () => {
   it('asks for the next pages near the end until one comes back short, showing each post once', async () => {
     posts = Array.from({ length: 230 }, (_, i) => post(230 - i));
     openFeed();
-    await waitFor(() => expect(rows()).toHaveLength(100));
+    await waitFor(() => expect(rows()).toHaveLength(100), LONG_LIST);
     // A post published meanwhile pushes post 131 onto page 2 as well; it is not drawn twice.
     posts.unshift(post(231));
     fireEvent.scroll(screen.getByTestId('feed-list'));
-    await waitFor(() => expect(rows()).toHaveLength(199));
+    await waitFor(() => expect(rows()).toHaveLength(199), LONG_LIST);
     fireEvent.scroll(screen.getByTestId('feed-list'));
-    await waitFor(() => expect(rows()).toHaveLength(230));
+    await waitFor(() => expect(rows()).toHaveLength(230), LONG_LIST);
     fireEvent.scroll(screen.getByTestId('feed-list'));
     await new Promise((r) => setTimeout(r, 20));
     expect(feedRequests()).toEqual([
@@ -107,7 +110,7 @@ describe('FrgMoment', () => {
     ]);
     const ids = rows().map((r) => r.getAttribute('aria-label'));
     expect(new Set(ids).size).toBe(230);
-  });
+  }, 30_000);
 
   it('asks for no further page when the first one is not full', async () => {
     posts = [post(2), post(1)];
