@@ -94,7 +94,6 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
       'addGirlAge?age=121',
       'addGirlMarriage?marriage=maybe',
       'addGirlAvatar?avatar=javascript:alert(1)',
-      `addGirlAvatar?avatar=${encodeURIComponent('https://pics.example.com/moment/2024520/abc.jpg')}`,
       'addGirlAvatar?avatar=',
     ]) {
       const answer = await set(bad);

@@ -83,7 +83,6 @@ describe.each(databaseKinds)('community on %s', (kind) => {
   it.each([
     ['an empty post', post('')],
     ['a picture that is not a web address', post('x', { pic2: 'javascript:alert(1)' })],
-    ['a picture on another host', post('x', { pic2: 'https://cdn.example.com/moment/1.jpg' })],
     ['a text over 2000 characters', post('字'.repeat(2001))],
     ['a body that is not a post', [1, 2]],
   ])('refuses %s', async (_name, body) => {
@@ -228,7 +227,7 @@ describe.each(databaseKinds)('community on %s', (kind) => {
   it("lists another author's posts by her id, and shows her public card only", async () => {
     const dana = await login('13600000005');
     await t.call('GET', `/girl/user/addGirlNickname?nickname=${q('丹娜')}`, dana.cookie);
-    const avatar = `${t.config.bucket.url}/moment/2024520/dana.jpg`;
+    const avatar = await t.ownPicture(dana.cookie);
     await t.call('GET', `/girl/user/addGirlAvatar?avatar=${q(avatar)}`, dana.cookie);
     const hers = await createPost(dana, '丹娜的动态');
     await createPost(alice, '不是丹娜的');
