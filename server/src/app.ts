@@ -17,6 +17,7 @@ import ossRoutes from './routes/oss-routes.ts';
 import profileRoutes from './routes/profile-routes.ts';
 import recordRoutes from './routes/record-routes.ts';
 import reminders from './reminders/reminders-plugin.ts';
+import statisticsRoutes from './routes/statistics-routes.ts';
 import userRoutes from './routes/user-routes.ts';
 import { createSmsSender, type SmsSender } from './sms/sms-sender.ts';
 import { localDeleter, objectStorageDeleter, type BucketDeleter } from './storage/bucket-delete.ts';
@@ -117,6 +118,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(userRoutes, { prefix: '/girl' });
   await app.register(profileRoutes, { prefix: '/girl' });
   await app.register(recordRoutes, { prefix: '/girl' });
+  await app.register(statisticsRoutes, { prefix: '/girl' });
   await app.register(alarmRoutes, { prefix: '/girl' });
   await app.register(communityRoutes, { prefix: '/girl' });
   await app.register(ossRoutes, { prefix: '/girl' });

@@ -1,3 +1,4 @@
+import type { CycleHistory } from './domain/cycle.ts';
 import type { AlarmRow } from './repositories/alarms-repository.ts';
 import type { CommentView, EntryView, MomentView } from './repositories/moments-repository.ts';
 import { PIC_KEYS } from './repositories/moments-repository.ts';
@@ -54,6 +55,16 @@ export function girlRecord(record: RecordRow) {
     updateTime: record.update_time,
     isPeriodStart: record.is_period_start,
     date: record.day,
+  };
+}
+
+/** Her latest cycles, oldest first; the figures are null while she has no complete cycle. */
+export function girlCycleHistory(history: CycleHistory) {
+  return {
+    cycles: history.cycles.map((c) => ({ startDay: c.start, days: c.days })),
+    averageDays: history.averageDays ?? null,
+    shortestDays: history.shortestDays ?? null,
+    longestDays: history.longestDays ?? null,
   };
 }
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { cycleLengths, predictCycle, usedCycleLength } from '../src/domain/cycle.ts';
+import {
+  cycleHistory,
+  cycleLengths,
+  HISTORY_CYCLES,
+  predictCycle,
+  usedCycleLength,
+} from '../src/domain/cycle.ts';
 import { addDays, dayNumber } from '../src/domain/days.ts';
 
 const span = (from: string, days: number) => Array.from({ length: days }, (_, i) => addDays(from, i));
@@ -48,6 +54,13 @@ describe('cycle length used for predictions', () => {
       setting: 40,
       // valid gaps 29 and 29 blended with 40
       expected: 33,
+    },
+    {
+      history: 'a missed start: a 57-day gap among 28-day cycles is not one long cycle',
+      starts: ['2024-01-01', '2024-01-29', '2024-02-26', '2024-04-23', '2024-05-21'],
+      setting: 40,
+      // gaps 28, 28, 57, 28: the median of 28, 28, 28
+      expected: 28,
     },
     {
       history: 'a duplicate mark three days after a start is not a cycle',
@@ -100,5 +113,72 @@ describe('marked days', () => {
       periodLength: 3,
     });
     expect(p.periodDays).toEqual(span('2024-02-01', 3));
+  });
+});
+
+/** Starts `gaps` days apart from `first`. */
+const startsWith = (first: string, gaps: number[]) =>
+  gaps.reduce((starts, gap) => [...starts, addDays(starts.at(-1)!, gap)], [first]);
+
+describe('cycle history', () => {
+  it.each([
+    { history: 'none', starts: [], cycles: [] },
+    { history: 'a single start', starts: ['2024-03-01'], cycles: [] },
+    {
+      history: 'one cycle',
+      starts: ['2024-03-27', '2024-03-01'],
+      cycles: [{ start: '2024-03-01', days: 26 }],
+      figures: { averageDays: 26, shortestDays: 26, longestDays: 26 },
+    },
+    {
+      history: 'regular cycles',
+      starts: startsWith('2024-01-01', [28, 28, 28]),
+      cycles: [
+        { start: '2024-01-01', days: 28 },
+        { start: '2024-01-29', days: 28 },
+        { start: '2024-02-26', days: 28 },
+      ],
+      figures: { averageDays: 28, shortestDays: 28, longestDays: 28 },
+    },
+    {
+      history: 'irregular cycles, the average rounded to whole days',
+      starts: startsWith('2024-01-01', [31, 25, 40, 27]),
+      cycles: [
+        { start: '2024-01-01', days: 31 },
+        { start: '2024-02-01', days: 25 },
+        { start: '2024-02-26', days: 40 },
+        { start: '2024-04-06', days: 27 },
+      ],
+      // 123 / 4 = 30.75
+      figures: { averageDays: 31, shortestDays: 25, longestDays: 40 },
+    },
+    {
+      history: 'a missed start leaves out the doubled gap, not the cycles around it',
+      starts: startsWith('2024-01-01', [29, 30, 59, 29]),
+      cycles: [
+        { start: '2024-01-01', days: 29 },
+        { start: '2024-01-30', days: 30 },
+        { start: '2024-04-28', days: 29 },
+      ],
+      figures: { averageDays: 29, shortestDays: 29, longestDays: 30 },
+    },
+    {
+      history: 'months without a log, a duplicate mark and texts that are not days',
+      starts: ['2024-01-01', '2024-01-03', '2024-01-31', '2024-06-01', '2024-06-30', 'soon', '2024-02-30'],
+      cycles: [
+        { start: '2024-01-03', days: 28 },
+        { start: '2024-06-01', days: 29 },
+      ],
+      figures: { averageDays: 29, shortestDays: 28, longestDays: 29 },
+    },
+  ])('$history', ({ starts, cycles, figures }) => {
+    expect(cycleHistory(starts)).toEqual({ cycles, ...figures });
+  });
+
+  it('keeps only her latest cycles', () => {
+    const gaps = Array.from({ length: HISTORY_CYCLES + 3 }, (_, i) => 26 + (i % 5));
+    const history = cycleHistory(startsWith('2023-01-01', gaps));
+    expect(history.cycles.map((c) => c.days)).toEqual(gaps.slice(-HISTORY_CYCLES));
+    expect(history.cycles.at(-1)!.start).toBe(startsWith('2023-01-01', gaps).at(-2));
   });
 });

@@ -33,14 +33,49 @@ export interface CyclePrediction {
   ovulatoryDays: string[];
 }
 
-/** Gaps between consecutive starts that can be real cycles (a missed log makes a longer gap). */
-export function cycleLengths(sortedStarts: readonly number[]): number[] {
-  const lengths: number[] = [];
+/** One cycle: the day number it started on and the days until the next start. */
+export interface Cycle {
+  start: number;
+  length: number;
+}
+
+/** A gap this many times her usual cycle or more most likely hides a start she did not record. */
+const MISSED_START_RATIO = 1.75;
+/** Her usual cycle is known well enough to spot a missed start once this many cycles are seen. */
+const USUAL_CYCLE_EVIDENCE = 3;
+
+/**
+ * The real cycles between consecutive starts, oldest first. A gap outside 15 to 90 days is no
+ * cycle (a duplicate mark, or months without a log), and a gap about twice her usual cycle is a
+ * missed start rather than one long cycle.
+ */
+export function cycles(sortedStarts: readonly number[]): Cycle[] {
+  const found: Cycle[] = [];
   for (let i = 1; i < sortedStarts.length; i++) {
-    const gap = sortedStarts[i]! - sortedStarts[i - 1]!;
-    if (gap >= MIN_CYCLE && gap <= MAX_CYCLE) lengths.push(gap);
+    const length = sortedStarts[i]! - sortedStarts[i - 1]!;
+    if (length >= MIN_CYCLE && length <= MAX_CYCLE) found.push({ start: sortedStarts[i - 1]!, length });
   }
-  return lengths;
+  if (found.length < USUAL_CYCLE_EVIDENCE) return found;
+  const usual = median(found.map((c) => c.length));
+  return found.filter((c) => c.length < usual * MISSED_START_RATIO);
+}
+
+/** The lengths of the real cycles, oldest first. */
+export function cycleLengths(sortedStarts: readonly number[]): number[] {
+  return cycles(sortedStarts).map((c) => c.length);
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+/** Day numbers of the valid start texts, each once, in order. */
+function startDays(starts: readonly string[]): number[] {
+  return [...new Set(starts.map((s) => dayNumber(s)).filter((n): n is number => n !== undefined))].sort(
+    (a, b) => a - b,
+  );
 }
 
 /**
@@ -54,15 +89,11 @@ export function usedCycleLength(lengths: readonly number[], setting: number): nu
     const sum = lengths.reduce((a, b) => a + b, setting);
     return Math.round(sum / (lengths.length + 1));
   }
-  const recent = [...lengths.slice(-RECENT_CYCLES)].sort((a, b) => a - b);
-  const mid = recent.length >> 1;
-  return recent.length % 2 ? recent[mid]! : Math.round((recent[mid - 1]! + recent[mid]!) / 2);
+  return Math.round(median(lengths.slice(-RECENT_CYCLES)));
 }
 
 export function predictCycle(input: CycleInput): CyclePrediction {
-  const starts = [
-    ...new Set(input.starts.map((s) => dayNumber(s)).filter((n): n is number => n !== undefined)),
-  ].sort((a, b) => a - b);
+  const starts = startDays(input.starts);
   const cycleLength = usedCycleLength(cycleLengths(starts), input.cycleSetting);
   if (starts.length === 0) {
     return { cycleLength, predictedStarts: [], periodDays: [], estimatedDays: [], ovulatoryDays: [] };
@@ -99,5 +130,30 @@ export function predictCycle(input: CycleInput): CyclePrediction {
     periodDays: texts(period),
     estimatedDays: texts(estimated),
     ovulatoryDays: texts(ovulatory),
+  };
+}
+
+/** How many of her latest cycles the statistics show. */
+export const HISTORY_CYCLES = 12;
+
+export interface CycleHistory {
+  /** Her latest real cycles, oldest first. */
+  cycles: Array<{ start: string; days: number }>;
+  /** Figures over those cycles; absent while there is none. */
+  averageDays?: number;
+  shortestDays?: number;
+  longestDays?: number;
+}
+
+/** Her latest cycles and their average, shortest and longest, by the rules of the predictions. */
+export function cycleHistory(starts: readonly string[]): CycleHistory {
+  const latest = cycles(startDays(starts)).slice(-HISTORY_CYCLES);
+  if (latest.length === 0) return { cycles: [] };
+  const lengths = latest.map((c) => c.length);
+  return {
+    cycles: latest.map((c) => ({ start: dayText(c.start), days: c.length })),
+    averageDays: Math.round(lengths.reduce((a, b) => a + b, 0) / lengths.length),
+    shortestDays: Math.min(...lengths),
+    longestDays: Math.max(...lengths),
   };
 }
