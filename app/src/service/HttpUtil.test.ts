@@ -281,6 +281,7 @@ describe('addresses of the operations', () => {
       'girl/record/addGirlWeightRecord?weight=50.2',
     ],
     ['getGirlStastics', (h) => h.getGirlStastics(), 'GET', 'girl/stastics/getGirlUserStastics'],
+    ['getCycleHistory', (h) => h.getCycleHistory(), 'GET', 'girl/statistics/getCycleHistory'],
     [
       'getTemperatureList',
       (h) => h.getTemperatureList(),
@@ -379,6 +380,7 @@ describe('family D: data as JSON text', () => {
   it.each<[string, (h: App['HttpUtil']) => Promise<string>, string]>([
     ['getGirlUserProfileByUserId', (h) => h.getGirlUserProfileByUserId(), '{}'],
     ['getIntercourseList', (h) => h.getIntercourseList(), '[]'],
+    ['getCycleHistory', (h) => h.getCycleHistory(), '{}'],
     ['getGirlComments', (h) => h.getGirlComments(1), '{}'],
     ['addGirlNickname', (h) => h.addGirlNickname('a'), '{}'],
   ])('%s after status 2000 gives %s and asks for login', async (_name, call, empty) => {

@@ -268,6 +268,8 @@ export const HttpUtil = {
     httpChecked(address('girl/record/addGirlWeightRecord?weight=', weight)),
 
   getGirlStastics: () => data(address('girl/stastics/getGirlUserStastics'), 'object', '{}'),
+  /** Her latest cycles from her recorded period starts, with their average, shortest and longest. */
+  getCycleHistory: () => data(address('girl/statistics/getCycleHistory'), 'object', '{}'),
   getTemperatureList: () =>
     data(address('girl/record/getTemperatureList?pageNo=1&&pageSize=100'), 'list', '[]'),
   getWeightList: () => data(address('girl/record/getWeightList?pageNo=1&&pageSize=100'), 'list', '[]'),

@@ -7,6 +7,7 @@ import { newGirlFav, readGirlFav, writeGirlFav } from './models/GirlFav';
 import { readGirlHistory, writeGirlHistory } from './models/GirlHistory';
 import { readGirlMoment, writeGirlMoment } from './models/GirlMoment';
 import { readGirlRecord } from './models/GirlRecord';
+import { readGirlCycleHistory } from './models/GirlCycleHistory';
 import { readGirlStastics } from './models/GirlStastics';
 import { readGirlUser } from './models/GirlUser';
 import { readGirlUserProfile } from './models/GirlUserProfile';
@@ -86,6 +87,7 @@ describe('readers', () => {
     GirlUserProfile: readGirlUserProfile,
     GirlRecord: readGirlRecord,
     GirlStastics: readGirlStastics,
+    GirlCycleHistory: readGirlCycleHistory,
     GirlMoment: readGirlMoment,
     GirlFav: readGirlFav,
     GirlComment: readGirlComment,
@@ -113,6 +115,8 @@ describe('readers', () => {
     ['a day list that is a text', readGirlUserProfile, { ovulatoryDays: '2024-03-01' }],
     ['a boolean for an integer', readGirlStastics, { moodAmount: true }],
     ['the favoured post id as text', readGirlFav, { momentId: '9' }],
+    ['cycles that are not a list', readGirlCycleHistory, { cycles: { days: 28 } }],
+    ['a cycle length as text', readGirlCycleHistory, { cycles: [{ startDay: '2024-04-22', days: '28' }] }],
   ])('fail on %s', (_case, read, value) => {
     expect(() => read(value)).toThrow(TypeError);
   });

@@ -1,4 +1,150 @@
-/** The statistics tab; its screens arrive with the statistics work. */
+import type { ComponentType } from 'react';
+import { defer, useLatest } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { HttpUtil } from '../service/HttpUtil';
+import { readGirlStastics, type GirlStastics } from '../service/models/GirlStastics';
+import {
+  defaultGirlUserProfile,
+  readGirlUserProfile,
+  type GirlUserProfile,
+} from '../service/models/GirlUserProfile';
+import { AssetImage } from '../ui/AssetImage';
+import { Statisticsaveragecycledays } from './Statisticsaveragecycledays';
+import { Statisticsbodytemperaturestatistics } from './Statisticsbodytemperaturestatistics';
+import { Statisticslovestatistics } from './Statisticslovestatistics';
+import { Statisticsmoodstatistics } from './Statisticsmoodstatistics';
+import { Statisticssymptomstatistics } from './Statisticssymptomstatistics';
+import { Statisticsweightstatistics } from './Statisticsweightstatistics';
+import './statistics.css';
+
+const CYCLES = 'Statisticsaveragecycledays';
+
+type Amount = Exclude<keyof GirlStastics, 'userId'>;
+
+/** The rows of `genInfo`, in order: a heading, an icon, the counter and the screen it opens. */
+const ROWS: ReadonlyArray<{
+  heading: string;
+  icon: string;
+  amount: Amount;
+  Screen: ComponentType;
+  name: string;
+}> = [
+  {
+    heading: '症状统计',
+    icon: 'images/icon_sym.png',
+    amount: 'symptomAmount',
+    Screen: Statisticssymptomstatistics,
+    name: 'Statisticssymptomstatistics',
+  },
+  {
+    heading: '爱爱统计',
+    icon: 'images/icon_love.png',
+    amount: 'intercourseAmount',
+    Screen: Statisticslovestatistics,
+    name: 'Statisticslovestatistics',
+  },
+  {
+    heading: '心情统计',
+    icon: 'images/icon_mood.png',
+    amount: 'moodAmount',
+    Screen: Statisticsmoodstatistics,
+    name: 'Statisticsmoodstatistics',
+  },
+  {
+    heading: '体温统计',
+    icon: 'images/icon_tem.png',
+    amount: 'temperatureAmount',
+    Screen: Statisticsbodytemperaturestatistics,
+    name: 'Statisticsbodytemperaturestatistics',
+  },
+  {
+    heading: '体重统计',
+    icon: 'images/icon_weight.png',
+    amount: 'weightAmount',
+    Screen: Statisticsweightstatistics,
+    name: 'Statisticsweightstatistics',
+  },
+];
+
+/** A profile answer; undefined when it decodes to nothing. */
+function decodeProfile(text: string): GirlUserProfile | undefined {
+  const value: unknown = JSON.parse(text);
+  return value === null ? undefined : readGirlUserProfile(value);
+}
+
+/** A number of an answer as text; "0" where the answer lacks it. */
+const figure = (value: number | undefined) => String(value ?? 0);
+
+type Open = (Screen: ComponentType, name: string) => void;
+
+/** The statistics tab: her cycle and period lengths, and how much she recorded in the last 30 days. */
 export function FrgStastics() {
-  return <div className="placeholder">统计</div>;
+  const navigator = useNavigator();
+  const profile = useLatest(() => HttpUtil.getGirlUserProfileByUserId().then(decodeProfile), 0);
+  const shown = profile.value ?? defaultGirlUserProfile();
+  const open: Open = (Screen, name) => defer(() => navigator.push(<Screen />, { name }));
+  // The tab is drawn while the profile is pending and again once it has answered; each drawing
+  // asks for the counters anew.
+  const drawing = profile.done ? 1 : 0;
+
+  return (
+    <div className="stat-tab">
+      <header className="stat-hero">
+        <h1 className="stat-hero-title">统计</h1>
+        <div className="stat-cards">
+          <Card
+            label="平均周期天数"
+            days={figure(shown.periodInterval)}
+            onOpen={() => open(Statisticsaveragecycledays, CYCLES)}
+          />
+          <Card
+            label="平均经期天数"
+            days={figure(shown.duration)}
+            onOpen={() => open(Statisticsaveragecycledays, CYCLES)}
+          />
+        </div>
+        <p className="stat-note">该数据根据以往的实际数据统计而来，可能与您所填写的有所差距</p>
+      </header>
+      <div className="stat-scroll">
+        <GenInfo key={drawing} open={open} />
+      </div>
+    </div>
+  );
+}
+
+function Card({ label, days, onOpen }: { label: string; days: string; onOpen: () => void }) {
+  return (
+    <div className="stat-card">
+      <span className="stat-card-label">{label}</span>
+      <button type="button" className="stat-card-number" aria-label={`${label} ${days}天`} onClick={onOpen}>
+        <span className="stat-card-days">{days}</span>天
+      </button>
+    </div>
+  );
+}
+
+/** The five rows, drawn once the counters of this drawing have arrived. */
+function GenInfo({ open }: { open: Open }) {
+  const counters = useLatest(
+    () => HttpUtil.getGirlStastics().then((text) => readGirlStastics(JSON.parse(text))),
+    0,
+  );
+  const stats = counters.value;
+  if (!stats) return null;
+  return (
+    <section className="stat-rows" aria-label="最近30天记录">
+      {ROWS.map(({ heading, icon, amount, Screen, name }) => (
+        <div key={amount} className="stat-row">
+          <h2 className="stat-row-heading">{heading}</h2>
+          <div className="stat-row-line">
+            <AssetImage src={icon} width={20} height={20} />
+            <button type="button" className="stat-row-counter" onClick={() => open(Screen, name)}>
+              最近30天记录{figure(stats[amount])}条
+            </button>
+            <AssetImage src="images/click_choose.png" width={16} height={16} />
+          </div>
+        </div>
+      ))}
+    </section>
+  );
 }

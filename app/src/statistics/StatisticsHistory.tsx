@@ -1,0 +1,112 @@
+import { defer, useLatest } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { readGirlRecord, type GirlRecord } from '../service/models/GirlRecord';
+import { HeaderBar } from '../ui/HeaderBar';
+import { LineChart, type Point } from './charts';
+import { MISSING } from './figures';
+import './statistics.css';
+
+/** One member of the family of record histories: what it asks for and how it writes it. */
+export interface HistoryKind {
+  title: string;
+  /** The list operation: the JSON text of her records of this kind. */
+  load: () => Promise<string>;
+  valueHeading: string;
+  rowValue: (record: GirlRecord) => string;
+  /** The count line is `before`, the number of records, `after`. */
+  count: { before: string; after: string; whileLoading: 'zero' | 'hidden' };
+  /** The summary line; `records` is undefined while the list is loading or when it failed. */
+  summary?: (records: readonly GirlRecord[] | undefined) => string;
+  /** The measurement charted above the list. */
+  chart?: { value: (record: GirlRecord) => number | undefined; unit: string; label: string };
+}
+
+function decodeRecords(text: string): GirlRecord[] {
+  const value: unknown = JSON.parse(text);
+  if (!Array.isArray(value)) throw new TypeError(`a list of records was expected, got ${text.slice(0, 100)}`);
+  return value.map(readGirlRecord);
+}
+
+/** Each area of the screen asks for the list by itself and fills in when its answer arrives. */
+function useRecords(kind: HistoryKind) {
+  return useLatest(() => kind.load().then(decodeRecords), 0);
+}
+
+/** A history screen: the count and summary of her records of one kind, and the records. */
+export function StatisticsHistory({ kind }: { kind: HistoryKind }) {
+  const navigator = useNavigator();
+  return (
+    <div className="stat-page">
+      <HeaderBar title={kind.title} onBack={() => defer(() => navigator.pop())} />
+      <div className="stat-scroll">
+        <section className="stat-block stat-summary" aria-label="概况">
+          <CountLine kind={kind} />
+          {kind.summary && <SummaryLine kind={kind} summary={kind.summary} />}
+        </section>
+        <RowsArea kind={kind} />
+      </div>
+    </div>
+  );
+}
+
+function CountLine({ kind }: { kind: HistoryKind }) {
+  const list = useRecords(kind);
+  const { before, after, whileLoading } = kind.count;
+  if (list.value === undefined && whileLoading === 'hidden') return null;
+  return (
+    <p className="stat-count">
+      {before}
+      <span className="stat-n">{list.value?.length ?? 0}</span>
+      {after}
+    </p>
+  );
+}
+
+function SummaryLine({ kind, summary }: { kind: HistoryKind; summary: NonNullable<HistoryKind['summary']> }) {
+  const list = useRecords(kind);
+  return <p className="stat-summary-line">{summary(list.value)}</p>;
+}
+
+function RowsArea({ kind }: { kind: HistoryKind }) {
+  const list = useRecords(kind);
+  const records = list.value;
+  const points: Point[] = [];
+  if (kind.chart && records) {
+    for (const record of records) {
+      const value = kind.chart.value(record);
+      if (value !== undefined && value !== MISSING && record.date) points.push({ day: record.date, value });
+    }
+  }
+  return (
+    <>
+      {kind.chart && points.length > 0 && (
+        <section className="stat-block stat-chart-block" aria-label={kind.chart.label}>
+          <LineChart points={points} unit={kind.chart.unit} label={kind.chart.label} />
+        </section>
+      )}
+      <section className="stat-block stat-list" aria-label="记录">
+        <table className="stat-table">
+          <thead>
+            <tr>
+              <th scope="col">时间</th>
+              <th scope="col">{kind.valueHeading}</th>
+            </tr>
+          </thead>
+          <tbody>
+            {records?.map((record, i) => (
+              <tr key={record.id ?? `${record.date}-${i}`}>
+                <td className="stat-date">{record.date}</td>
+                <td className="stat-value">{kind.rowValue(record)}</td>
+              </tr>
+            ))}
+          </tbody>
+        </table>
+        {list.error !== undefined && (
+          <p className="stat-failure" role="alert">
+            加载失败：{String(list.error)}
+          </p>
+        )}
+      </section>
+    </>
+  );
+}

@@ -1,0 +1,94 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { pageNames, renderPushed } from '../../test/frame';
+import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
+import { Statisticsaveragecycledays } from './Statisticsaveragecycledays';
+
+const PATH = 'girl/statistics/getCycleHistory';
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
+  setPlatform(fake);
+});
+
+function openWith(data: unknown, status = 0) {
+  fake.transport.route(PATH, { status, data });
+  renderPushed(<Statisticsaveragecycledays />, 'cycles');
+}
+
+const cycles = (...list: Array<[string, number]>) => list.map(([startDay, days]) => ({ startDay, days }));
+
+describe('Statisticsaveragecycledays', () => {
+  it('draws a column per cycle with its length above and its start below, and her figures', async () => {
+    openWith({
+      cycles: cycles(['2024-04-22', 28], ['2024-05-20', 33], ['2024-06-22', 26]),
+      averageDays: 29,
+      shortestDays: 26,
+      longestDays: 33,
+    });
+    const chart = await screen.findByRole('img', { name: /^周期/ });
+    expect(chart.getAttribute('aria-label')).toBe(
+      '周期：04月22号开始，28天；05月20号开始，33天；06月22号开始，26天',
+    );
+    const columns = [...chart.querySelectorAll('.stat-cycle')];
+    expect(columns.map((c) => [...c.querySelectorAll('text')].map((t) => t.textContent))).toEqual([
+      ['28', '04月22号'],
+      ['33', '05月20号'],
+      ['26', '06月22号'],
+    ]);
+    // Columns stand on one line and grow with the cycle's length.
+    const bars = columns.map((c) => c.querySelector('rect')!);
+    const heights = bars.map((b) => Number(b.getAttribute('height')));
+    expect(heights[1]).toBeGreaterThan(heights[0]!);
+    expect(heights[0]).toBeGreaterThan(heights[2]!);
+    const bottoms = bars.map((b) => Number(b.getAttribute('y')) + Number(b.getAttribute('height')));
+    expect(new Set(bottoms).size).toBe(1);
+    expect(screen.getByText('平均周期：29天')).toBeInTheDocument();
+    expect(screen.getByText('最短周期：26天，最长周期：33天')).toBeInTheDocument();
+    expect(fake.transport.requests.map((r) => r.url.slice(r.url.indexOf('girl/')))).toEqual([PATH]);
+  });
+
+  it('keeps twelve columns apart on a narrow chart by writing each start on two lines', async () => {
+    const twelve = Array.from({ length: 12 }, (_, i): [string, number] => [
+      `2023-${String(i + 1).padStart(2, '0')}-05`,
+      27 + (i % 4),
+    ]);
+    openWith({ cycles: cycles(...twelve), averageDays: 28, shortestDays: 27, longestDays: 30 });
+    const chart = await screen.findByRole('img', { name: /^周期/ });
+    const centres = [...chart.querySelectorAll('.stat-cycle rect')].map(
+      (r) => Number(r.getAttribute('x')) + Number(r.getAttribute('width')) / 2,
+    );
+    expect(centres).toHaveLength(12);
+    const viewWidth = Number(chart.getAttribute('viewBox')!.split(' ')[2]);
+    expect(Math.max(...centres)).toBeLessThan(viewWidth);
+    expect(Math.min(...centres)).toBeGreaterThan(0);
+    const first = chart.querySelector('.stat-cycle .stat-chart-axis')!;
+    expect([...first.querySelectorAll('tspan')].map((t) => t.textContent)).toEqual(['01月', '05号']);
+  });
+
+  it.each([
+    ['no complete cycle', { cycles: [], averageDays: null, shortestDays: null, longestDays: null }, 0],
+    ['a lost session', null, 2000],
+  ])('asks her to record her starts after %s', async (_case, data, status) => {
+    openWith(data, status);
+    expect(await screen.findByText('记录两次经期开始后，这里会显示您的周期')).toBeInTheDocument();
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.queryByText(/平均周期/)).toBeNull();
+  });
+
+  it('shows the failure and nothing invented when the request fails', async () => {
+    fake.transport.route(PATH, () => Promise.reject(new Error('network down')));
+    renderPushed(<Statisticsaveragecycledays />, 'cycles');
+    expect(await screen.findByRole('alert')).toHaveTextContent('network down');
+    expect(screen.queryByText(/平均周期/)).toBeNull();
+  });
+
+  it('closes with its back button', async () => {
+    openWith({ cycles: [] });
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await waitFor(() => expect(pageNames()).toEqual(['root']));
+  });
+});
