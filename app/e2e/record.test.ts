@@ -148,10 +148,10 @@ describe.skipIf(noBrowser)('record tab', () => {
     await enter(page, '症状', '腰酸 & 头疼');
     expect([await rowValue(page, '体温'), await rowValue(page, '体重')]).toEqual(['36.6', '50.0']);
 
-    await page.getByRole('button', { name: '统计' }).click();
+    await page.getByRole('button', { name: '统计', exact: true }).click();
     await page.locator('.cal-block').waitFor({ state: 'detached' });
     await checkScreen(page, '30-statistics');
-    await page.getByRole('button', { name: '记录' }).click();
+    await page.getByRole('button', { name: '记录', exact: true }).click();
     await waitForPanel(page, today);
     // Today holds none of it.
     expect([
