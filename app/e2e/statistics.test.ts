@@ -2,11 +2,11 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseURL,
+  checkScreen,
   launchBrowser,
   newMobile,
   noBrowser,
   openPhone,
-  screenshot,
   serviceLogin,
   storeSession,
 } from './helpers';
@@ -90,10 +90,7 @@ describe.skipIf(noBrowser)('statistics', () => {
       '最近30天记录2条',
     ]);
     expect(await page.locator('.stat-card-number').allTextContents()).toEqual(['28天', '4天']);
-    await screenshot(page, 'statistics-tab');
-    await page.emulateMedia({ colorScheme: 'dark' });
-    await screenshot(page, 'statistics-tab-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await checkScreen(page, 'statistics-tab');
   });
 
   it.each([
@@ -132,7 +129,7 @@ describe.skipIf(noBrowser)('statistics', () => {
         // Oldest first: the list comes newest first.
         expect(label).toContain(`${monthDay(shanghaiDay(-1))} ${values[0]!.replace('kg', '')}`);
       }
-      await screenshot(page, shot);
+      await checkScreen(page, shot);
       await back();
     },
   );
@@ -152,7 +149,7 @@ describe.skipIf(noBrowser)('statistics', () => {
       chart.boundingBox(),
     ]);
     expect(drawn!.width).toBeGreaterThan(block!.width - 40);
-    await screenshot(page, 'statistics-cycles');
+    await checkScreen(page, 'statistics-cycles');
     await back();
   });
 
@@ -164,7 +161,7 @@ describe.skipIf(noBrowser)('statistics', () => {
     await other.locator('.stat-card-number').first().click();
     await other.getByText('记录两次经期开始后，这里会显示您的周期').waitFor();
     expect(await other.getByRole('img', { name: /^周期/ }).count()).toBe(0);
-    await screenshot(other, 'statistics-cycles-empty');
+    await checkScreen(other, 'statistics-cycles-empty');
     await other.context().close();
   });
 

@@ -36,16 +36,17 @@ function useRecords(kind: HistoryKind) {
 export function StatisticsHistory({ kind }: { kind: HistoryKind }) {
   const navigator = useNavigator();
   return (
-    <div className="stat-page">
+    <main className="stat-page">
       <HeaderBar title={kind.title} onBack={() => defer(() => navigator.pop())} />
-      <div className="stat-scroll">
+      {/* Focusable, so the list can be scrolled with the keyboard too. */}
+      <div className="stat-scroll" role="region" tabIndex={0} aria-label={kind.title}>
         <section className="stat-block stat-summary" aria-label="概况">
           <CountLine kind={kind} />
           {kind.summary && <SummaryLine kind={kind} summary={kind.summary} />}
         </section>
         <RowsArea kind={kind} />
       </div>
-    </div>
+    </main>
   );
 }
 

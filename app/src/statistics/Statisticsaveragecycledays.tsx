@@ -14,9 +14,9 @@ export function Statisticsaveragecycledays() {
     0,
   );
   return (
-    <div className="stat-page">
+    <main className="stat-page">
       <HeaderBar title="经期统计" onBack={() => defer(() => navigator.pop())} />
-      <div className="stat-scroll">
+      <div className="stat-scroll" role="region" tabIndex={0} aria-label="经期统计">
         <section className="stat-block stat-cycles" aria-labelledby="stat-cycles-heading">
           <h2 id="stat-cycles-heading" className="stat-heading">
             周期
@@ -30,7 +30,7 @@ export function Statisticsaveragecycledays() {
           )}
         </section>
       </div>
-    </div>
+    </main>
   );
 }
 
