@@ -19,7 +19,7 @@ describe('launch and home screen', () => {
   it('opens the login screen over everything when no user is stored', async () => {
     platform.store.remove('userId');
     render(<Frame root={() => <MyApp />} name="root" />);
-    expect(screen.getByRole('button', { name: /记录/ })).toHaveAttribute('aria-current', 'page');
+    expect(screen.getByRole('button', { name: '记录' })).toHaveAttribute('aria-current', 'page');
     await waitFor(() => expect(pages('login')).toHaveLength(1));
   });
 
@@ -55,15 +55,15 @@ describe('launch and home screen', () => {
     const dayRequests = () =>
       platform.transport.requests.filter((r) => r.url.includes('getGirlRecordByDate'));
     await waitFor(() => expect(dayRequests()).toHaveLength(1));
-    fireEvent.click(screen.getByRole('button', { name: /统计/ }));
+    fireEvent.click(screen.getByRole('button', { name: '统计' }));
     await waitFor(() =>
-      expect(screen.getByRole('button', { name: /统计/ })).toHaveAttribute('aria-current', 'page'),
+      expect(screen.getByRole('button', { name: '统计' })).toHaveAttribute('aria-current', 'page'),
     );
     // Coming back before the statistics tab has even loaded still gives a new record tab.
-    fireEvent.click(screen.getByRole('button', { name: /记录/ }));
+    fireEvent.click(screen.getByRole('button', { name: '记录' }));
     await waitFor(() => expect(dayRequests()).toHaveLength(2));
     // Tapping the tab already shown changes nothing and loads nothing.
-    fireEvent.click(screen.getByRole('button', { name: /记录/ }));
+    fireEvent.click(screen.getByRole('button', { name: '记录' }));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(dayRequests()).toHaveLength(2);
   });
