@@ -46,7 +46,7 @@ export function LineChart({
       role="img"
       aria-label={`${label}：${spoken}`}
     >
-      {[high, low].map((value) => (
+      {[...new Set([high, low])].map((value) => (
         <g key={value}>
           <line className="stat-chart-grid" x1={left} x2={WIDTH - right} y1={y(value)} y2={y(value)} />
           <text className="stat-chart-axis" x={left - 6} y={y(value) + 4} textAnchor="end">
