@@ -1,6 +1,16 @@
 // In-memory stand-ins for every facility, for tests of screens and services.
 import { MemoryPreferenceStore, type PreferenceValue } from './memoryStore';
-import type { FormFile, HttpMethod, HttpResponse, HttpTransport, PermissionKind, Platform } from './types';
+import type {
+  FormFile,
+  HttpMethod,
+  HttpResponse,
+  HttpTransport,
+  LocalReminder,
+  NotificationPermission,
+  PermissionKind,
+  Platform,
+  PushSubscriptionData,
+} from './types';
 
 export interface RecordedRequest {
   method: HttpMethod;
@@ -76,6 +86,15 @@ export interface FakePlatform extends Platform {
   /** pictures the album picker hands out, first in first out; undefined when empty (cancelled) */
   albumPictures: Blob[];
   tempFiles: Map<string, Uint8Array>;
+  /** How reminders reach her here ('local' like a phone unless a test says otherwise). */
+  notificationDelivery: 'local' | 'push' | 'none';
+  notificationPermission: NotificationPermission;
+  /** What she answers when asked for the notification permission. */
+  notificationAnswer: NotificationPermission;
+  notificationRequests: number;
+  /** The reminders the device has scheduled now. */
+  scheduledReminders: LocalReminder[];
+  pushSubscriptionData: PushSubscriptionData | undefined;
 }
 
 export function createFakePlatform(
@@ -120,6 +139,27 @@ export function createFakePlatform(
       },
     },
     camera: { pickFromAlbum: async () => fake.albumPictures.shift() },
+    notificationDelivery: 'local',
+    notificationPermission: 'prompt',
+    notificationAnswer: 'granted',
+    notificationRequests: 0,
+    scheduledReminders: [],
+    pushSubscriptionData: undefined,
+    notifications: {
+      get delivery() {
+        return fake.notificationDelivery;
+      },
+      permission: async () => fake.notificationPermission,
+      async requestPermission() {
+        fake.notificationRequests++;
+        fake.notificationPermission = fake.notificationAnswer;
+        return fake.notificationPermission;
+      },
+      async scheduleLocal(reminders) {
+        fake.scheduledReminders = [...reminders];
+      },
+      pushSubscription: async () => fake.pushSubscriptionData,
+    },
   };
   return fake;
 }

@@ -78,6 +78,38 @@ export interface Camera {
   pickFromAlbum(): Promise<Blob | undefined>;
 }
 
+export type NotificationPermission = 'granted' | 'denied' | 'prompt';
+
+/** A reminder the device shows by itself: once at `at`, or every day at `daily` (local time). */
+export interface LocalReminder {
+  id: number;
+  title: string;
+  body: string;
+  at?: Date;
+  daily?: { hour: number; minute: number };
+}
+
+/** The JSON form of a browser's push subscription, as the service stores it. */
+export interface PushSubscriptionData {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/**
+ * Reminder notifications. On a phone the device schedules them itself ('local'), so they fire
+ * with the app closed and offline; in a browser the service sends them through Web Push ('push').
+ */
+export interface Notifications {
+  readonly delivery: 'local' | 'push' | 'none';
+  permission(): Promise<NotificationPermission>;
+  /** Asks her now; answers what she chose. */
+  requestPermission(): Promise<NotificationPermission>;
+  /** Replaces every reminder scheduled on the device before ('local' only). */
+  scheduleLocal(reminders: LocalReminder[]): Promise<void>;
+  /** This browser's subscription for the service's key, made when there is none ('push' only). */
+  pushSubscription(applicationServerKey: string): Promise<PushSubscriptionData | undefined>;
+}
+
 export interface Platform {
   preferences(): Promise<PreferenceStore>;
   http: HttpTransport;
@@ -86,4 +118,5 @@ export interface Platform {
   permissions: Permissions;
   files: TempFiles;
   camera: Camera;
+  notifications: Notifications;
 }

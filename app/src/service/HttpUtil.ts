@@ -6,7 +6,7 @@
 // make one header, and the entry that entered the table later wins.
 import { Events, LoginEvent } from '../events/Events';
 import { getPlatform } from '../platform/platform';
-import type { HttpMethod, HttpResponse } from '../platform/types';
+import type { HttpMethod, HttpResponse, PushSubscriptionData } from '../platform/types';
 import { Constants } from './Constants';
 import { JSONUtil } from './JSONUtil';
 import { isJsonObject, type JsonObject } from './models/fields';
@@ -282,6 +282,24 @@ export const HttpUtil = {
   /** `alarm` 1 to 4; any other number sets the first reminder. `text` is "{}" or an AlarmObj's JSON text. */
   setGirlAlarm: (alarm: number, text: string) =>
     command(address(`girl/alarm/setAlarm?${ALARM_KEYS[alarm - 1] ?? 'alarm1'}=`, text)),
+  /** Her next firings (60 days) with their notification texts, for the device to schedule. */
+  getReminderSchedule: () => data(address('girl/alarm/getReminderSchedule?days=60'), 'object', '{}'),
+  /** Whether notifications may say what they are about (off: discreet texts for the lock screen). */
+  setReminderDetails: (detailed: boolean) =>
+    command(address('girl/alarm/setReminderDetails?detailed=', detailed ? 1 : 0)),
+  /** The key browsers subscribe to the service's Web Push with. */
+  async getVapidKey(): Promise<string> {
+    const envelope = await get(address('girl/push/getVapidKey'));
+    if (envelope.status === SESSION_EXPIRED) loginNeeded();
+    if (typeof envelope.data !== 'string') throw refusalOf(envelope) ?? new Error('Failed: no push key');
+    return envelope.data;
+  },
+  /** Has the service send this browser her reminders. */
+  async subscribePush(subscription: PushSubscriptionData): Promise<true> {
+    const envelope = await post(address('girl/push/subscribe'), JSON.stringify(subscription));
+    if (envelope.status !== 0) throw refusalOf(envelope) ?? new Error(`Failed ${JSON.stringify(envelope)}`);
+    return true;
+  },
 
   /** A page of the feed; the first page is the one the tab asks for, later ones follow as she scrolls. */
   getGirlMoments: (pageNo = 1) => raw(address(`girl/moment/list?pageNo=${pageNo}&pageSize=100`)),

@@ -1,6 +1,7 @@
 import { Suspense, useCallback, useRef, useState } from 'react';
 import { Events } from '../events/Events';
 import { useChannel } from '../events/useChannel';
+import { useReminderDelivery } from '../me/reminderDelivery';
 import { defer } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { AssetImage } from '../ui/AssetImage';
@@ -24,6 +25,7 @@ export function MyStatefulWidget() {
     defer(() => navigator.push(loginPage(), { name: 'home' }));
   }, [navigator]);
   useChannel(Events.loginEvent, processLogin);
+  useReminderDelivery();
 
   const _onItemTapped = (index: number) =>
     defer(() =>

@@ -4,6 +4,7 @@ import { nativeCamera } from './camera';
 import { nativeExit } from './exit';
 import { nativeTempFiles } from './files';
 import { nativeTransport } from './http';
+import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
 import { openNativePreferences } from './preferences';
 
@@ -18,5 +19,6 @@ export function createNativePlatform(): Platform {
     permissions: nativePermissions,
     files: nativeTempFiles,
     camera: nativeCamera,
+    notifications: nativeNotifications,
   } satisfies Platform;
 }

@@ -3,6 +3,7 @@ import { webCamera } from './camera';
 import { webExit } from './exit';
 import { createMemoryTempFiles } from './files';
 import { createWebTransport } from './http';
+import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
 import { openWebPreferences } from './preferences';
 import { webToast } from './toast';
@@ -17,5 +18,6 @@ export function createWebPlatform(): Platform {
     permissions: webPermissions,
     files: createMemoryTempFiles(),
     camera: webCamera,
+    notifications: webNotifications,
   } satisfies Platform;
 }

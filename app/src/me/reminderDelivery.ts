@@ -1,0 +1,100 @@
+// Makes her saved reminders fire: a phone schedules them on the device, so they come with the
+// app closed and offline; a browser has the service send them through Web Push.
+import { useEffect } from 'react';
+import { getPlatform } from '../platform/platform';
+import type { LocalReminder } from '../platform/types';
+import { HttpUtil } from '../service/HttpUtil';
+import { StoreKeys, StoreUtil } from '../service/StoreUtil';
+
+export type DeliveryOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
+
+/** What she is told when she switched a reminder on but notifications are not allowed. */
+export const NOTIFICATIONS_DENIED = '通知未开启：请在系统设置中允许 Velmira 发送通知，提醒才会按时出现';
+
+interface Fire {
+  alarm: number;
+  at: string;
+  title: string;
+  body: string;
+}
+
+function firesOf(text: string): Fire[] {
+  const value: unknown = JSON.parse(text);
+  const fires = (value as { fires?: unknown } | null)?.fires;
+  if (!Array.isArray(fires)) return [];
+  return fires.filter(
+    (f): f is Fire =>
+      typeof f === 'object' &&
+      f !== null &&
+      typeof f.alarm === 'number' &&
+      typeof f.at === 'string' &&
+      !Number.isNaN(Date.parse(f.at)) &&
+      typeof f.title === 'string' &&
+      typeof f.body === 'string',
+  );
+}
+
+/**
+ * The device's notifications for her next firings: the period reminder once for each coming
+ * start, and each daily reminder as one notification repeating at her local hour and minute.
+ */
+export function localReminders(fires: readonly Fire[]): LocalReminder[] {
+  const reminders: LocalReminder[] = [];
+  const daily = new Set<number>();
+  let period = 0;
+  for (const fire of fires) {
+    const at = new Date(fire.at);
+    if (fire.alarm === 1) {
+      reminders.push({ id: 10 + period++, title: fire.title, body: fire.body, at });
+    } else if (!daily.has(fire.alarm)) {
+      daily.add(fire.alarm);
+      reminders.push({
+        id: fire.alarm,
+        title: fire.title,
+        body: fire.body,
+        daily: { hour: at.getHours(), minute: at.getMinutes() },
+      });
+    }
+  }
+  return reminders;
+}
+
+/**
+ * Brings the device in line with her reminders. `ask`: she just switched one on, so this is
+ * the moment to ask for the notification permission; otherwise she is never asked.
+ */
+export async function deliverReminders({ ask }: { ask: boolean }): Promise<DeliveryOutcome> {
+  const notifications = getPlatform().notifications;
+  if (notifications.delivery === 'none') return 'unsupported';
+  try {
+    let permission = await notifications.permission();
+    if (permission === 'prompt' && ask) permission = await notifications.requestPermission();
+    if (permission !== 'granted') return 'denied';
+    if (notifications.delivery === 'local') {
+      await notifications.scheduleLocal(localReminders(firesOf(await HttpUtil.getReminderSchedule())));
+    } else {
+      const subscription = await notifications.pushSubscription(await HttpUtil.getVapidKey());
+      if (!subscription) return 'unsupported';
+      await HttpUtil.subscribePush(subscription);
+    }
+    return 'scheduled';
+  } catch (error) {
+    console.warn('Reminders not delivered to this device', error);
+    return 'failed';
+  }
+}
+
+/** Keeps the device's reminders current at start and whenever the app comes back to the front. */
+export function useReminderDelivery(): void {
+  useEffect(() => {
+    const refresh = async () => {
+      if (document.visibilityState !== 'visible') return;
+      if ((await StoreUtil.getInt(StoreKeys.userId)) === undefined) return;
+      await deliverReminders({ ask: false });
+    };
+    const onChange = () => void refresh();
+    onChange();
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
+}

@@ -1,0 +1,47 @@
+import type { NotificationPermission, Notifications, PushSubscriptionData } from '../types';
+
+const supported = () =>
+  typeof window !== 'undefined' &&
+  'Notification' in window &&
+  'PushManager' in window &&
+  'serviceWorker' in navigator;
+
+const permissionOf = (value: string): NotificationPermission =>
+  value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'prompt';
+
+/** The page's service worker, if one controls it or is installing; none in development. */
+async function registration(): Promise<ServiceWorkerRegistration | undefined> {
+  const found = await navigator.serviceWorker.getRegistration();
+  if (!found) return undefined;
+  return found.active ? found : navigator.serviceWorker.ready;
+}
+
+function toJson(subscription: PushSubscription): PushSubscriptionData | undefined {
+  const { endpoint, keys } = subscription.toJSON();
+  if (!endpoint || !keys?.p256dh || !keys.auth) return undefined;
+  return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
+}
+
+export const webNotifications = {
+  get delivery() {
+    return supported() ? ('push' as const) : ('none' as const);
+  },
+  async permission() {
+    return supported() ? permissionOf(Notification.permission) : 'denied';
+  },
+  async requestPermission() {
+    return supported() ? permissionOf(await Notification.requestPermission()) : 'denied';
+  },
+  async scheduleLocal() {
+    // The service sends the browser's reminders itself.
+  },
+  async pushSubscription(applicationServerKey: string) {
+    if (!supported()) return undefined;
+    const reg = await registration();
+    if (!reg) return undefined;
+    const existing = await reg.pushManager.getSubscription();
+    const subscription =
+      existing ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey }));
+    return toJson(subscription);
+  },
+} satisfies Notifications;
