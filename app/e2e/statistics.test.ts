@@ -49,9 +49,11 @@ describe.skipIf(noBrowser)('statistics', () => {
       if (envelope.status !== 0) throw new Error(`${path} answered ${JSON.stringify(envelope)}`);
     };
     for (const day of STARTS) await send(`userprofile/setPeriodStart?periodStart=${day}`);
+    // A change lands on the day last asked for, and on the day it names where the service takes one.
     const onDay = async (offset: number, change: string) => {
-      await send(`record/getGirlRecordByDate?date=${shanghaiDay(offset)}`);
-      await send(`record/${change}`);
+      const day = shanghaiDay(offset);
+      await send(`record/getGirlRecordByDate?date=${day}`);
+      await send(`record/${change}&date=${day}`);
     };
     for (const [offset, value] of TEMPERATURES)
       await onDay(offset, `addGirlTemperatureRecord?temperature=${value}`);

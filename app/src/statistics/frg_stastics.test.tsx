@@ -28,7 +28,7 @@ function held() {
 
 const requestsTo = (path: string) => fake.transport.requests.filter((r) => r.url.includes(path)).length;
 const card = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label} `) });
-const counters = () => screen.queryAllByRole('button', { name: /^最近30天记录/ }).map((b) => b.textContent);
+const counters = () => screen.queryAllByRole('button', { name: /最近30天记录/ }).map((b) => b.textContent);
 
 beforeEach(() => {
   fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
@@ -73,6 +73,8 @@ describe('FrgStastics', () => {
         '最近30天记录1条',
       ]),
     );
+    // Alike counters are told apart by their row's heading.
+    expect(screen.getByRole('button', { name: '体温统计 最近30天记录5条' })).toBeInTheDocument();
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       '症状统计',
       '爱爱统计',

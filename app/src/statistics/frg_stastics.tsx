@@ -138,7 +138,13 @@ function GenInfo({ open }: { open: Open }) {
           <h2 className="stat-row-heading">{heading}</h2>
           <div className="stat-row-line">
             <AssetImage src={icon} width={20} height={20} />
-            <button type="button" className="stat-row-counter" onClick={() => open(Screen, name)}>
+            {/* Named with its heading: the five counters often read alike. */}
+            <button
+              type="button"
+              className="stat-row-counter"
+              aria-label={`${heading} 最近30天记录${figure(stats[amount])}条`}
+              onClick={() => open(Screen, name)}
+            >
               最近30天记录{figure(stats[amount])}条
             </button>
             <AssetImage src="images/click_choose.png" width={16} height={16} />
