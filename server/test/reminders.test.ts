@@ -166,7 +166,8 @@ describe.skipIf(!TEST_DATABASE_URL)('two instances on one PostgreSQL', () => {
         await a.call('GET', `/girl/alarm/setAlarm?alarm4=${q(alarm('提前1天', '07', '00'))}`, cookie);
         await a.call('POST', '/girl/push/subscribe', cookie, push.device().subscription, SHANGHAI);
       };
-      for (let i = 0; i < 100; i += 10) await Promise.all(Array.from({ length: 10 }, (_, k) => user(i + k)));
+      // Each login moves the test clock on by a minute; four at a time stay within a code's five minutes.
+      for (let i = 0; i < 100; i += 4) await Promise.all(Array.from({ length: 4 }, (_, k) => user(i + k)));
       now = Date.parse('2024-05-20T23:00:30Z');
       const ticks = async () => {
         a.clock.at = b.clock.at = now;
