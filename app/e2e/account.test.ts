@@ -1,7 +1,19 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chooseEntryIn, scrollWheelIn, selectedEntryIn } from '../test/picker';
-import { baseURL, launchBrowser, newMobile, noBrowser, openPhone, readCode, checkScreen } from './helpers';
+import {
+  baseURL,
+  BROWSER_SESSION_MARKER,
+  browserToken,
+  checkScreen,
+  launchBrowser,
+  newMobile,
+  noBrowser,
+  openPhone,
+  readCode,
+  scriptReadableStorage,
+  serviceLogin,
+} from './helpers';
 
 /** The journeys' service refuses a new code for the same number within this time. */
 const RESEND_AFTER_MS = 1_100;
@@ -78,10 +90,9 @@ async function next(page: Page, title: string) {
   if (title) await page.getByRole('heading', { name: title }).waitFor();
 }
 
-/** Asks the service with the session the page keeps. */
+/** Asks the service with the session the page's browser keeps. */
 async function askService(page: Page, path: string): Promise<Record<string, unknown>> {
-  const stored = await page.evaluate(() => localStorage.getItem('velmira.cookie'));
-  const cookie = stored!.slice(2).split(';')[0]!;
+  const cookie = `velmira_session=${await browserToken(page)}`;
   const answer = await fetch(`${baseURL}${path}`, { headers: { Cookie: cookie } });
   const envelope = (await answer.json()) as { status: number; data: Record<string, unknown> };
   expect(envelope.status).toBe(0);
@@ -166,6 +177,40 @@ describe.skipIf(noBrowser)('sign-in and the first-run questions in the browser',
       await page.context().close();
     },
   );
+
+  it('keeps the session out of reach of scripts after signing in, and across a reload', async () => {
+    const mobile = newMobile();
+    const onboarded = await serviceLogin(mobile);
+    await fetch(`${baseURL}girl/userprofile/setPeriodStart?periodStart=${shanghaiDay(-3)}`, {
+      headers: { Cookie: onboarded.cookie.split(';')[0]! },
+    });
+    await new Promise((r) => setTimeout(r, RESEND_AFTER_MS));
+    const page = await openPhone(browser);
+    await requestCode(page, mobile);
+    await typeCode(page, await readCode(mobile));
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await page.getByText('经期来了').waitFor();
+
+    const token = await browserToken(page);
+    const readable = await scriptReadableStorage(page);
+    expect(readable).not.toContain(token);
+    expect(readable).toContain(BROWSER_SESSION_MARKER);
+
+    await page.reload();
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    const profile = page.waitForResponse((r) => r.url().includes('getGirlUserProfileByUserId'));
+    await page.getByRole('button', { name: '统计' }).click();
+    await page.getByRole('button', { name: '记录' }).click();
+    expect(((await (await profile).json()) as { status: number }).status).toBe(0);
+    // Her period start, marked from the profile that the reloaded page fetched with its cookie.
+    await page
+      .locator(`[data-date="${shanghaiDay(-3)}"] [data-bg]`)
+      .first()
+      .waitFor();
+    expect(await page.locator('[data-page="login"]').count()).toBe(0);
+    expect(await scriptReadableStorage(page)).not.toContain(token);
+    await page.context().close();
+  });
 
   it('shows "登陆失败:" with the service reason for a wrong code', async () => {
     const page = await openPhone(browser);

@@ -114,12 +114,67 @@ export async function serviceLogin(mobile: string): Promise<{ userId: number; co
   return { userId: envelope.data.id, cookie };
 }
 
-/** Puts a signed-in user into the page's preferences, as a successful login leaves them. */
+/** What the service gives a page of its own origin in place of the token (X-Set-Cookie). */
+export const BROWSER_SESSION_MARKER = 'velmira_session=httponly; Path=/';
+
+/**
+ * Leaves a signed-in user in the page's browser as a successful login there does: the token in
+ * the HttpOnly cookie, and in the preferences her id and the marker that stands for the cookie.
+ */
 export async function storeSession(page: Page, session: { userId: number; cookie: string }): Promise<void> {
-  await page.evaluate(({ userId, cookie }) => {
-    localStorage.setItem('velmira.userId', `i:${userId}`);
-    localStorage.setItem('velmira.cookie', `s:${cookie}`);
-  }, session);
+  const token = /velmira_session=([^;]+)/.exec(session.cookie)![1]!;
+  await page
+    .context()
+    .addCookies([
+      { name: 'velmira_session', value: token, url: baseURL, httpOnly: true, sameSite: 'Strict' },
+    ]);
+  await page.evaluate(
+    ({ userId, marker }) => {
+      localStorage.setItem('velmira.userId', `i:${userId}`);
+      localStorage.setItem('velmira.cookie', `s:${marker}`);
+    },
+    { userId: session.userId, marker: BROWSER_SESSION_MARKER },
+  );
+}
+
+/** The session token the browser holds in its cookie jar, where no script of the page can read it. */
+export async function browserToken(page: Page): Promise<string> {
+  const cookie = (await page.context().cookies(baseURL)).find((c) => c.name === 'velmira_session');
+  if (!cookie) throw new Error('the browser holds no session cookie');
+  expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict' });
+  return cookie.value;
+}
+
+/** Everything the page's scripts can read: web storage, document.cookie and every IndexedDB store. */
+export function scriptReadableStorage(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const dump = (storage: Storage) =>
+      Array.from({ length: storage.length }, (_, i) => [storage.key(i), storage.getItem(storage.key(i)!)]);
+    const databases: unknown[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = db.transaction(store).objectStore(store).getAll();
+        databases.push(
+          await new Promise((resolve) => {
+            all.onsuccess = () => resolve(all.result);
+          }),
+        );
+      }
+      db.close();
+    }
+    return JSON.stringify({
+      local: dump(localStorage),
+      session: dump(sessionStorage),
+      cookie: document.cookie,
+      databases,
+    });
+  });
 }
 
 /** The smallest tap target, in CSS pixels, both ways. */

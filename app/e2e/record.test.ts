@@ -186,3 +186,43 @@ describe.skipIf(noBrowser)('record tab', () => {
     expect(todays?.mood ?? '').toBe('');
   });
 });
+
+describe.skipIf(noBrowser)('two tabs of one session', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it('write each onto the day it shows, whichever tab looked last', async () => {
+    const first = await openPhone(browser);
+    const session = await serviceLogin(newMobile());
+    await storeSession(first, session);
+    const second = await first.context().newPage();
+    const [dayOne, dayTwo] = [shanghaiDay(-1), shanghaiDay(-2)];
+    for (const [page, day] of [
+      [first, dayOne],
+      [second, dayTwo],
+    ] as const) {
+      await page.goto(baseURL);
+      await page.locator('.cal-block').waitFor();
+      await page.locator(`[data-date="${day}"]`).tap();
+      await waitForPanel(page, day);
+    }
+    // The second tab looked last; the first now records a temperature and a mood.
+    await enter(first, '体温', '37.1');
+    await first.getByRole('button', { name: '疲惫' }).click();
+    await first.getByRole('button', { name: '疲惫', pressed: true }).waitFor();
+
+    const held = async (date: string) => {
+      const answer = await fetch(`${baseURL}girl/record/getGirlRecordByDate?date=${date}`, {
+        headers: { Cookie: session.cookie.split(';')[0]! },
+      });
+      return ((await answer.json()) as { data: Record<string, unknown> | null }).data;
+    };
+    expect(await held(dayOne)).toMatchObject({ temperature: 37.1, mood: '疲惫' });
+    expect((await held(dayTwo))?.temperature ?? -1).toBe(-1);
+    expect((await held(dayTwo))?.mood ?? '').toBe('');
+    await first.context().close();
+  });
+});

@@ -108,7 +108,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(cors, {
     origin: config.allowedOrigins,
     methods: ['GET', 'POST', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-Cookie'],
+    allowedHeaders: ['Content-Type', 'X-Cookie', 'X-Time-Zone'],
     exposedHeaders: ['X-Set-Cookie'],
     maxAge: 600,
   });

@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { DatabaseHandle } from './db/database.ts';
 import type { ZonedClock } from './domain/days.ts';
@@ -35,6 +36,15 @@ declare module 'fastify' {
     /** The route changes state, so browsers' cross-site and navigation requests are refused. */
     changes?: boolean;
   }
+}
+
+/**
+ * The clock of the client's own time zone (the X-Time-Zone header), which decides what "today"
+ * is for her; the service's APP_TIME_ZONE when she sends none or an unknown one.
+ */
+export function clockOf(request: FastifyRequest): ZonedClock {
+  const zone = request.headers['x-time-zone'];
+  return request.server.ctx.clock.inZone(typeof zone === 'string' ? zone : undefined);
 }
 
 export const ok = <T>(data: T) => ({ status: 0, data, message: '' });

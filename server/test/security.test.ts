@@ -163,6 +163,26 @@ describe('requests from other sites', () => {
     expect(await weight()).toBe(before);
   });
 
+  it('refuses a cross-site day read, which would move the day that changes without a day go to', async () => {
+    await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-20', cookie);
+    // A picture or a script on another site, sent with the session cookie.
+    const answer = await t.call(
+      'GET',
+      '/girl/record/getGirlRecordByDate?date=2024-05-01',
+      cookie,
+      undefined,
+      {
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'no-cors',
+      },
+    );
+    expect([answer.http, answer.body.status]).toEqual([403, 4030]);
+    await t.call('GET', '/girl/record/addGirlWeightRecord?weight=58', cookie);
+    const other = await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-01', cookie);
+    expect(other.body.data).toBeNull();
+    expect(await weight()).toBe(58);
+  });
+
   it('accepts changes from the allowed client origins and from the same origin', async () => {
     const fromDev = {
       'sec-fetch-site': 'cross-site',

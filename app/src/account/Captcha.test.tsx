@@ -219,18 +219,42 @@ describe('Captcha: where a successful login leads (checkIsFirst)', () => {
     expect(screen.getByText('首页2')).toBeInTheDocument();
   });
 
-  it('keeps a first run once seen, whatever a later answer says', async () => {
-    setUp(null);
-    await openCaptcha();
-    platform.transport.route('girl/userprofile/getGirlUserProfileByMobile', {
-      status: 0,
-      data: { lastPeriodStart: '2025-05-02' },
+  /** Answers `before` until the login has been sent, then `after` (a thrown error: a failed request). */
+  const profileAnswers = (before: unknown, after: unknown) =>
+    platform.transport.route('girl/userprofile/getGirlUserProfileByMobile', () => {
+      const answer = requestsTo('girl/user/login').length === 0 ? before : after;
+      if (answer instanceof Error) return Promise.reject(answer);
+      return jsonResponse({ status: 0, data: answer });
     });
-    await user.type(box(1), '1');
-    await user.keyboard('{Backspace}');
-    await waitFor(() => expect(requestsTo('getGirlUserProfileByMobile')).toHaveLength(2));
+
+  it.each([
+    ['her profile after the login, though none before it', null, { lastPeriodStart: '2025-05-02' }, ['root']],
+    [
+      'no profile after the login',
+      { lastPeriodStart: '2025-05-02' },
+      null,
+      ['root', 'captcha', 'record-previous-period'],
+    ],
+    [
+      'a failed query after the login, after none before it',
+      null,
+      new Error('offline'),
+      ['root', 'captcha', 'record-previous-period'],
+    ],
+    [
+      'a failed query after the login, after a profile before it',
+      { lastPeriodStart: '2025-05-02' },
+      new Error('offline'),
+      ['root'],
+    ],
+  ])('decides from the answer asked once more right after the login: %s', async (_, before, after, pages) => {
+    profileAnswers(before, after);
+    await openCaptcha();
     await typeCode('123456');
-    await waitFor(() => expect(pageNames()).toEqual(['root', 'captcha', 'record-previous-period']));
+    await waitFor(() => expect(pageNames()).toEqual(pages));
+    const asked = platform.transport.requests.map((r) => new URL(r.url).pathname.split('/').pop());
+    expect(asked.slice(asked.indexOf('login'))).toEqual(['login', 'getGirlUserProfileByMobile']);
+    expect(requestsTo('getGirlUserProfileByMobile').at(-1)!.url).toContain(`?mobile=${MOBILE}`);
   });
 });
 

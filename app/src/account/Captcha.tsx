@@ -86,7 +86,13 @@ export function Captcha({ mobile }: { mobile: string }) {
       getPlatform().toast.show('登陆失败:服务返回的用户信息无效');
       return;
     }
-    const goFirstRun = firstRun.current;
+    // Only now, with her session, does the service answer her profile: its answer decides.
+    let goFirstRun = firstRun.current;
+    try {
+      goFirstRun = isFirstRun(await HttpUtil.getGirlUserProfileByMobile(storedMobile));
+    } catch (error) {
+      console.debug('getGirlUserProfileByMobile failed', error);
+    }
     defer(() => {
       if (goFirstRun) navigator.push(<RecordPreviousePeriod />, { name: 'record-previous-period' });
       else navigator.openRootAndRemoveOthers();

@@ -38,13 +38,13 @@ beforeEach(() => {
     currentDay = dateOf(r)!;
     return jsonResponse({ status: 0, data: records.get(currentDay) ?? null });
   });
-  // Like the service, a change lands on the day last asked for.
+  // Like the service, a change lands on the day it names, or else on the day last asked for.
   fake.transport.route('girl/record/add', (r: RecordedRequest) => {
     const url = new URL(r.url);
     const [name, value] = [...url.searchParams][0]!;
     const field = { periodStart: 'isPeriodStart', intercourse: 'intercourse' }[name] ?? name;
     const numeric = ['isPeriodStart', 'intercourse', 'temperature', 'weight'].includes(field);
-    const day = currentDay ?? TODAY;
+    const day = url.searchParams.get('date') ?? currentDay ?? TODAY;
     records.set(day, { id: 1, date: day, ...records.get(day), [field]: numeric ? Number(value) : value });
     return jsonResponse({ status: 0, data: null });
   });
@@ -169,6 +169,30 @@ describe('FrgRecord', () => {
     expect(selectedMoods()).toEqual(['冷静']);
     await settle(2);
     expect(selectedMoods()).toEqual(['愤怒']);
+  });
+
+  it('names the shown day in every change, though another tab of the session looked at another day', async () => {
+    records.set('2021-03-10', { id: 3, date: '2021-03-10' });
+    await openTab();
+    act(() => Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(new Date(2021, 2, 10))));
+    await settle();
+    currentDay = '2021-03-12'; // the other tab's read
+    fireEvent.click(screen.getByRole('switch', { name: '经期来了' }));
+    fireEvent.click(screen.getByRole('switch', { name: '爱爱' }));
+    fireEvent.click(screen.getByRole('button', { name: '疲惫' }));
+    await enter('体温', '36.7');
+    await enter('体重', '52');
+    await enter('症状', '腰酸');
+    const changes = requestsTo('girl/record/add');
+    expect(changes).toHaveLength(6);
+    expect(changes.map(dateOf)).toEqual(Array(6).fill('2021-03-10'));
+    expect(records.get('2021-03-12')).toBeUndefined();
+    expect(records.get('2021-03-10')).toMatchObject({
+      isPeriodStart: 1,
+      intercourse: 1,
+      mood: '疲惫',
+      weight: 52,
+    });
   });
 
   it('says so when a change did not reach the service, and reloads what it holds', async () => {

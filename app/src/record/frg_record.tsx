@@ -143,15 +143,15 @@ export function FrgRecord() {
   );
 
   const togglePeriod = () => {
-    send(HttpUtil.addGirlPeriodStartRecord(shown.panel.periodStart === 1 ? 0 : 1));
+    send(HttpUtil.addGirlPeriodStartRecord(shown.panel.periodStart === 1 ? 0 : 1, day));
     rebuildAfter(1000);
   };
   const toggleIntercourse = () => {
-    send(HttpUtil.addGirlIntercourseRecord(shown.panel.intercourse === 1 ? 0 : 1));
+    send(HttpUtil.addGirlIntercourseRecord(shown.panel.intercourse === 1 ? 0 : 1, day));
     rebuildAfter(1000);
   };
   const chooseMood = (word: string) => {
-    send(HttpUtil.addGirlMoodRecord(word));
+    send(HttpUtil.addGirlMoodRecord(word, day));
     rebuildAfter(500);
   };
 
@@ -160,18 +160,18 @@ export function FrgRecord() {
       getPlatform().toast.show(kind === 'temperature' ? '请输入正确的体温' : '请输入正确的体重');
       return;
     }
-    // The service records it on the day last asked for, which is the record date.
+    // Each change names the record date, so another tab showing another day cannot move it.
     // Shown at once; taken back, and the service's value shown, when the service refuses it.
     const forDay = day;
     if (kind === 'temperature') {
       setEnteredTemperature((m) => new Map(m).set(forDay, Number(text)));
-      send(HttpUtil.addGirlTemperatureRecord(text), () => {
+      send(HttpUtil.addGirlTemperatureRecord(text, forDay), () => {
         setEnteredTemperature((m) => without(m, forDay));
         rebuild();
       });
     } else {
       setEnteredWeight((m) => new Map(m).set(forDay, Number(text)));
-      send(HttpUtil.addGirlWeightRecord(text), () => {
+      send(HttpUtil.addGirlWeightRecord(text, forDay), () => {
         setEnteredWeight((m) => without(m, forDay));
         rebuild();
       });
@@ -180,7 +180,7 @@ export function FrgRecord() {
     rebuild();
   };
   const confirmSymptom = (text: string) => {
-    send(HttpUtil.addGirlSymptomRecord(text), rebuild);
+    send(HttpUtil.addGirlSymptomRecord(text, day), rebuild);
     setPanel({ ...shown, panel: { ...shown.panel, symptom: text } });
     setDialog(null);
     rebuild();

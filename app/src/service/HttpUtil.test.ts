@@ -59,6 +59,7 @@ describe('session cookie and header table', () => {
     expect(app.loginEvents()).toBe(1);
     expect(lastRequest().rawHeaders.filter(([n]) => !/^(host|connection)$/i.test(n))).toEqual([
       ['Content-Type', 'application/json'],
+      ['X-Time-Zone', Intl.DateTimeFormat().resolvedOptions().timeZone],
     ]);
     expect(app.store.getString('cookie')).toBe('sid=abc; Path=/; HttpOnly');
     expect(app.HttpUtil.rawCookie).toBe('sid=abc; Path=/; HttpOnly');
@@ -131,6 +132,32 @@ describe('session cookie and header table', () => {
     expect(app.store.getString('cookie')).toBe('sid=old; Path=/');
     expect(app.HttpUtil.rawCookie).toBeUndefined();
   });
+});
+
+describe('the time zone', () => {
+  it.each(['Asia/Tokyo', 'America/Los_Angeles'])(
+    'goes with every request of the session, in %s',
+    async (zone) => {
+      // Node follows a change of TZ at once, as a phone follows a change of its zone.
+      const before = process.env.TZ;
+      process.env.TZ = zone;
+      try {
+        const app = await startApp({ cookie: 'sid=1' });
+        server.queue(ok(), ok(), ok(), ok(), ok([]));
+        await app.HttpUtil.getGirlRecordByDate('2024-03-05');
+        await app.HttpUtil.addGirlWeightRecord('50');
+        await app.HttpUtil.login({});
+        await app.HttpUtil.getGirlMoments();
+        await app.HttpUtil.searchGirlUsers('美');
+        expect(server.requests.map((r) => r.headers['x-time-zone'])).toEqual(Array(5).fill(zone));
+        // The table itself keeps its two kinds of entry.
+        expect([...app.HttpUtil.headers.keys()]).not.toContain('X-Time-Zone');
+      } finally {
+        if (before === undefined) delete process.env.TZ;
+        else process.env.TZ = before;
+      }
+    },
+  );
 });
 
 describe('get and post', () => {
@@ -280,6 +307,45 @@ describe('addresses of the operations', () => {
       'GET',
       'girl/record/addGirlWeightRecord?weight=50.2',
     ],
+    ...(
+      [
+        [
+          'addGirlPeriodStartRecord',
+          (h: App['HttpUtil']) => h.addGirlPeriodStartRecord(1, '2024-03-05'),
+          'periodStart=1',
+        ],
+        [
+          'addGirlIntercourseRecord',
+          (h: App['HttpUtil']) => h.addGirlIntercourseRecord(0, '2024-03-05'),
+          'intercourse=0',
+        ],
+        [
+          'addGirlSymptomRecord',
+          (h: App['HttpUtil']) => h.addGirlSymptomRecord('a&b', '2024-03-05'),
+          'symptom=a%26b',
+        ],
+        [
+          'addGirlMoodRecord',
+          (h: App['HttpUtil']) => h.addGirlMoodRecord('冷静', '2024-03-05'),
+          'mood=%E5%86%B7%E9%9D%99',
+        ],
+        [
+          'addGirlTemperatureRecord',
+          (h: App['HttpUtil']) => h.addGirlTemperatureRecord('36.5', '2024-03-05'),
+          'temperature=36.5',
+        ],
+        [
+          'addGirlWeightRecord',
+          (h: App['HttpUtil']) => h.addGirlWeightRecord('50', '2024-03-05'),
+          'weight=50',
+        ],
+      ] as const
+    ).map(([name, call, query]): [string, (h: App['HttpUtil']) => Promise<unknown>, string, string] => [
+      `${name} for a day`,
+      call,
+      'GET',
+      `girl/record/${name}?${query}&date=2024-03-05`,
+    ]),
     ['getGirlStastics', (h) => h.getGirlStastics(), 'GET', 'girl/stastics/getGirlUserStastics'],
     ['getCycleHistory', (h) => h.getCycleHistory(), 'GET', 'girl/statistics/getCycleHistory'],
     [

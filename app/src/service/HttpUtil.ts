@@ -51,6 +51,17 @@ function address(path: string, argument?: string | number): string {
   return Constants.HOST_URL + path + (argument === undefined ? '' : encodeURIComponent(String(argument)));
 }
 
+/** A record change's address with the day it is for, so it cannot land on a day another screen shows. */
+function forDay(url: string, day: string | undefined): string {
+  return day === undefined ? url : `${url}&date=${encodeURIComponent(day)}`;
+}
+
+/** The phone's IANA time zone: the service takes "today" from it. */
+const TIME_ZONE_HEADER = 'X-Time-Zone';
+function timeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone;
+}
+
 function loginNeeded(): void {
   Events.loginEvent.broadcast(new LoginEvent());
 }
@@ -82,7 +93,7 @@ function send(
   table = [...headers],
   body?: Uint8Array,
 ): Promise<HttpResponse> {
-  return getPlatform().http.request(method, url, table, body);
+  return getPlatform().http.request(method, url, [...table, [TIME_ZONE_HEADER, timeZone()]], body);
 }
 
 /** The body as UTF-8 JSON; it must be an object. */
@@ -255,17 +266,20 @@ export const HttpUtil = {
 
   getGirlRecordByDate: (day: string) =>
     data(address('girl/record/getGirlRecordByDate?date=', day), 'object', '{}'),
-  addGirlPeriodStartRecord: (value: 0 | 1) =>
-    command(address('girl/record/addGirlPeriodStartRecord?periodStart=', value)),
-  addGirlIntercourseRecord: (value: 0 | 1) =>
-    command(address('girl/record/addGirlIntercourseRecord?intercourse=', value)),
-  addGirlSymptomRecord: (symptom: string) =>
-    command(address('girl/record/addGirlSymptomRecord?symptom=', symptom)),
-  addGirlMoodRecord: (mood: string) => httpChecked(address('girl/record/addGirlMoodRecord?mood=', mood)),
-  addGirlTemperatureRecord: (temperature: string) =>
-    httpChecked(address('girl/record/addGirlTemperatureRecord?temperature=', temperature)),
-  addGirlWeightRecord: (weight: string) =>
-    httpChecked(address('girl/record/addGirlWeightRecord?weight=', weight)),
+  // The record changes name the day they are for (`day`, a day text); without it the service
+  // applies them to the day this session last asked for.
+  addGirlPeriodStartRecord: (value: 0 | 1, day?: string) =>
+    command(forDay(address('girl/record/addGirlPeriodStartRecord?periodStart=', value), day)),
+  addGirlIntercourseRecord: (value: 0 | 1, day?: string) =>
+    command(forDay(address('girl/record/addGirlIntercourseRecord?intercourse=', value), day)),
+  addGirlSymptomRecord: (symptom: string, day?: string) =>
+    command(forDay(address('girl/record/addGirlSymptomRecord?symptom=', symptom), day)),
+  addGirlMoodRecord: (mood: string, day?: string) =>
+    httpChecked(forDay(address('girl/record/addGirlMoodRecord?mood=', mood), day)),
+  addGirlTemperatureRecord: (temperature: string, day?: string) =>
+    httpChecked(forDay(address('girl/record/addGirlTemperatureRecord?temperature=', temperature), day)),
+  addGirlWeightRecord: (weight: string, day?: string) =>
+    httpChecked(forDay(address('girl/record/addGirlWeightRecord?weight=', weight), day)),
 
   getGirlStastics: () => data(address('girl/stastics/getGirlUserStastics'), 'object', '{}'),
   /** Her latest cycles from her recorded period starts, with their average, shortest and longest. */

@@ -6,6 +6,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { defaultNickname } from '../repositories/users-repository.ts';
 import type { Dialect } from './database.ts';
 
 /** Migrations in order; each runs once per database. */
@@ -268,6 +269,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('name', 'text', (c) => c.primaryKey())
           .addColumn('value', 'text', (c) => c.notNull())
           .execute();
+      },
+    },
+    // Names given at sign-up used to end in the last four digits of her number.
+    '003-default-nicknames': {
+      async up(db) {
+        const users = await sql<{ id: number; mobile: string; nickname: string }>`
+          select id, mobile, nickname from users`.execute(db);
+        for (const user of users.rows) {
+          if (user.nickname !== `用户${user.mobile.slice(-4)}`) continue;
+          await sql`update users set nickname = ${defaultNickname()} where id = ${user.id}`.execute(db);
+        }
       },
     },
   };

@@ -34,6 +34,8 @@ export class ZonedClock {
   private readonly format: Intl.DateTimeFormat;
   /** The last stamp made and its second: formatting in a time zone is slow, and most calls fall in one second. */
   private last = { second: NaN, stamp: '' };
+  /** Clocks of other zones on the same time source, by lower-case zone name. */
+  private readonly zones = new Map<string, ZonedClock>();
 
   constructor(
     readonly timeZone: string,
@@ -49,6 +51,26 @@ export class ZonedClock {
       second: '2-digit',
       hourCycle: 'h23',
     });
+  }
+
+  /**
+   * The same clock in another IANA time zone, such as a client's; this clock itself for a name
+   * that is missing or names no zone.
+   */
+  inZone(name: string | undefined): ZonedClock {
+    if (!name || name.length > 64 || !/^[A-Za-z0-9_+/-]+$/.test(name)) return this;
+    const key = name.toLowerCase();
+    let clock = this.zones.get(key);
+    if (!clock) {
+      try {
+        clock = new ZonedClock(name, this.now);
+      } catch {
+        return this;
+      }
+      // Names differ only in case, so the zones a client can name are few; the cap is a backstop.
+      if (this.zones.size < 1000) this.zones.set(key, clock);
+    }
+    return clock;
   }
 
   millis(): number {

@@ -11,28 +11,80 @@ import {
   type SessionRow,
 } from '../repositories/sessions-repository.ts';
 import type { SessionInfo } from '../context.ts';
+import type { Config } from '../config.ts';
 import type { Db } from '../db/database.ts';
 
 export const SESSION_COOKIE = 'velmira_session';
+/**
+ * What a same-origin browser page is given instead of its token (in X-Set-Cookie) and sends back
+ * (in X-Cookie): the token itself stays in the HttpOnly cookie, out of reach of the page's scripts.
+ * Its value can never pass for a token.
+ */
+export const BROWSER_SESSION_MARKER = `${SESSION_COOKIE}=httponly`;
 /** last_seen is written at most this often, so a busy session does not write on every read. */
 const TOUCH_EVERY_MS = 60_000;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
-/** The session token of a request, from Cookie or, for browser clients that cannot set it, X-Cookie. */
-export function sessionToken(request: FastifyRequest): string | undefined {
-  for (const header of [request.headers.cookie, request.headers['x-cookie']]) {
-    if (typeof header !== 'string') continue;
-    // Clients may send back the whole Set-Cookie text, attributes included; only our pair counts.
-    for (const part of header.split(/[;,]/)) {
-      const eq = part.indexOf('=');
-      if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
-        const value = part.slice(eq + 1).trim();
-        if (/^[A-Za-z0-9_-]{43}$/.test(value)) return value;
-      }
+/** Our token in a Cookie-like header; clients may send back the whole Set-Cookie text. */
+function tokenIn(header: string | string[] | undefined): string | undefined {
+  if (typeof header !== 'string') return undefined;
+  for (const part of header.split(/[;,]/)) {
+    const eq = part.indexOf('=');
+    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+      const value = part.slice(eq + 1).trim();
+      if (TOKEN.test(value)) return value;
     }
   }
   return undefined;
+}
+
+interface FoundToken {
+  token: string;
+  /** 'cookie': the Cookie header, which a browser fills itself; 'header': X-Cookie, set by the client's code. */
+  from: 'cookie' | 'header';
+}
+
+/**
+ * The session token of a request. The Cookie header wins: in a browser it is the HttpOnly cookie,
+ * which no script on the page can set, so a header that a script made up cannot replace it.
+ * X-Cookie serves clients that keep the token themselves (native apps, browsers on another origin).
+ */
+function findToken(request: FastifyRequest): FoundToken | undefined {
+  const cookie = tokenIn(request.headers.cookie);
+  if (cookie) return { token: cookie, from: 'cookie' };
+  const header = tokenIn(request.headers['x-cookie']);
+  return header ? { token: header, from: 'header' } : undefined;
+}
+
+export const sessionToken = (request: FastifyRequest): string | undefined => findToken(request)?.token;
+
+/**
+ * A browser's request from a page of this origin: such a page keeps its session in the cookie.
+ * Browsers set Sec-Fetch-Site themselves and scripts cannot change it (older ones send at least
+ * Origin with a POST). A client that claims it falsely only loses its own token, since it is told
+ * the marker instead.
+ */
+export function fromOwnPage(request: FastifyRequest): boolean {
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin';
+  return request.headers.origin === `${request.protocol}://${request.host}`;
+}
+
+function cookieText(request: FastifyRequest, config: Config, value: string, maxAge: number): string {
+  const secure = request.protocol === 'https' || config.publicUrl.startsWith('https:');
+  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/**
+ * Hands the client its session: the HttpOnly cookie, and in X-Set-Cookie (the one header a page
+ * can read) the same text for clients that keep the token, or only the marker for our own pages.
+ */
+function giveSession(request: FastifyRequest, reply: FastifyReply, config: Config, token: string) {
+  const setCookie = cookieText(request, config, token, config.sessionAbsoluteSeconds);
+  reply.header('set-cookie', setCookie);
+  reply.header('x-set-cookie', fromOwnPage(request) ? `${BROWSER_SESSION_MARKER}; Path=/` : setCookie);
 }
 
 async function sessionPlugin(app: FastifyInstance) {
@@ -46,14 +98,6 @@ async function sessionPlugin(app: FastifyInstance) {
     }));
     if (!found) return reply;
     request.session = found.info;
-  });
-
-  // Browser clients that cannot read cookies get the same text in a header they can read.
-  app.addHook('onSend', (_request, reply, _payload, done) => {
-    const setCookie = reply.getHeader('set-cookie');
-    if (setCookie !== undefined)
-      reply.header('x-set-cookie', Array.isArray(setCookie) ? setCookie.join(', ') : String(setCookie));
-    done();
   });
 
   const sweep = setInterval(() => {
@@ -81,28 +125,48 @@ export async function readSession<T extends { session: SessionRow | undefined }>
   reply: FastifyReply,
   read: (db: Db, tokenHash: string) => Promise<T>,
 ): Promise<(T & { info: SessionInfo }) | undefined> {
+  const found = await liveSession(app, request, reply, read);
+  if (!found) reply.code(401).send(noSessionAnswer);
+  return found;
+}
+
+/** The request's live session, or undefined without answering: for operations open before login. */
+export async function optionalSession(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<SessionInfo | undefined> {
+  const found = await liveSession(app, request, reply, async (db, tokenHash) => ({
+    session: await findSession(db, tokenHash),
+  }));
+  return found?.info;
+}
+
+async function liveSession<T extends { session: SessionRow | undefined }>(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  read: (db: Db, tokenHash: string) => Promise<T>,
+): Promise<(T & { info: SessionInfo }) | undefined> {
   const { database, config, clock } = app.ctx;
-  const token = sessionToken(request);
-  if (!token) return refuse(reply);
-  const tokenHash = hashToken(token);
+  const given = findToken(request);
+  if (!given) return undefined;
+  const tokenHash = hashToken(given.token);
   const found = await read(database.db, tokenHash);
   const row = found.session;
-  if (!row) return refuse(reply);
+  if (!row) return undefined;
   const now = clock.millis();
   if (
     row.last_seen_at < now - config.sessionIdleSeconds * 1000 ||
     row.created_at < now - config.sessionAbsoluteSeconds * 1000
   ) {
     await deleteSession(database.db, tokenHash);
-    return refuse(reply);
+    return undefined;
   }
   if (now - row.last_seen_at > TOUCH_EVERY_MS) await touchSession(database.db, tokenHash, now);
+  // A page that still keeps its token in storage (from before the cookie) moves it into the cookie.
+  if (given.from === 'header' && fromOwnPage(request)) giveSession(request, reply, config, given.token);
   return { ...found, info: { tokenHash, userId: row.user_id, currentDay: row.current_day } };
-}
-
-function refuse(reply: FastifyReply): undefined {
-  reply.code(401).send(noSessionAnswer);
-  return undefined;
 }
 
 /** Starts a new session for the user, ending the one the request came with. */
@@ -119,9 +183,15 @@ export async function issueSession(
     if (old) await deleteSession(tx, hashToken(old));
     await createSession(tx, hashToken(token), userId, clock.millis());
   });
-  const secure = request.protocol === 'https' || config.publicUrl.startsWith('https:');
-  reply.header(
-    'set-cookie',
-    `${SESSION_COOKIE}=${token}; Path=/; Max-Age=${config.sessionAbsoluteSeconds}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`,
-  );
+  giveSession(request, reply, config, token);
+}
+
+/**
+ * Ends the request's session (logging out): the row goes and the browser drops its HttpOnly
+ * cookie. Nothing is mirrored into X-Set-Cookie: the client forgets its stored cookie itself.
+ */
+export async function endSession(app: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
+  const token = sessionToken(request);
+  if (token) await deleteSession(app.ctx.database.db, hashToken(token));
+  reply.header('set-cookie', cookieText(request, app.ctx.config, '', 0));
 }

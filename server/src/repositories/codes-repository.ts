@@ -55,17 +55,6 @@ export async function consumeCode(db: Tx, mobile: string, codeHash: string, now:
   return false;
 }
 
-/** Whether a code for the number was sent and has not expired (used or not). */
-export async function hasLiveCode(db: Tx, mobile: string, now: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('codes')
-    .select('mobile')
-    .where('mobile', '=', mobile)
-    .where('expires_at', '>', now)
-    .executeTakeFirst();
-  return row !== undefined;
-}
-
 export async function countSends(
   db: Tx,
   by: { mobile: string } | { clientAddress: string },

@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely';
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import type { Tx } from '../db/database.ts';
 import type { UserTable } from '../db/schema.ts';
 import { containsText } from './text-search.ts';
@@ -9,6 +9,13 @@ export type UserChange = Partial<Pick<UserRow, 'nickname' | 'age' | 'marriage' |
 
 export const DEFAULT_DURATION = 4;
 export const DEFAULT_INTERVAL = 28;
+
+const NAME_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+
+/** A new user's name until she picks one. Search shows it to everyone, so it says nothing about her. */
+export function defaultNickname(): string {
+  return '用户' + Array.from(randomBytes(6), (b) => NAME_LETTERS[b % NAME_LETTERS.length]).join('');
+}
 
 export function findUserById(db: Tx, id: number): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
@@ -27,7 +34,7 @@ export async function findOrCreateUser(tx: Tx, mobile: string, now: string): Pro
     .values({
       mobile,
       user_no: `VM${Date.now().toString(36).toUpperCase()}${randomInt(1e6).toString().padStart(6, '0')}`,
-      nickname: `用户${mobile.slice(-4)}`,
+      nickname: defaultNickname(),
       birthday: '',
       marriage: '',
       avatar: '',

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, sessionOf } from '../context.ts';
+import { clockOf, ok, sessionOf } from '../context.ts';
 import type { Tx } from '../db/database.ts';
 import { MAX_CYCLE, MIN_CYCLE, predictCycle } from '../domain/cycle.ts';
 import { dayNumber } from '../domain/days.ts';
 import { badInput, notFound } from '../errors.ts';
-import { hasLiveCode } from '../repositories/codes-repository.ts';
 import { findProfile, updateProfile } from '../repositories/profiles-repository.ts';
 import { periodStarts, upsertRecord } from '../repositories/records-repository.ts';
 import { setSessionDay } from '../repositories/sessions-repository.ts';
-import { findUserByMobile } from '../repositories/users-repository.ts';
+import { findUserById } from '../repositories/users-repository.ts';
+import { optionalSession } from '../plugins/session.ts';
 import { MOBILE, query } from './schemas.ts';
 
 export const MIN_PERIOD = 1;
@@ -64,23 +64,22 @@ export default async function profileRoutes(app: FastifyInstance) {
   const { database, clock } = app.ctx;
 
   app.get('/userprofile/getGirlUserProfileByUserId', { config: { auth: true } }, async (request) => {
-    const answer = await profileAnswer(database.db, sessionOf(request).userId, clock.today());
+    const answer = await profileAnswer(database.db, sessionOf(request).userId, clockOf(request).today());
     if (!answer) throw notFound('用户不存在');
     return ok(answer);
   });
 
-  // Asked before login, so it tells only whether onboarding is done, and only for a number that a
-  // code was sent to in the last minutes.
+  // Asked before login too, where it answers null for every number so that it tells nothing about
+  // anyone; with a session it answers the profile of her own number only.
   app.get<{ Querystring: { mobile: string } }>(
     '/userprofile/getGirlUserProfileByMobile',
     { schema: { querystring: query({ mobile: { type: 'string', pattern: MOBILE } }, ['mobile']) } },
-    async (request) => {
-      const { mobile } = request.query;
-      if (!(await hasLiveCode(database.db, mobile, clock.millis()))) return ok(null);
-      const user = await findUserByMobile(database.db, mobile);
-      if (!user) return ok(null);
-      const profile = await findProfile(database.db, user.id);
-      return ok(profile?.last_period_start ? { lastPeriodStart: profile.last_period_start } : null);
+    async (request, reply) => {
+      const session = await optionalSession(app, request, reply);
+      if (!session) return ok(null);
+      const user = await findUserById(database.db, session.userId);
+      if (user?.mobile !== request.query.mobile) return ok(null);
+      return ok(await profileAnswer(database.db, session.userId, clockOf(request).today()));
     },
   );
 
@@ -95,7 +94,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       const day = request.query.periodStart;
       const n = dayNumber(day);
       if (n === undefined || day < '1900-01-01') throw badInput('日期不正确');
-      if (n > dayNumber(clock.today())!) throw badInput('经期开始日不能晚于今天');
+      if (n > dayNumber(clockOf(request).today())!) throw badInput('经期开始日不能晚于今天');
       const now = clock.stamp();
       await database.write(async (tx) => {
         await upsertRecord(tx, session.userId, day, { is_period_start: 1 }, now);

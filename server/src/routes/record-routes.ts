@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify';
-import { ok, sessionOf, type SessionInfo } from '../context.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clockOf, ok, sessionOf, type SessionInfo } from '../context.ts';
 import { addDays, dayNumber } from '../domain/days.ts';
 import { badInput } from '../errors.ts';
 import { findProfile } from '../repositories/profiles-repository.ts';
@@ -29,13 +29,12 @@ function measurement(text: string, min: number, max: number, what: string): numb
 
 export default async function recordRoutes(app: FastifyInstance) {
   const { database, clock } = app.ctx;
-  /** The record operations carry no day: they apply to the day the session last looked at. */
-  const dayOf = (session: SessionInfo) => session.currentDay ?? clock.today();
 
   app.get<{ Querystring: { date: string } }>(
     '/record/getGirlRecordByDate',
     {
-      config: { auth: 'in-handler' },
+      // It moves the session's day, which changes what the next record change applies to.
+      config: { auth: 'in-handler', changes: true },
       schema: { querystring: query({ date: { type: 'string' } }, ['date']) },
     },
     async (request, reply) => {
@@ -52,22 +51,41 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   );
 
+  /**
+   * The day a record change is for: the `date` it names, or else the day the session last looked
+   * at (today before it looked at any). `named` tells which.
+   */
+  const dayOf = (request: FastifyRequest, session: SessionInfo) => {
+    const date = (request.query as { date?: string }).date;
+    if (date === undefined) return { day: session.currentDay ?? clockOf(request).today(), named: false };
+    if (dayNumber(date) === undefined) throw badInput('日期不正确');
+    return { day: date, named: true };
+  };
+
+  interface ChangeContext {
+    session: SessionInfo;
+    day: string;
+    named: boolean;
+    today: string;
+  }
+
   const change = (
     url: string,
     key: string,
-    toChange: (value: string, session: SessionInfo) => Promise<RecordChange | undefined> | RecordChange,
+    toChange: (value: string, at: ChangeContext) => Promise<RecordChange | undefined> | RecordChange,
   ) =>
     app.get<{ Querystring: Record<string, string> }>(
       url,
       {
         config: { auth: true, changes: true },
-        schema: { querystring: query({ [key]: { type: 'string' } }, [key]) },
+        schema: { querystring: query({ [key]: { type: 'string' }, date: { type: 'string' } }, [key]) },
       },
       async (request) => {
         const session = sessionOf(request);
-        const value = await toChange(request.query[key]!, session);
+        const { day, named } = dayOf(request, session);
+        const today = clockOf(request).today();
+        const value = await toChange(request.query[key]!, { session, day, named, today });
         if (!value) return ok(true);
-        const day = dayOf(session);
         const now = clock.stamp();
         if (value.is_period_start === undefined) {
           // One statement is atomic by itself: no transaction around it.
@@ -87,11 +105,10 @@ export default async function recordRoutes(app: FastifyInstance) {
     return Number(text);
   };
 
-  change('/record/addGirlPeriodStartRecord', 'periodStart', async (text, session) => {
+  change('/record/addGirlPeriodStartRecord', 'periodStart', async (text, { session, day, named, today }) => {
     const value = flag(text, 'periodStart');
-    const day = dayOf(session);
-    if (value === 1 && day > clock.today()) throw badInput('经期开始日不能晚于今天');
-    if (value === 1 && session.currentDay === null) {
+    if (value === 1 && day > today) throw badInput('经期开始日不能晚于今天');
+    if (value === 1 && !named && session.currentDay === null) {
       // The first-run question sends this before the day she chose (setPeriodStart), which records
       // the start itself; marking today as well would invent a period that did not happen.
       const profile = await findProfile(database.db, session.userId);
@@ -102,7 +119,9 @@ export default async function recordRoutes(app: FastifyInstance) {
   change('/record/addGirlIntercourseRecord', 'intercourse', (text) => ({
     intercourse: flag(text, 'intercourse'),
   }));
-  change('/record/addGirlSymptomRecord', 'symptom', (text) => ({ symptom: checkText(text, 200, '症状') }));
+  change('/record/addGirlSymptomRecord', 'symptom', (text) => ({
+    symptom: checkText(text, 200, '症状', 'single'),
+  }));
   change('/record/addGirlMoodRecord', 'mood', (text) => {
     if (!MOODS.includes(text)) throw badInput('心情只能是高兴、疲惫、不开心、冷静或愤怒');
     return { mood: text };
@@ -112,8 +131,8 @@ export default async function recordRoutes(app: FastifyInstance) {
   }));
   change('/record/addGirlWeightRecord', 'weight', (text) => ({ weight: measurement(text, 20, 300, '体重') }));
 
-  const recent = () => {
-    const today = clock.today();
+  const recent = (request: FastifyRequest) => {
+    const today = clockOf(request).today();
     return { from: addDays(today, -(RECENT_DAYS - 1)), to: today };
   };
 
@@ -122,7 +141,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       url,
       { config: { auth: true }, schema: { querystring: query(paging) } },
       async (request) => {
-        const { from, to } = recent();
+        const { from, to } = recent(request);
         const rows = await listRecords(
           database.db,
           sessionOf(request).userId,
@@ -143,7 +162,7 @@ export default async function recordRoutes(app: FastifyInstance) {
 
   app.get('/stastics/getGirlUserStastics', { config: { auth: true } }, async (request) => {
     const userId = sessionOf(request).userId;
-    const { from, to } = recent();
+    const { from, to } = recent(request);
     const counts = await countRecords(database.db, userId, from, to);
     return ok({
       userId,

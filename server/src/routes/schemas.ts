@@ -31,12 +31,35 @@ export function query<P extends Record<string, object>>(properties: P, required:
   return { type: 'object', properties, required, additionalProperties: true } as const;
 }
 
-/** Plain text as people type it: limited in length, without control characters other than line breaks. */
-export function checkText(value: string, max: number, what: string): string {
-  if ([...value].length > max) throw badInput(`${what}不能超过${max}个字`);
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/.test(value)) throw badInput(`${what}含有不允许的字符`);
-  return value;
+/**
+ * Control and format characters (Unicode Cc and Cf: direction overrides, zero-width spaces,
+ * escapes) let one text pass for another, so they are removed. A zero-width joiner inside an emoji
+ * sequence and the tags of a flag emoji are what draw that emoji, so they stay.
+ */
+const INVISIBLE =
+  /(?<=\p{Extended_Pictographic}(?:\u{FE0F}|\p{Emoji_Modifier})?)\u200D(?=\p{Extended_Pictographic})|(?<=\u{1F3F4}[\u{E0020}-\u{E007E}]*)[\u{E0020}-\u{E007F}]|([\p{Cc}\p{Cf}])/gu;
+
+/** The text without control and format characters; `multiline` keeps its line breaks (as "\n"). */
+export function visibleText(value: string, multiline: boolean): string {
+  const text = multiline ? value.replace(/\r\n?/g, '\n') : value;
+  return text.replace(INVISIBLE, (match, removed: string | undefined) =>
+    removed === undefined || (multiline && removed === '\n') ? match : '',
+  );
+}
+
+/**
+ * Plain text as people type it: control and format characters removed (line breaks kept where the
+ * field has several lines), then limited to `max` characters (code points, not UTF-16 units).
+ */
+export function checkText(
+  value: string,
+  max: number,
+  what: string,
+  lines: 'single' | 'multi' = 'multi',
+): string {
+  const text = visibleText(value, lines === 'multi');
+  if ([...text].length > max) throw badInput(`${what}不能超过${max}个字`);
+  return text;
 }
 
 /** Picture addresses are web addresses; anything else (javascript:, data:) is refused. */

@@ -2,7 +2,7 @@ import { createHash, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ok, sessionOf } from '../context.ts';
 import { AppError, Status, badInput, notFound } from '../errors.ts';
-import { issueSession } from '../plugins/session.ts';
+import { endSession, issueSession } from '../plugins/session.ts';
 import {
   consumeCode,
   countSends,
@@ -22,7 +22,7 @@ import {
 import { keysOf } from '../repositories/uploads-repository.ts';
 import { checkOwnPictures } from './own-pictures.ts';
 import { girlUser, girlUserCard, publicGirlUser } from '../wire.ts';
-import { MOBILE, checkText, offsetOf, paging, query, rowId, type Paging } from './schemas.ts';
+import { MOBILE, checkText, offsetOf, paging, query, rowId, visibleText, type Paging } from './schemas.ts';
 
 const CODE_LIFETIME_MS = 5 * 60_000;
 const DAY_MS = 86_400_000;
@@ -147,9 +147,9 @@ export default async function userRoutes(app: FastifyInstance) {
     return { age: String(Number(age)) };
   });
   change('/user/addGirlNickname', 'nickname', { type: 'string' }, (nickname) => {
-    const trimmed = nickname.trim();
-    if (!trimmed) throw badInput('昵称不能为空');
-    return { nickname: checkText(trimmed, 20, '昵称') };
+    const name = visibleText(nickname, false).trim();
+    if (!name) throw badInput('昵称不能为空');
+    return { nickname: checkText(name, 20, '昵称', 'single') };
   });
   change('/user/addGirlMarriage', 'marriage', { type: 'string' }, (marriage) => {
     if (marriage !== '未婚' && marriage !== '已婚') throw badInput('婚姻状况只能是未婚或已婚');
@@ -171,7 +171,7 @@ export default async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get('/user/resign', { config: { auth: true, changes: true } }, async (request) => {
+  app.get('/user/resign', { config: { auth: true, changes: true } }, async (request, reply) => {
     const userId = sessionOf(request).userId;
     // Only objects signed for her go, never a picture of someone else that her posts cited.
     const keys = await database.write(async (tx) => {
@@ -185,6 +185,7 @@ export default async function userRoutes(app: FastifyInstance) {
     await app.ctx.bucketDeleter
       .delete(keys)
       .catch((error: unknown) => request.log.warn({ err: error }, 'pictures not removed'));
+    await endSession(app, request, reply);
     return ok({});
   });
 
@@ -195,7 +196,9 @@ export default async function userRoutes(app: FastifyInstance) {
       schema: { querystring: query({ ...paging, keyword: { type: 'string', maxLength: 100 } }) },
     },
     async (request) => {
-      const { keyword = '' } = request.query;
+      // An empty keyword would list everyone.
+      const keyword = visibleText(request.query.keyword ?? '', false).trim();
+      if (!keyword) return ok([]);
       const users = await searchUsers(database.db, keyword, request.query.pageSize, offsetOf(request.query));
       return ok(users.map(publicGirlUser));
     },

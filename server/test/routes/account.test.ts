@@ -10,7 +10,10 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
 
   it('creates a user at the first login with every member the client stores', async () => {
     const { user, cookie } = await t.login('13900005678');
-    expect(user).toMatchObject({ mobile: '13900005678', nickname: '用户5678', password: '', status: 0 });
+    expect(user).toMatchObject({ mobile: '13900005678', password: '', status: 0 });
+    // Everyone sees the default name in search: it holds nothing of her number.
+    expect(user.nickname).toMatch(/^用户[0-9A-Z]{6}$/);
+    expect(user.nickname).not.toMatch(/5678|0056|9000/);
     expect(typeof user.id).toBe('number');
     for (const key of ['mobile', 'nickname', 'avatar', 'birthday', 'marriage', 'userNo'])
       expect(typeof user[key]).toBe('string');
@@ -112,22 +115,44 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     });
   });
 
-  describe('profile by number before login', () => {
-    it('answers null for a number without a recent code, even one that has onboarded', async () => {
-      const { cookie } = await t.login('13900000005');
-      await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', cookie);
-      t.clock.advance(6 * 60_000);
-      const answer = await t.call('GET', '/girl/userprofile/getGirlUserProfileByMobile?mobile=13900000005');
-      expect(answer.body).toMatchObject({ status: 0, data: null });
+  describe('profile by number', () => {
+    const ask = (mobile: string, cookie?: string) =>
+      t.app.inject({
+        method: 'GET',
+        url: `/girl/userprofile/getGirlUserProfileByMobile?mobile=${mobile}`,
+        headers: cookie ? { cookie } : {},
+      });
+
+    it('answers byte for byte the same before login for an onboarded, a new and an unknown number', async () => {
+      const onboarded = await t.login('13900000005');
+      await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', onboarded.cookie);
+      await t.login('13900000006');
+      // Whoever asks may have just had a code sent to the number himself.
+      const answers = [];
+      for (const mobile of ['13900000005', '13900000006', '13900000007']) {
+        await t.call('GET', `/girl/user/sendCaptcha?mobile=${mobile}`);
+        answers.push(await ask(mobile));
+        answers.push(await ask(mobile, `velmira_session=${'A'.repeat(43)}`));
+      }
+      const seen = answers.map((a) => [a.statusCode, a.headers['content-type'], a.body]);
+      expect(seen[0]).toEqual([
+        200,
+        expect.stringContaining('json'),
+        '{"status":0,"data":null,"message":""}',
+      ]);
+      for (const other of seen) expect(other).toEqual(seen[0]);
     });
 
-    it('tells only whether onboarding is done while a code is alive', async () => {
-      await t.call('GET', '/girl/user/sendCaptcha?mobile=13900000005');
-      const answer = await t.call('GET', '/girl/userprofile/getGirlUserProfileByMobile?mobile=13900000005');
-      expect(answer.body.data).toEqual({ lastPeriodStart: '2024-05-01' });
-      await t.call('GET', '/girl/user/sendCaptcha?mobile=13900000099');
-      const fresh = await t.call('GET', '/girl/userprofile/getGirlUserProfileByMobile?mobile=13900000099');
-      expect(fresh.body.data).toBeNull();
+    it('answers her own profile to her session, and null for any other number', async () => {
+      t.clock.advance(61_000);
+      const her = await t.login('13900000005');
+      const own = (await ask('13900000005', her.cookie)).json();
+      expect(own.data).toMatchObject({ lastPeriodStart: '2024-05-01', duration: 4, periodInterval: 28 });
+      expect((await ask('13900000006', her.cookie)).json()).toMatchObject({ status: 0, data: null });
+      const fresh = await t.login('13900000006');
+      const profile = (await ask('13900000006', fresh.cookie)).json().data;
+      expect(profile).toMatchObject({ duration: 4 });
+      expect(profile.lastPeriodStart).toBeUndefined();
     });
   });
 

@@ -109,7 +109,7 @@ describe.each(databaseKinds)('community on %s', (kind) => {
     });
     expect(answer.body.data).toMatchObject({
       userId: bea.id,
-      nickname: '用户0002',
+      nickname: expect.stringMatching(/^用户/),
       momentId: moment.id,
       parentId: 0,
     });

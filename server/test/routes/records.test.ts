@@ -255,3 +255,140 @@ describe.each(databaseKinds)('the day read, which reads its session with the rec
     expect((await read(idle.cookie)).body).toMatchObject({ status: 2000, data: null });
   });
 });
+
+describe.each(databaseKinds)('the day a change is for, on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(kind);
+  });
+  afterAll(() => t.close());
+
+  it('writes onto the day each of two tabs of one session names, whichever tab looked last', async () => {
+    const { cookie } = await t.login('13700000021');
+    const tab = (url: string) => t.call('GET', `/girl/${url}`, cookie);
+    await tab('record/getGirlRecordByDate?date=2024-05-12'); // the first tab shows the 12th
+    await tab('record/getGirlRecordByDate?date=2024-05-15'); // the second tab shows the 15th
+    for (const url of [
+      'record/addGirlTemperatureRecord?temperature=36.9&date=2024-05-12',
+      'record/addGirlWeightRecord?weight=51&date=2024-05-12',
+      `record/addGirlMoodRecord?mood=${q('冷静')}&date=2024-05-12`,
+      'record/addGirlIntercourseRecord?intercourse=1&date=2024-05-12',
+      `record/addGirlSymptomRecord?symptom=${q('腰酸')}&date=2024-05-12`,
+      'record/addGirlPeriodStartRecord?periodStart=1&date=2024-05-12',
+    ]) {
+      expect((await tab(url)).body.status, url).toBe(0);
+    }
+    // A change without a day still goes to the day the session looked at last.
+    await tab('record/addGirlWeightRecord?weight=60');
+    expect((await tab('record/getGirlRecordByDate?date=2024-05-12')).body.data).toMatchObject({
+      temperature: 36.9,
+      weight: 51,
+      mood: '冷静',
+      intercourse: 1,
+      symptom: '腰酸',
+      isPeriodStart: 1,
+    });
+    expect((await tab('record/getGirlRecordByDate?date=2024-05-15')).body.data).toMatchObject({
+      temperature: -1,
+      weight: 60,
+      mood: '',
+      isPeriodStart: 0,
+    });
+  });
+
+  it('marks a first-run start on the day named even before the session looked at any', async () => {
+    const { cookie } = await t.login('13700000022');
+    const answer = await t.call(
+      'GET',
+      '/girl/record/addGirlPeriodStartRecord?periodStart=1&date=2024-05-03',
+      cookie,
+    );
+    expect(answer.body.status).toBe(0);
+    const day = await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-03', cookie);
+    expect(day.body.data).toMatchObject({ isPeriodStart: 1 });
+  });
+
+  it.each([
+    ['a day that does not exist', 'record/addGirlWeightRecord?weight=50&date=2024-02-30'],
+    ['a day in another form', 'record/addGirlTemperatureRecord?temperature=36.5&date=2024-5-1'],
+    ['an empty day', `record/addGirlMoodRecord?mood=${q('高兴')}&date=`],
+    ['a period start tomorrow', 'record/addGirlPeriodStartRecord?periodStart=1&date=2024-05-21'],
+  ])('refuses %s and changes nothing', async (_name, url) => {
+    const { cookie } = await t.login('13700000023');
+    await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-20', cookie);
+    const answer = await t.call('GET', `/girl/${url}`, cookie);
+    expect([answer.http, answer.body.status]).toEqual([400, 4000]);
+    for (const day of ['2024-05-20', '2024-05-21', '2024-02-29']) {
+      const held = await t.call('GET', `/girl/record/getGirlRecordByDate?date=${day}`, cookie);
+      expect(held.body.data, day).toBeNull();
+    }
+  });
+});
+
+describe.each(databaseKinds)("her own time zone's today, on %s", (kind) => {
+  let t: TestApp;
+  let cookie: string;
+  // 2024-05-20 10:30 UTC: 18:30 on the 20th in Shanghai, already the 21st in Kiritimati (UTC+14),
+  // still the 19th in Pago Pago (UTC-11).
+  const inZone = (url: string, zone?: string) =>
+    t.call('GET', `/girl/${url}`, cookie, undefined, zone ? { 'x-time-zone': zone } : {});
+
+  beforeAll(async () => {
+    t = await startApp(kind);
+    ({ cookie } = await t.login('13700000031'));
+    t.clock.at = Date.parse('2024-05-20T10:30:00Z');
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['Pacific/Kiritimati', 0],
+    ['pacific/kiritimati', 0],
+    [undefined, 4000],
+    ['Asia/Shanghai', 4000],
+    ['Mars/Olympus_Mons', 4000],
+    ['../../etc/passwd', 4000],
+    ['x'.repeat(300), 4000],
+  ])('with the zone %s, a period start on the 21st answers %i', async (zone, status) => {
+    expect((await inZone('userprofile/setPeriodStart?periodStart=2024-05-21', zone)).body.status).toBe(
+      status,
+    );
+    const start = await inZone('record/addGirlPeriodStartRecord?periodStart=1&date=2024-05-21', zone);
+    expect(start.body.status).toBe(status);
+  });
+
+  it('takes the 30 days of the lists and counts, and the day of a change without one, from her zone', async () => {
+    const other = await t.login('13700000032');
+    t.clock.at = Date.parse('2024-05-20T10:30:00Z');
+    const put = (day: string) =>
+      t.call('GET', `/girl/record/addGirlTemperatureRecord?temperature=36.5&date=${day}`, other.cookie);
+    for (const day of ['2024-04-20', '2024-04-21', '2024-04-22', '2024-05-21']) await put(day);
+    const list = async (zone: string) => {
+      const answer = await t.call(
+        'GET',
+        '/girl/record/getTemperatureList?pageNo=1&&pageSize=100',
+        other.cookie,
+        undefined,
+        {
+          'x-time-zone': zone,
+        },
+      );
+      return (answer.body.data as Array<{ date: string }>).map((r) => r.date);
+    };
+    expect(await list('Pacific/Kiritimati')).toEqual(['2024-05-21', '2024-04-22']);
+    expect(await list('Asia/Shanghai')).toEqual(['2024-04-22', '2024-04-21']);
+    expect(await list('Pacific/Pago_Pago')).toEqual(['2024-04-22', '2024-04-21', '2024-04-20']);
+    const counts = await t.call('GET', '/girl/stastics/getGirlUserStastics', other.cookie, undefined, {
+      'x-time-zone': 'Pacific/Kiritimati',
+    });
+    expect(counts.body.data).toMatchObject({ temperatureAmount: 2 });
+
+    await t.call('GET', '/girl/record/addGirlWeightRecord?weight=55', other.cookie, undefined, {
+      'x-time-zone': 'Pacific/Pago_Pago',
+    });
+    expect(
+      (await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-19', other.cookie)).body.data,
+    ).toMatchObject({
+      weight: 55,
+    });
+  });
+});

@@ -8,10 +8,13 @@ import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
 import { openNativePreferences } from './preferences';
 
+/** The session cookie: on a phone the app keeps the token itself, so it goes to secure storage. */
+const SECRET_KEYS = ['cookie'];
+
 export function createNativePlatform(): Platform {
   let store: Promise<PreferenceStore> | undefined;
   return {
-    preferences: () => (store ??= openNativePreferences()),
+    preferences: () => (store ??= openNativePreferences({ secretKeys: SECRET_KEYS })),
     http: nativeTransport,
     // The UI kit's toast host draws the same toasts in the native web view.
     toast: webToast,

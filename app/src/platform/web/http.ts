@@ -3,6 +3,9 @@ import type { FormFile, HttpResponse, HttpTransport } from '../types';
 
 // Browsers neither send a page's "Cookie" header nor let it read "Set-Cookie". The service
 // therefore also takes the session from "X-Cookie" and mirrors "Set-Cookie" into "X-Set-Cookie".
+// For a page of its own origin the session stays in the HttpOnly cookie, which the browser keeps
+// and sends by itself, and the mirror holds only a marker: what the client stores and sends as its
+// cookie is then that marker, so no script on the page can read the token.
 const COOKIE_OUT = 'X-Cookie';
 const SET_COOKIE_IN = 'x-set-cookie';
 
@@ -45,7 +48,7 @@ export function createWebTransport(fetchImpl: typeof fetch = (...args) => fetch(
         method,
         headers: requestHeaders(table),
         body: body ? new Uint8Array(body) : undefined,
-        credentials: 'omit',
+        credentials: 'same-origin',
       });
       return toResponse(response);
     },
