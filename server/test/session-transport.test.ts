@@ -57,7 +57,7 @@ describe('how a session reaches each kind of client', () => {
     const withCookie = await whoAmI({ ...OWN_PAGE, cookie, 'x-cookie': marker });
     expect(withCookie).toMatchObject({ status: 0, id: (answer.body.data as { id: number }).id });
     for (const headers of [
-      { ...OWN_PAGE, 'x-cookie': marker },
+      { ...OWN_PAGE, 'x-cookie': marker } as Record<string, string>,
       { ...OWN_PAGE, cookie: marker },
       { 'x-cookie': `${BROWSER_SESSION_MARKER}; Path=/` },
     ]) {
