@@ -146,6 +146,10 @@ describe('requests from other sites', () => {
     ],
     ['a navigation', { 'sec-fetch-site': 'none', 'sec-fetch-mode': 'navigate' }],
     [
+      'from a page of a sibling subdomain, which gets the session cookie',
+      { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', origin: 'https://blog.velmira.example' },
+    ],
+    [
       'a cross-site navigation from an allowed origin',
       { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', origin: 'http://localhost:5173' },
     ],

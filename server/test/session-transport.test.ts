@@ -8,7 +8,11 @@ const token = (setCookie: unknown) => /velmira_session=([A-Za-z0-9_-]{43})/.exec
 describe('how a session reaches each kind of client', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await startApp('sqlite', { ALLOWED_ORIGINS: 'http://localhost:5173' });
+    t = await startApp('sqlite', {
+      ALLOWED_ORIGINS: 'http://localhost:5173',
+      PUBLIC_URL: 'https://velmira.example',
+      SMS_SENDER: 'outbox',
+    });
   });
   afterAll(() => t.close());
 
@@ -27,19 +31,24 @@ describe('how a session reaches each kind of client', () => {
   it.each([
     ['a page of this origin', OWN_PAGE, 'marker'],
     ['an older browser that sends only Origin with a POST', { origin: 'http://localhost:80' }, 'marker'],
+    [
+      'an older browser behind a proxy, with the public Origin',
+      { origin: 'https://velmira.example' },
+      'marker',
+    ],
+    ['a client naming another Origin', { origin: 'https://evil.example' }, 'token'],
     ['a native app', {}, 'token'],
     [
       'a page of an allowed other origin',
       { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'cors', origin: 'http://localhost:5173' },
       'token',
     ],
-    ['a page of a sibling site', { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'cors' }, 'token'],
   ])('logging in from %s mirrors the %s into X-Set-Cookie', async (_name, headers, mirrored) => {
     const answer = await login(headers);
     expect(answer.body.status).toBe(0);
     const setCookie = String(answer.headers['set-cookie']);
     expect(setCookie).toMatch(
-      /^velmira_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict$/,
+      /^velmira_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict; Secure$/,
     );
     const mirror = String(answer.headers['x-set-cookie']);
     if (mirrored === 'marker') {
@@ -96,7 +105,7 @@ describe('how a session reaches each kind of client', () => {
     const resign = await t.call('GET', '/girl/user/resign', cookie, undefined, OWN_PAGE);
     expect(resign.body.status).toBe(0);
     expect(resign.headers['set-cookie']).toMatch(
-      /^velmira_session=; Path=\/; Max-Age=0; HttpOnly; SameSite=Strict$/,
+      /^velmira_session=; Path=\/; Max-Age=0; HttpOnly; SameSite=Strict; Secure$/,
     );
     expect(resign.headers['x-set-cookie']).toBeUndefined();
     expect((await whoAmI({ ...OWN_PAGE, cookie })).status).toBe(2000);

@@ -69,7 +69,12 @@ export const sessionToken = (request: FastifyRequest): string | undefined => fin
 export function fromOwnPage(request: FastifyRequest): boolean {
   const site = request.headers['sec-fetch-site'];
   if (site !== undefined) return site === 'same-origin';
-  return request.headers.origin === `${request.protocol}://${request.host}`;
+  const origin = request.headers.origin;
+  return (
+    origin !== undefined &&
+    (origin === `${request.protocol}://${request.host}` ||
+      origin === new URL(request.server.ctx.config.publicUrl).origin)
+  );
 }
 
 function cookieText(request: FastifyRequest, config: Config, value: string, maxAge: number): string {

@@ -75,4 +75,19 @@ describe('web transport', () => {
     );
     await expect(cancelled).rejects.toThrow(/abort/i);
   });
+
+  it("lets the browser send its own session cookie to the app's origin, and never to the bucket", async () => {
+    const asked: RequestInit[] = [];
+    const recording = createWebTransport(async (_url, init) => {
+      asked.push(init!);
+      return new Response('{}');
+    });
+    await recording.request('GET', `${server.url}girl/x`, []);
+    await recording.postForm(`${server.url}up`, [], {
+      name: 'p.jpg',
+      type: 'image/jpeg',
+      data: new Blob(['x']),
+    });
+    expect(asked.map((init) => init.credentials)).toEqual(['same-origin', 'omit']);
+  });
 });
