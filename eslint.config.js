@@ -51,7 +51,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@capacitor/*'], message: 'Use app/src/platform.' }] },
+        {
+          patterns: [{ group: ['@capacitor/*', '@aparajita/capacitor-*'], message: 'Use app/src/platform.' }],
+        },
       ],
       'no-restricted-globals': [
         'error',
