@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import autocannon from 'autocannon';
+import pg from 'pg';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -25,8 +26,9 @@ interface Started {
   today?: string;
 }
 
-async function start(kind: string, url?: string): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', TARGET, kind, ...(url ? [url] : [])], {
+async function start(kind: string, url?: string, posts?: number): Promise<Started> {
+  const args = [TARGET, kind, ...(url ? [url] : []), ...(posts ? [String(posts)] : [])];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {
@@ -67,6 +69,22 @@ const median = (values: number[]) => {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
+/** Community sizes measured side by side: the cost of a page must not grow with the community. */
+const SIZES = [10_000, 100_000] as const;
+const sizeLabel = (n: number) => `${n / 1000}k`;
+
+/** A fresh schema of the PostgreSQL database, as its own database URL. */
+async function freshSchema(url: string): Promise<string> {
+  const schema = `bench_${Math.random().toString(36).slice(2, 10)}`;
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query(`create schema ${schema}`);
+  await client.end();
+  const withPath = new URL(url);
+  withPath.searchParams.set('options', `-c search_path=${schema}`);
+  return withPath.toString();
+}
+
 const started: Started[] = [];
 try {
   const bare = await start('bare');
@@ -77,6 +95,29 @@ try {
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   const appPg = pgUrl?.startsWith('postgres') ? await start('app', pgUrl) : undefined;
   if (appPg) started.push(appPg);
+  const communities = new Map<string, Started>();
+  for (const size of SIZES) {
+    const file = path.join(path.dirname(sqliteFile), `community-${size}.db`);
+    communities.set(`sqlite ${sizeLabel(size)}`, await start('community', `file:${file}`, size));
+    if (appPg)
+      communities.set(
+        `postgres ${sizeLabel(size)}`,
+        await start('community', await freshSchema(pgUrl!), size),
+      );
+  }
+  started.push(...communities.values());
+  const communityTargets = [...communities].flatMap(([label, s]): Target[] => {
+    const base = `http://127.0.0.1:${s.port}/girl`;
+    const headers = { cookie: s.cookie! };
+    return [
+      { name: `${label} feed page`, url: `${base}/moment/list?pageNo=1&pageSize=100`, headers },
+      {
+        name: `${label} search of 3 characters`,
+        url: `${base}/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=${encodeURIComponent('卫生巾')}`,
+        headers,
+      },
+    ];
+  });
 
   const appTargets = (label: string, s: Started): Target[] => {
     const base = `http://127.0.0.1:${s.port}/girl`;
@@ -101,6 +142,7 @@ try {
     { name: 'bare Fastify + SQLite pk read', url: `http://127.0.0.1:${barePk.port}/row?id=4242` },
     ...appTargets('sqlite', appSqlite),
     ...(appPg ? appTargets('postgres', appPg) : []),
+    ...communityTargets,
   ];
 
   const samples = new Map(targets.map((t) => [t.name, { rps: [] as number[], p99: [] as number[] }]));
@@ -143,6 +185,18 @@ try {
       [`${label}: record read p99 <= 2x pk read`, read.p99 <= 2 * pkFigure.p99],
       [`${label}: write >= 25 % of bare`, write.rps >= 0.25 * bareFigure.rps],
     );
+  }
+  for (const label of ['sqlite', ...(appPg ? ['postgres'] : [])]) {
+    const [small, large] = SIZES.map(sizeLabel);
+    for (const [what, bound] of [
+      ['feed page', 1.2],
+      ['search of 3 characters', 1.5],
+    ] as const) {
+      const cost = (size: string) => 1 / figure.get(`${label} ${size} ${what}`)!.rps;
+      const ratio = cost(large!) / cost(small!);
+      console.log(`${label}: ${what} costs ${ratio.toFixed(2)}x at ${large} posts what it costs at ${small}`);
+      aims.push([`${label}: ${what} at ${large} within ${bound}x of ${small}`, ratio <= bound]);
+    }
   }
   for (const [aim, met] of aims) console.log(`${met ? 'met    ' : 'MISSED '} ${aim}`);
 } finally {

@@ -226,6 +226,7 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
       data-placement={follows ? 'follows' : 'bottom'}
       style={{ top: barTop, width: screen.width }}
     >
+      <span className="comment-pill" style={{ width: screen.width - 120 }} />
       <input
         className="comment-field"
         aria-label="评论"
@@ -264,7 +265,7 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
   );
 
   return (
-    <div
+    <main
       className="community-page detail-page"
       data-picture-height={pictureHeight}
       data-content-height={contentHeight}
@@ -311,6 +312,6 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
         </div>
       </div>
       {!follows && bar}
-    </div>
+    </main>
   );
 }

@@ -54,7 +54,7 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
   );
 
   return (
-    <div className="community-page homepage-page">
+    <main className="community-page homepage-page">
       <div className="community-scroll">
         <div className="homepage-band">
           <button
@@ -94,7 +94,7 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
           ))
         )}
       </div>
-    </div>
+    </main>
   );
 }
 

@@ -28,7 +28,7 @@ export function Preview({ url, pictures, index }: { url: string; pictures?: stri
   const slides = (pictures && pictures.length > 0 ? pictures : [url]).map((src) => ({ src }));
   const start = pictures && index !== undefined && pictures[index] === url ? index : 0;
   return (
-    <div className="community-page preview-page" data-url={url}>
+    <main className="community-page preview-page" data-url={url}>
       <Lightbox
         open
         close={() => navigator.pop()}
@@ -59,6 +59,6 @@ export function Preview({ url, pictures, index }: { url: string; pictures?: stri
       >
         <AssetImage src="images/icon_back_black.png" width={24} height={24} />
       </button>
-    </div>
+    </main>
   );
 }

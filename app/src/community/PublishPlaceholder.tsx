@@ -6,9 +6,9 @@ import './community.css';
 export function PublishPlaceholder() {
   const navigator = useNavigator();
   return (
-    <div className="community-page">
+    <main className="community-page">
       <HeaderBar title="发布" onBack={() => navigator.pop()} />
-      <p className="placeholder">发布功能即将上线</p>
-    </div>
+      <p className="community-more">发布功能即将上线</p>
+    </main>
   );
 }

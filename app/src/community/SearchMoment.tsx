@@ -44,7 +44,7 @@ export function SearchMoment() {
   };
 
   return (
-    <div className="community-page search-page">
+    <main className="community-page search-page">
       <header className="search-header">
         <div className="search-line">
           <button type="button" className="icon-button" aria-label="返回" onClick={() => navigator.pop()}>
@@ -109,6 +109,6 @@ export function SearchMoment() {
           ))
         )}
       </div>
-    </div>
+    </main>
   );
 }

@@ -53,7 +53,7 @@ export function CollectionList<T extends CollectionEntry>({
   const [build] = useBuild();
   const entries = useLatest(() => list().then((text) => listOfAnswer(text, read)), build);
   return (
-    <div className="community-page collection-page">
+    <main className="community-page collection-page">
       <HeaderBar title={title} onBack={() => navigator.pop()} />
       <div className="community-scroll">
         {entries.error !== undefined ? (
@@ -82,6 +82,6 @@ export function CollectionList<T extends CollectionEntry>({
           </ul>
         )}
       </div>
-    </div>
+    </main>
   );
 }

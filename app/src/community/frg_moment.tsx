@@ -111,7 +111,8 @@ export function FrgMoment() {
           <AssetImage
             src="images/search.png"
             alt=""
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'fill' }}
+            className="feed-search-box"
+            style={{ objectFit: 'fill' }}
           />
           <LetterIcon />
           <button type="button" className="feed-search-text" onClick={openSearch}>

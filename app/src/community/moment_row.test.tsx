@@ -46,6 +46,20 @@ describe('picture grid', () => {
     expect(onPicture).toHaveBeenCalledWith(1);
   });
 
+  it('draws the thumbnail of an uploaded picture, then the picture, then the default picture', () => {
+    const address = 'https://velmira.test/bucket/moment/2024520/AbCdEfGhIjKl.jpg';
+    render(<PictureGrid moment={post(1, [address])} />);
+    const drawn = () => document.querySelector('[data-tile="1"] img')!;
+    expect(drawn()).toHaveAttribute(
+      'src',
+      'https://velmira.test/bucket/moment/2024520/AbCdEfGhIjKl_thumb.jpg',
+    );
+    fireEvent.error(drawn());
+    expect(drawn()).toHaveAttribute('src', address);
+    fireEvent.error(drawn());
+    expect(drawn()).toHaveAttribute('data-src', 'images/default_pic.png');
+  });
+
   it('loads network pictures lazily, with a placeholder until they arrive', () => {
     render(<PictureGrid moment={post(1, pictures(1))} />);
     const img = document.querySelector('[data-tile="1"] img')!;

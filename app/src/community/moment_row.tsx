@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { PIC_KEYS, type GirlMoment } from '../service/models/GirlMoment';
+import { UploadOss } from '../service/UploadUtil';
 import { AssetImage } from '../ui/AssetImage';
 import './community.css';
 
@@ -18,7 +19,7 @@ export function picturesOf(moment: GirlMoment): string[] {
 /**
  * A network picture in a box of fixed size, so nothing moves while it loads: a soft placeholder
  * until it arrives, the default picture when it fails or has no address. `thumb`, when given,
- * is the smaller copy drawn in its place.
+ * is the smaller copy drawn in its place; when that fails the picture itself stands in.
  */
 export function NetPicture({
   src,
@@ -33,16 +34,15 @@ export function NetPicture({
   round?: boolean;
   eager?: boolean;
 }) {
-  const shown = thumb || src;
-  const [state, setState] = useState<{ src?: string; status: 'loading' | 'loaded' | 'failed' }>({
-    status: 'loading',
-  });
-  const status = state.src === shown ? state.status : 'loading';
+  const [failed, setFailed] = useState<ReadonlySet<string>>(new Set());
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const shown = [thumb, src].find((address): address is string => !!address && !failed.has(address));
   const box = { width: size, height: size };
-  const className = `net-picture${round ? ' net-picture-round' : ''}${status === 'loaded' ? '' : ' net-picture-waiting'}`;
-  if (!shown || status === 'failed') {
+  const waiting = loaded !== shown ? ' net-picture-waiting' : '';
+  const className = `net-picture${round ? ' net-picture-round' : ''}${waiting}`;
+  if (!shown) {
     return (
-      <span className={className} style={box} data-failed="">
+      <span className={`net-picture${round ? ' net-picture-round' : ''}`} style={box} data-failed="">
         <AssetImage src={DEFAULT_PICTURE} alt="" width={size} height={size} style={{ objectFit: 'cover' }} />
       </span>
     );
@@ -50,6 +50,7 @@ export function NetPicture({
   return (
     <span className={className} style={box}>
       <img
+        key={shown}
         src={shown}
         alt=""
         width={size}
@@ -57,8 +58,8 @@ export function NetPicture({
         loading={eager ? 'eager' : 'lazy'}
         decoding="async"
         draggable={false}
-        onLoad={() => setState({ src: shown, status: 'loaded' })}
-        onError={() => setState({ src: shown, status: 'failed' })}
+        onLoad={() => setLoaded(shown)}
+        onError={() => setFailed((f) => new Set(f).add(shown))}
       />
     </span>
   );
@@ -78,13 +79,13 @@ export function PictureGrid({
   moment,
   vList = genVList(moment),
   onPicture,
-  thumbs,
+  thumbs = UploadOss.thumbnailOf,
 }: {
   moment: GirlMoment;
   vList?: readonly boolean[];
   onPicture?: (tile: number) => void;
-  /** Smaller copies by tile number, where the service has them. */
-  thumbs?: Partial<Record<number, string>>;
+  /** The smaller copy of a picture's address, where there is one. */
+  thumbs?: (address: string) => string | undefined;
 }) {
   const lines = [0, 1, 2]
     .map((line) => [1, 2, 3].map((column) => line * 3 + column).filter((tile) => vList[tile - 1]))
@@ -96,7 +97,7 @@ export function PictureGrid({
         <div key={tiles[0]} className="picture-line">
           {tiles.map((tile) => {
             const src = moment[PIC_KEYS[tile - 1]!];
-            const picture = <NetPicture src={src} thumb={thumbs?.[tile]} size={100} />;
+            const picture = <NetPicture src={src} thumb={src ? thumbs(src) : undefined} size={100} />;
             return onPicture && src ? (
               <button
                 key={tile}

@@ -1,0 +1,187 @@
+import { Resvg } from '@resvg/resvg-js';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  baseURL,
+  checkScreen,
+  launchBrowser,
+  newMobile,
+  noBrowser,
+  openPhone,
+  screenshot,
+  serviceLogin,
+  storeSession,
+} from './helpers';
+
+type Session = { userId: number; cookie: string };
+
+/** Calls the service as `who`, the way the app does, and gives the envelope's data. */
+async function ask(who: Session, path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(`${baseURL}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Cookie: who.cookie.split(';')[0]!, 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { status: number; data: unknown; message: string };
+  if (envelope.status !== 0) throw new Error(`${path}: ${envelope.status} ${envelope.message}`);
+  return envelope.data;
+}
+
+/** A picture drawn for the journey: a soft gradient with a flower of circles, as a PNG. */
+function drawPicture(hue: number): Uint8Array {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480">
+    <defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
+      <stop offset="0" stop-color="hsl(${hue},80%,88%)"/><stop offset="1" stop-color="hsl(${hue + 40},70%,70%)"/>
+    </linearGradient></defs>
+    <rect width="640" height="480" fill="url(#g)"/>
+    ${[0, 72, 144, 216, 288]
+      .map(
+        (a) =>
+          `<circle cx="${320 + 70 * Math.cos((a * Math.PI) / 180)}" cy="${240 + 70 * Math.sin((a * Math.PI) / 180)}" r="55" fill="#fff" fill-opacity="0.55"/>`,
+      )
+      .join('')}
+    <circle cx="320" cy="240" r="36" fill="hsl(${hue + 180},60%,60%)"/>
+  </svg>`;
+  return new Resvg(svg).render().asPng();
+}
+
+/** Uploads a picture into the local bucket as `who`, through a signed form, and gives its address. */
+async function upload(who: Session, picture: Uint8Array): Promise<string> {
+  const letters = Array.from({ length: 12 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26)));
+  const key = `moment/2024520/${letters.join('')}.png`;
+  const signed = (await ask(who, `girl/oss/getPolicy?key=${key}`)) as {
+    url: string;
+    accessKeyId: string;
+    policy: string;
+    signature: string;
+  };
+  const form = new FormData();
+  form.set('key', key);
+  form.set('policy', signed.policy);
+  form.set('OSSAccessKeyId', signed.accessKeyId);
+  form.set('success_action_status', '200');
+  form.set('signature', signed.signature);
+  form.set('Content-Type', 'image/png');
+  form.set(
+    'file',
+    new Blob([picture as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+    'picture.png',
+  );
+  const answer = await fetch(signed.url, { method: 'POST', body: form });
+  if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${await answer.text()}`);
+  return `${signed.url}/${key}`;
+}
+
+/** Lets the page slide in and the pictures arrive before a check. */
+async function shown(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await checkScreen(page, name);
+}
+
+/** Two fingers on the picture move apart, through the browser's touch input. */
+async function pinchOut(page: Page, x: number, y: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const points = (d: number) => [
+    { x: x - d, y, id: 1 },
+    { x: x + d, y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(20) });
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(20 + i * 12) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe.skipIf(noBrowser)('reading and talking in the community', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it('she posts; another woman reads, comments, keeps it, finds it and its author, and zooms a picture', async () => {
+    const author = await serviceLogin(newMobile());
+    const reader = await serviceLogin(newMobile());
+    const nickname = `暖暖${String(author.userId).slice(-3)}`;
+    await ask(author, `girl/user/addGirlNickname?nickname=${encodeURIComponent(nickname)}`);
+    const avatar = await upload(author, drawPicture(330));
+    await ask(author, `girl/user/addGirlAvatar?avatar=${encodeURIComponent(avatar)}`);
+    const pics = [await upload(author, drawPicture(20)), await upload(author, drawPicture(200))];
+    const content = `第一次用这个记录经期，肚子有点疼${author.userId}`;
+    const blank = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}`, pics[i] ?? '']));
+    const moment = (await ask(author, 'girl/moment/createGirlMoment', {
+      id: 0,
+      userId: author.userId,
+      content,
+      ...blank,
+      createTime: String(Date.now()),
+      updateTime: String(Date.now()),
+      nickname: '',
+      avatar: '',
+    })) as { id: number };
+
+    const page = await openPhone(browser);
+    await storeSession(page, reader);
+    await page.reload();
+    await page.getByRole('button', { name: /点滴/ }).click();
+    const post = page.getByRole('article', { name: `${nickname}的动态` });
+    await post.waitFor();
+    await expect.poll(() => post.locator('[data-tile] img').count()).toBe(2);
+    await shown(page, '40-feed');
+
+    // The detail: a comment and a favourite, each confirmed after the service's answer.
+    await post.getByRole('button', { name: content }).click();
+    await page.getByRole('heading', { name: '评论' }).waitFor();
+    await shown(page, '41-detail');
+    await page.getByRole('textbox', { name: '评论' }).fill('抱抱你，多喝热水');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByText('操作成功').waitFor();
+    await page.getByRole('list', { name: '评论列表' }).getByText('抱抱你，多喝热水').waitFor();
+    await page.getByRole('button', { name: '收藏' }).click();
+    await page.getByText('收藏成功').waitFor();
+    await expect
+      .poll(() => page.getByRole('button', { name: '收藏' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    await shown(page, '42-detail-commented');
+    await page.getByRole('button', { name: '返回' }).click();
+
+    // Search: the post by two Chinese characters, the author by her nickname.
+    await page.getByRole('button', { name: '搜搜您感兴趣的东西...' }).click();
+    await page.getByRole('searchbox', { name: '搜索关键词' }).fill('经期');
+    await page.getByRole('button', { name: content }).waitFor();
+    await shown(page, '43-search-posts');
+    await page.getByRole('button', { name: '用户' }).click();
+    await page.getByRole('searchbox', { name: '搜索关键词' }).fill(nickname);
+    const authorRow = page.getByRole('button', { name: `${nickname}的主页` });
+    await authorRow.waitFor();
+    await shown(page, '44-search-users');
+
+    // Her home page: her name, her avatar and her posts, not the reader's.
+    await authorRow.click();
+    await page.getByRole('heading', { name: nickname }).waitFor();
+    await page.locator(`.homepage-avatar img[src="${avatar}"]`).waitFor();
+    await page.getByRole('button', { name: content }).waitFor();
+    await shown(page, '45-homepage');
+
+    // The preview of her second picture: a pinch enlarges it.
+    await page.getByRole('button', { name: '查看第2张图片' }).click();
+    const picture = page.locator(`.preview-page img[src="${pics[1]}"]`);
+    await picture.waitFor();
+    await shown(page, '46-preview');
+    const before = (await picture.boundingBox())!;
+    await pinchOut(page, before.x + before.width / 2, before.y + before.height / 2);
+    await expect.poll(async () => (await picture.boundingBox())!.width).toBeGreaterThan(before.width * 1.3);
+    await screenshot(page, '47-preview-zoomed');
+    await page.goBack();
+    await page.getByRole('heading', { name: nickname }).waitFor();
+
+    // What the service holds for her: the favourite, and the post once in her history.
+    const favs = (await ask(reader, 'girl/fav/list?pageNo=1&pageSize=100')) as Array<{ momentId: number }>;
+    expect(favs.map((f) => f.momentId)).toEqual([moment.id]);
+    const history = (await ask(reader, 'girl/history/list?pageNo=1&pageSize=100')) as Array<{
+      momentId: number;
+    }>;
+    expect(history.map((h) => h.momentId)).toEqual([moment.id]);
+  });
+});
