@@ -13,6 +13,7 @@ import {
   readCode,
   scriptReadableStorage,
   serviceLogin,
+  screenshot as save,
 } from './helpers';
 
 /** The journeys' service refuses a new code for the same number within this time. */
@@ -137,26 +138,42 @@ describe.skipIf(noBrowser)('sign-in and the first-run questions in the browser',
       await screenshot(page, '04-captcha-typing');
       await page.keyboard.type(code.slice(3), { delay: 30 });
 
-      // Step 1: the day of ten days ago, chosen with the arrow keys.
-      await page.getByRole('heading', { name: '您最近一次来大姨妈的日子是？' }).waitFor();
+      // Step 1: the day of twelve days ago, chosen with the arrow keys. The browser's back does not
+      // lead to the code screen, whose code is used.
+      const step1 = '您最近一次来大姨妈的日子是？';
+      await page.getByRole('heading', { name: step1 }).waitFor();
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect(await page.getByRole('heading', { name: step1 }).isVisible()).toBe(true);
       await screenshot(page, '10-step1-last-period');
+      const chooseDay = async (text: string) => {
+        const [, month, day] = text.split('-');
+        await chooseEntryIn(page, '月', `${month}月`);
+        await chooseEntryIn(page, '日', `${day}日`);
+        await expectRowInBand(page, '日', `${day}日`);
+      };
+      const abandoned = shanghaiDay(-12);
+      await chooseDay(abandoned);
+      await next(page, '您一般两次大姨妈相隔多少天？');
+      // She goes back and answers ten days ago instead: that answer replaces the first.
+      await page.getByRole('button', { name: '上一步' }).click();
+      await page.getByRole('heading', { name: step1 }).waitFor();
       const lastStart = shanghaiDay(-10);
-      const [, month, day] = lastStart.split('-');
-      await chooseEntryIn(page, '月', `${month}月`);
-      await chooseEntryIn(page, '日', `${day}日`);
-      await expectRowInBand(page, '日', `${day}日`);
+      await chooseDay(lastStart);
       await next(page, '您一般两次大姨妈相隔多少天？');
 
-      // Step 2: 28 days, with the mouse wheel.
-      await screenshot(page, '11-step2-cycle');
-      await scrollWheelIn(page, '周期天数', 27);
+      // Step 2 starts on 28 days; 30 with the mouse wheel.
       expect(await selectedEntryIn(page, '周期天数')).toBe('28天');
-      await expectRowInBand(page, '周期天数', '28天');
+      await screenshot(page, '11-step2-cycle');
+      await scrollWheelIn(page, '周期天数', 2);
+      expect(await selectedEntryIn(page, '周期天数')).toBe('30天');
+      await expectRowInBand(page, '周期天数', '30天');
       await next(page, '您一般来大姨妈持续多少天？');
 
-      // Step 3: 5 days, dragged with a finger.
-      await touchDrag(page, '经期天数', -4 * 44);
+      // Step 3 starts on 5 days; 6, dragged with a finger.
       expect(await selectedEntryIn(page, '经期天数')).toBe('5天');
+      await touchDrag(page, '经期天数', -44);
+      expect(await selectedEntryIn(page, '经期天数')).toBe('6天');
       await screenshot(page, '12-step3-period');
       await next(page, '请输入您的真实年龄？');
 
@@ -171,7 +188,9 @@ describe.skipIf(noBrowser)('sign-in and the first-run questions in the browser',
       await screenshot(page, '14-home');
 
       const profile = await askService(page, 'girl/userprofile/getGirlUserProfileByUserId?');
-      expect(profile).toMatchObject({ lastPeriodStart: lastStart, periodInterval: 28, duration: 5 });
+      expect(profile).toMatchObject({ lastPeriodStart: lastStart, periodInterval: 30, duration: 6 });
+      const dropped = await askService(page, `girl/record/getGirlRecordByDate?date=${abandoned}`);
+      expect(dropped?.isPeriodStart ?? 0).toBe(0);
       const user = await askService(page, 'girl/user/getGirlUserByUserId?');
       expect(user.age).toBe('25');
       await page.context().close();
@@ -227,6 +246,21 @@ describe.skipIf(noBrowser)('sign-in and the first-run questions in the browser',
     expect(await toast.textContent()).toBe(`登陆失败:${message}`);
     await screenshot(page, '05-captcha-wrong-code');
     expect(await page.getByLabel('验证码第6位').inputValue()).toBe(wrong.slice(5));
+    await page.context().close();
+  });
+
+  it('says how long to wait when a code is asked for again at once, and opens the code screen for the code sent', async () => {
+    const page = await openPhone(browser);
+    const mobile = newMobile();
+    await requestCode(page, mobile);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const toast = page.locator('.toast', { hasText: /^请\d+秒后再试$/ });
+    await toast.waitFor();
+    await page.getByRole('heading', { name: '验证码' }).waitFor();
+    await save(page, '08-login-resend-wait');
+    await typeCode(page, await readCode(mobile));
+    await page.getByRole('heading', { name: '您最近一次来大姨妈的日子是？' }).waitFor();
     await page.context().close();
   });
 

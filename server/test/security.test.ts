@@ -48,15 +48,29 @@ describe.each(databaseKinds)('codes and sessions on %s', (kind) => {
   it('limits sends: once a minute and a daily cap per number, with HTTP 429', async () => {
     const send = () => t.call('GET', '/girl/user/sendCaptcha?mobile=13400000005');
     expect((await send()).http).toBe(200);
-    const early = await send();
-    expect(early.http).toBe(429);
-    expect(early.body.message).toMatch(/频繁/);
+    // Too early: she is told how long to wait, in whole seconds rounded up.
+    for (const [after, wait] of [
+      [0, 60],
+      [20_500, 40],
+      [59_001, 1],
+    ] as const) {
+      t.clock.advance(after);
+      const early = await send();
+      expect([early.http, early.body.message, early.body.data]).toEqual([
+        429,
+        `请${wait}秒后再试`,
+        { retryAfter: wait },
+      ]);
+      expect(early.headers['retry-after']).toBe(String(wait));
+      t.clock.advance(-after);
+    }
     for (let i = 0; i < 2; i++) {
       t.clock.advance(61_000);
       expect((await send()).http).toBe(200);
     }
     t.clock.advance(61_000);
-    expect((await send()).http).toBe(429);
+    const capped = await send();
+    expect([capped.http, capped.body.message]).toEqual([429, '验证码发送过于频繁，请稍后再试']);
     t.clock.advance(86_400_000);
     expect((await send()).http).toBe(200);
   });

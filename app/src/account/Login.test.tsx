@@ -108,8 +108,15 @@ describe('Login: varifyPhone', () => {
     expect(screen.getByText(`验证码已发送至 ${typed}`)).toBeInTheDocument();
   });
 
-  it('stays as it is, silently, when the service refuses to send a code; each press sends again', async () => {
-    platform.transport.route('girl/user/sendCaptcha', () => jsonResponse('busy', { status: 503 }));
+  it.each([
+    ['an answer that is no envelope', jsonResponse('busy', { status: 503 }), '网络连接失败，请稍后再试'],
+    [
+      'the daily limit',
+      jsonResponse({ status: 4290, data: null, message: '验证码发送过于频繁，请稍后再试' }, { status: 429 }),
+      '验证码发送过于频繁，请稍后再试',
+    ],
+  ])('stays, saying why, on %s; each press sends again', async (_, answer, toast) => {
+    platform.transport.route('girl/user/sendCaptcha', () => answer);
     openLogin();
     await dismissNotice();
     await user.type(phoneField(), '13800138000');
@@ -118,9 +125,23 @@ describe('Login: varifyPhone', () => {
     await user.click(codeButton());
     await settle();
     expect(captchaRequests()).toHaveLength(2);
-    expect(platform.toasts).toEqual([]);
+    expect(platform.toasts).toEqual([toast, toast]);
     expect(platform.store.has('mobile')).toBe(false);
     expect(pageNames()).toEqual(['root', 'login']);
+  });
+
+  it('says how long to wait when a code was sent moments ago, and opens the code screen for it', async () => {
+    platform.transport.route('girl/user/sendCaptcha', () =>
+      jsonResponse({ status: 4290, data: { retryAfter: 37 }, message: '请37秒后再试' }, { status: 429 }),
+    );
+    openLogin();
+    await dismissNotice();
+    await user.type(phoneField(), '13800138000');
+    await user.click(tick());
+    await user.click(codeButton());
+    await waitFor(() => expect(pageNames()).toEqual(['root', 'login', 'captcha']));
+    expect(platform.toasts).toEqual(['请37秒后再试']);
+    expect(platform.store.getString('mobile')).toBe('13800138000');
   });
 });
 

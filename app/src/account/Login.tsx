@@ -2,13 +2,20 @@ import { useState } from 'react';
 import { defer } from '../nav/build';
 import { useNavigator, useRefuseBack } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
-import { HttpUtil } from '../service/HttpUtil';
+import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
 import { AssetImage } from '../ui/AssetImage';
 import { Agreement } from './Agreement';
 import { Captcha } from './Captcha';
 import { PrivacyNotice } from './PrivacyNotice';
 import { Privacy } from './Privacy';
 import './account.css';
+
+/** The seconds to wait of a refusal to send another code so soon, if it is one. */
+export function resendWait(error: unknown): number | undefined {
+  if (!(error instanceof ServiceRefusal) || typeof error.data !== 'object' || error.data === null) return;
+  const { retryAfter } = error.data as { retryAfter?: unknown };
+  return typeof retryAfter === 'number' && retryAfter > 0 ? retryAfter : undefined;
+}
 
 /** Characters, not UTF-16 units: the field counts what the user sees. */
 const lengthOf = (text: string) => Array.from(text).length;
@@ -38,16 +45,24 @@ export function Login() {
       toast.show('请勾选同意隐私政策和用户协议');
       return;
     }
+    const openCaptcha = async () => {
+      (await getPlatform().preferences()).setString('mobile', number);
+      defer(() => navigator.push(<Captcha mobile={number} />, { name: 'captcha' }));
+    };
     try {
       await HttpUtil.sendCaptcha(number);
     } catch (error) {
-      // The user may simply press the button again.
+      // She may press the button again; she is told why nothing was sent.
       console.debug('sendCaptcha failed', error);
+      toast.show(
+        error instanceof ServiceRefusal && error.userMessage ? error.userMessage : '网络连接失败，请稍后再试',
+      );
+      // A code went to this number moments ago and still works: let her type it.
+      if (resendWait(error) !== undefined) await openCaptcha();
       return;
     }
-    (await getPlatform().preferences()).setString('mobile', number);
     toast.show('操作成功');
-    defer(() => navigator.push(<Captcha mobile={number} />, { name: 'captcha' }));
+    await openCaptcha();
   };
 
   return (

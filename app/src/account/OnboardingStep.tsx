@@ -1,4 +1,5 @@
 import { useMemo, useState } from 'react';
+import type { DayRange } from '../../../shared/cycle-ranges';
 import { defer } from '../nav/build';
 import { useNavigator, type NavigatorHandle } from '../nav/Navigator';
 import { AssetImage } from '../ui/AssetImage';
@@ -11,6 +12,11 @@ export const STEPS = 4;
 /** One wheel of entries such as "1天" … "31天". */
 export function numberedEntries(from: number, to: number, unit: string, width = 0): string[] {
   return Array.from({ length: to - from + 1 }, (_, i) => `${String(from + i).padStart(width, '0')}${unit}`);
+}
+
+/** One wheel of a range of days ("15天" … "90天"), and the index of its usual value. */
+export function dayWheel(range: DayRange): { entries: string[]; usualIndex: number } {
+  return { entries: numberedEntries(range.min, range.max, '天'), usualIndex: range.usual - range.min };
 }
 
 /** An entry's number: the entry without its unit character ("25岁" → "25"). */
@@ -26,6 +32,8 @@ export interface OnboardingStepProps {
   /** the picker's JSON text of wheels */
   columns: string;
   labels: readonly string[];
+  /** The index selected at start on each wheel; the first entry where none is given. */
+  initial?: readonly number[];
   /** Sends the answer; not awaited. Gets the selected entry of each wheel. */
   send: (entries: string[]) => void;
   /** Where "next" leads, on the frame that holds this step. */
@@ -34,12 +42,23 @@ export interface OnboardingStepProps {
 
 /**
  * The shared layout of the four first-run questions: emblem, caption, question, wheels, the back
- * and next buttons, and the step dots. Each visit starts with the first entry of every wheel.
+ * and next buttons, and the step dots. Each visit starts on the `initial` entries.
  */
-export function OnboardingStep({ step, title, caption, columns, labels, send, goOn }: OnboardingStepProps) {
+export function OnboardingStep({
+  step,
+  title,
+  caption,
+  columns,
+  labels,
+  initial = [],
+  send,
+  goOn,
+}: OnboardingStepProps) {
   const navigator = useNavigator();
   const wheelCount = useMemo(() => (JSON.parse(columns) as unknown[]).length, [columns]);
-  const [selected, setSelected] = useState<number[]>(() => Array<number>(wheelCount).fill(0));
+  const [selected, setSelected] = useState<number[]>(() =>
+    Array.from({ length: wheelCount }, (_, w) => initial[w] ?? 0),
+  );
   const hasBack = step > 1;
 
   const next = () => {

@@ -1,9 +1,13 @@
+import { CYCLE_DAYS } from '../../../shared/cycle-ranges';
 import { HttpUtil } from '../service/HttpUtil';
 import { columnsJson } from '../ui/WheelPicker';
-import { fireAndForget, numberedEntries, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { dayWheel, fireAndForget, OnboardingStep, withoutUnit } from './OnboardingStep';
 import { RecordPeriodLasting } from './RecordPeriodLasting';
 
-const COLUMNS = columnsJson(numberedEntries(1, 31, '天'));
+// Only the lengths the service accepts, starting on the usual one.
+const WHEEL = dayWheel(CYCLE_DAYS);
+const COLUMNS = columnsJson(WHEEL.entries);
+const INITIAL = [WHEEL.usualIndex];
 
 /** First-run step 2: the usual number of days from one period to the next. */
 export function RecordPeriodInterval() {
@@ -14,6 +18,7 @@ export function RecordPeriodInterval() {
       caption="2020-10-08来姨妈"
       columns={COLUMNS}
       labels={['周期天数']}
+      initial={INITIAL}
       send={([days]) =>
         fireAndForget('setPeriodInterval', HttpUtil.setPeriodInterval(withoutUnit(days!, '天')))
       }

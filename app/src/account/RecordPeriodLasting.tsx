@@ -1,9 +1,13 @@
+import { PERIOD_DAYS } from '../../../shared/cycle-ranges';
 import { HttpUtil } from '../service/HttpUtil';
 import { columnsJson } from '../ui/WheelPicker';
-import { fireAndForget, numberedEntries, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { dayWheel, fireAndForget, OnboardingStep, withoutUnit } from './OnboardingStep';
 import { RecordAge } from './RecordAge';
 
-const COLUMNS = columnsJson(numberedEntries(1, 31, '天'));
+// Only the lengths the service accepts, starting on the usual one.
+const WHEEL = dayWheel(PERIOD_DAYS);
+const COLUMNS = columnsJson(WHEEL.entries);
+const INITIAL = [WHEEL.usualIndex];
 
 /** First-run step 3: how many days a period usually lasts. */
 export function RecordPeriodLasting() {
@@ -14,6 +18,7 @@ export function RecordPeriodLasting() {
       caption="2020-10-08来姨妈,周期30天"
       columns={COLUMNS}
       labels={['经期天数']}
+      initial={INITIAL}
       send={([days]) =>
         fireAndForget('setPeriodDuration', HttpUtil.setPeriodDuration(withoutUnit(days!, '天')))
       }

@@ -1,3 +1,4 @@
+import { useRefuseBack } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
 import { columnsJson } from '../ui/WheelPicker';
 import { lastPeriodDate } from './lastPeriodDate';
@@ -6,8 +7,12 @@ import { RecordPeriodInterval } from './RecordPeriodInterval';
 
 const COLUMNS = columnsJson(numberedEntries(1, 12, '月', 2), numberedEntries(1, 31, '日', 2));
 
-/** First-run step 1: the first day of the last period. */
+/**
+ * First-run step 1: the first day of the last period. Like the login screen it refuses the system
+ * back action: she is logged in, and the code screen beneath holds a code already used.
+ */
 export function RecordPreviousePeriod() {
+  useRefuseBack();
   return (
     <OnboardingStep
       step={1}

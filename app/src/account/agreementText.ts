@@ -1,9 +1,9 @@
-import { OPERATOR } from './operator';
+import { contactLines, courtName, effectiveLine, OPERATOR, operatorName, type Operator } from './operator';
 
 // Stored with its own short lines and shown as it is, without reflowing.
-export const AGREEMENT_TEXT = `Velmira用户协议
+export const agreementText = (o: Operator) => `Velmira用户协议
 
-生效日期：${OPERATOR.effectiveDate}
+${effectiveLine(o)}
 
 欢迎您使用Velmira！
 Velmira是一款帮助女性记录经期、
@@ -19,8 +19,7 @@ Velmira是一款帮助女性记录经期、
 同意接受本协议的全部条款。
 
 1、协议的范围
-1.1 本协议是您与Velmira运营方
-${OPERATOR.company}
+1.1 本协议是您与${operatorName(o)}
 （以下简称“运营方”或“我们”）之间
 关于您注册、登录和使用Velmira客户端
 及其后台服务（以下简称“本服务”）所
@@ -179,7 +178,7 @@ ${OPERATOR.company}
 8.2 本协议的订立、执行和解释适用
 中华人民共和国法律。因本协议产生的
 争议，双方应友好协商；协商不成的，
-任何一方可向${OPERATOR.court}
+任何一方可向${courtName(o)}
 提起诉讼。
 8.3 本协议的标题仅为阅读方便而设，
 本协议文本的著作权及最终解释权归
@@ -206,7 +205,7 @@ ${OPERATOR.company}
 请您阅读《隐私协议》。
 
 联系我们：
-${OPERATOR.company}
-电话：${OPERATOR.phone}
-邮箱：${OPERATOR.email}
+${contactLines(o, { email: '邮箱' })}
 `;
+
+export const AGREEMENT_TEXT = agreementText(OPERATOR);

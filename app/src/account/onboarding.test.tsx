@@ -39,14 +39,14 @@ async function open(page: ReactNode, name: string) {
 describe('the family layout', () => {
   it.each([
     [<RecordPreviousePeriod />, 1, '您最近一次来大姨妈的日子是？', null, ['月', '日'], ['01月', '01日']],
-    [<RecordPeriodInterval />, 2, '您一般两次大姨妈相隔多少天？', '2020-10-08来姨妈', ['周期天数'], ['1天']],
+    [<RecordPeriodInterval />, 2, '您一般两次大姨妈相隔多少天？', '2020-10-08来姨妈', ['周期天数'], ['28天']],
     [
       <RecordPeriodLasting />,
       3,
       '您一般来大姨妈持续多少天？',
       '2020-10-08来姨妈,周期30天',
       ['经期天数'],
-      ['1天'],
+      ['5天'],
     ],
     [<RecordAge />, 4, '请输入您的真实年龄？', '2020-10-08来姨妈,周期30天，持续时间5天', ['年龄'], ['10岁']],
   ])(
@@ -108,10 +108,11 @@ describe('RecordPreviousePeriod (step 1)', () => {
     expect(sent()).toHaveLength(2);
   });
 
-  it('returns to the screen beneath on the system back action', async () => {
+  it('stays on the system back action: the code beneath is used up once she is logged in', async () => {
     await open(<RecordPreviousePeriod />, 'step1');
     act(() => void backDispatcher.back());
-    await waitFor(() => expect(pageNames()).toEqual(['root']));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(pageNames()).toEqual(['root', 'step1']);
   });
 });
 
@@ -122,35 +123,49 @@ describe('the day and age wheels (steps 2 to 4)', () => {
       <RecordPeriodInterval />,
       '周期天数',
       0,
-      'girl/userprofile/setPeriodInterval?interval=1',
+      'girl/userprofile/setPeriodInterval?interval=28',
+    ],
+    [
+      'step 2, first entry',
+      <RecordPeriodInterval />,
+      '周期天数',
+      -20,
+      'girl/userprofile/setPeriodInterval?interval=15',
     ],
     [
       'step 2, last entry',
       <RecordPeriodInterval />,
       '周期天数',
-      40,
-      'girl/userprofile/setPeriodInterval?interval=31',
+      80,
+      'girl/userprofile/setPeriodInterval?interval=90',
     ],
     [
       'step 3, unmoved',
       <RecordPeriodLasting />,
       '经期天数',
       0,
-      'girl/userprofile/setPeriodDuration?duration=1',
+      'girl/userprofile/setPeriodDuration?duration=5',
     ],
     [
       'step 3, "7天"',
       <RecordPeriodLasting />,
       '经期天数',
-      6,
+      2,
       'girl/userprofile/setPeriodDuration?duration=7',
+    ],
+    [
+      'step 3, first entry',
+      <RecordPeriodLasting />,
+      '经期天数',
+      -10,
+      'girl/userprofile/setPeriodDuration?duration=1',
     ],
     [
       'step 3, last entry',
       <RecordPeriodLasting />,
       '经期天数',
-      40,
-      'girl/userprofile/setPeriodDuration?duration=31',
+      20,
+      'girl/userprofile/setPeriodDuration?duration=15',
     ],
     ['step 4, unmoved', <RecordAge />, '年龄', 0, 'girl/user/addGirlAge?age=10'],
     ['step 4, last entry', <RecordAge />, '年龄', 60, 'girl/user/addGirlAge?age=60'],
@@ -162,13 +177,23 @@ describe('the day and age wheels (steps 2 to 4)', () => {
   });
 
   it.each([
-    ['step 2 opens step 3', <RecordPeriodInterval />, 'record-period-lasting', '经期天数'],
-    ['step 3 opens step 4', <RecordPeriodLasting />, 'record-age', '年龄'],
-  ])('%s with its first entry selected', async (_, page, nextPage, nextWheel) => {
+    ['step 2 opens step 3', <RecordPeriodInterval />, 'record-period-lasting', '经期天数', '5天'],
+    ['step 3 opens step 4', <RecordPeriodLasting />, 'record-age', '年龄', '10岁'],
+  ])('%s with its starting entry selected', async (_, page, nextPage, nextWheel, start) => {
     await open(page, 'step');
     await next();
     await waitFor(() => expect(pageNames()).toEqual(['root', 'step', nextPage]));
-    expect(selectedEntry(nextWheel)).toBe(nextWheel === '年龄' ? '10岁' : '1天');
+    expect(selectedEntry(nextWheel)).toBe(start);
+  });
+
+  it.each([
+    ['周期天数', <RecordPeriodInterval />, 15, 90],
+    ['经期天数', <RecordPeriodLasting />, 1, 15],
+  ])('the %s wheel offers only the days the service accepts', async (name, page, min, max) => {
+    await open(page, 'step');
+    const entries = Array.from(wheel(name).querySelectorAll('[role="option"]'), (o) => o.textContent);
+    expect(entries).toHaveLength(max - min + 1);
+    expect([entries[0], entries.at(-1)]).toEqual([`${min}天`, `${max}天`]);
   });
 
   it('ends on a fresh root page with nothing beneath, even when the age call fails', async () => {
@@ -187,7 +212,7 @@ describe('going back', () => {
     await next();
     await waitFor(() => expect(pageNames()).toEqual(['root', 'step2', 'record-period-lasting']));
     await turnWheel(user, '经期天数', 4);
-    expect(selectedEntry('经期天数')).toBe('5天');
+    expect(selectedEntry('经期天数')).toBe('9天');
 
     await back();
     await waitFor(() => expect(pageNames()).toEqual(['root', 'step2']));
@@ -195,7 +220,7 @@ describe('going back', () => {
 
     await next();
     await waitFor(() => expect(pageNames()).toEqual(['root', 'step2', 'record-period-lasting']));
-    expect(selectedEntry('经期天数')).toBe('1天');
+    expect(selectedEntry('经期天数')).toBe('5天');
     expect(sent()).toEqual([
       'girl/userprofile/setPeriodInterval?interval=28',
       'girl/userprofile/setPeriodInterval?interval=28',

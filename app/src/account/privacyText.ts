@@ -1,11 +1,11 @@
-import { OPERATOR } from './operator';
+import { contactLines, effectiveLine, OPERATOR, type Operator } from './operator';
 
 // Stored with its own short lines and shown as it is, without reflowing.
-export const PRIVACY_TEXT = `Velmira隐私协议
+export const privacyText = (o: Operator) => `Velmira隐私协议
 
-生效日期：${OPERATOR.effectiveDate}
+${effectiveLine(o)}
 
-Velmira由${OPERATOR.company}
+Velmira由${o.company ?? '其运营方'}
 （以下简称“我们”）运营。我们深知
 个人信息对您的重要性，尤其是经期、
 体温、体重、心情、症状和亲密行为等
@@ -224,10 +224,9 @@ Velmira，将至少提前30日在应用内
 9、如何联系我们
 如您对本协议或您的个人信息有任何
 疑问、意见或请求，请联系：
-公司名称：${OPERATOR.company}
-电话：${OPERATOR.phone}
-电子邮箱：${OPERATOR.email}
-通信地址：${OPERATOR.address}
+${contactLines(o, { company: '公司名称', email: '电子邮箱', address: '通信地址' })}
 我们将在收到您的请求并验证身份后
 5个工作日内予以回复。
 `;
+
+export const PRIVACY_TEXT = privacyText(OPERATOR);

@@ -619,6 +619,20 @@ describe('family P and N', () => {
     expect(app.loginEvents()).toBe(0);
   });
 
+  it("sendCaptcha fails with the service's reason and data when it refuses", async () => {
+    const app = await startApp();
+    const { ServiceRefusal } = await import('./HttpUtil');
+    server.queue({ status: 429, body: { status: 4290, data: { retryAfter: 42 }, message: '请42秒后再试' } });
+    const failure = await app.HttpUtil.sendCaptcha('13800000000').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ServiceRefusal);
+    const refusal = failure as InstanceType<typeof ServiceRefusal>;
+    expect([refusal.status, refusal.userMessage, refusal.data]).toEqual([
+      4290,
+      '请42秒后再试',
+      { retryAfter: 42 },
+    ]);
+  });
+
   it('sendCaptcha fails with "Failed" on an HTTP error and takes no cookie', async () => {
     const app = await startApp();
     server.queue({ status: 429, body: { status: 1 }, headers: { 'set-cookie': 'sid=9' } });

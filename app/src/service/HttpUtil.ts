@@ -28,9 +28,12 @@ const SESSION_EXPIRED = 2000;
 export class ServiceRefusal extends Error {
   readonly status: unknown;
   readonly userMessage: string | undefined;
+  /** The envelope's `data`, such as the seconds to wait of a refused code request. */
+  readonly data: unknown;
   constructor(envelope: Envelope) {
     super(`Failed ${JSON.stringify(envelope)}`);
     this.status = envelope.status;
+    this.data = envelope.data;
     this.userMessage =
       typeof envelope.message === 'string' && envelope.message ? envelope.message : undefined;
   }
@@ -235,7 +238,15 @@ export const HttpUtil = {
       address('girl/user/sendCaptcha?mobile=', mobile),
       [],
     );
-    if (response.status !== 200) throw new Error('Failed');
+    if (response.status !== 200) {
+      let refusal: ServiceRefusal | undefined;
+      try {
+        refusal = refusalOf(decodeEnvelope(response));
+      } catch {
+        // not an envelope
+      }
+      throw refusal ?? new Error('Failed');
+    }
     return true;
   },
 

@@ -282,6 +282,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '008-first-run-starts': {
+      async up(db) {
+        await db.schema
+          .createTable('first_run_starts')
+          .addColumn('token_hash', 'text', (c) =>
+            c.primaryKey().references('sessions.token_hash').onDelete('cascade'),
+          )
+          .addColumn('day', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

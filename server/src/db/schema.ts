@@ -178,6 +178,12 @@ export interface ServiceKeyTable {
   value: string;
 }
 
+/** The period start a session's first-run question recorded, which her next answer replaces. */
+export interface FirstRunStartTable {
+  token_hash: string;
+  day: string;
+}
+
 export interface Database {
   users: UserTable;
   profiles: ProfileTable;
@@ -196,4 +202,5 @@ export interface Database {
   reminder_jobs: ReminderJobTable;
   reminder_sends: ReminderSendTable;
   service_keys: ServiceKeyTable;
+  first_run_starts: FirstRunStartTable;
 }

@@ -1,3 +1,4 @@
+import { CYCLE_DAYS } from '../../../shared/cycle-ranges.ts';
 import { dayNumber, dayText } from './days.ts';
 
 /**
@@ -9,8 +10,8 @@ import { dayNumber, dayText } from './days.ts';
  * to cover the uncertainty of the estimate.
  */
 
-export const MIN_CYCLE = 15;
-export const MAX_CYCLE = 90;
+export const MIN_CYCLE = CYCLE_DAYS.min;
+export const MAX_CYCLE = CYCLE_DAYS.max;
 const LUTEAL_DAYS = 14;
 const PREDICTED_PERIODS = 6;
 const RECENT_CYCLES = 6;

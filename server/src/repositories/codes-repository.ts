@@ -28,6 +28,12 @@ export async function storeCode(
   return row !== undefined;
 }
 
+/** When the last code for `mobile` was sent (milliseconds), if one is stored. */
+export async function codeSentAt(db: Tx, mobile: string): Promise<number | undefined> {
+  const row = await db.selectFrom('codes').select('sent_at').where('mobile', '=', mobile).executeTakeFirst();
+  return row === undefined ? undefined : Number(row.sent_at);
+}
+
 export async function forgetCode(db: Tx, mobile: string): Promise<void> {
   await db.deleteFrom('codes').where('mobile', '=', mobile).execute();
 }

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { clockOf, ok, sessionOf } from '../context.ts';
 import type { Tx } from '../db/database.ts';
+import { PERIOD_DAYS } from '../../../shared/cycle-ranges.ts';
 import { MAX_CYCLE, MIN_CYCLE, predictCycle } from '../domain/cycle.ts';
 import { dayNumber } from '../domain/days.ts';
 import { badInput, notFound } from '../errors.ts';
+import { rememberFirstRunStart, takeFirstRunStart } from '../repositories/first-run-repository.ts';
 import { findProfile, updateProfile } from '../repositories/profiles-repository.ts';
 import { periodStarts, upsertRecord } from '../repositories/records-repository.ts';
 import { setSessionDay } from '../repositories/sessions-repository.ts';
@@ -11,8 +13,8 @@ import { findUserById } from '../repositories/users-repository.ts';
 import { optionalSession } from '../plugins/session.ts';
 import { MOBILE, query } from './schemas.ts';
 
-export const MIN_PERIOD = 1;
-export const MAX_PERIOD = 15;
+export const MIN_PERIOD = PERIOD_DAYS.min;
+export const MAX_PERIOD = PERIOD_DAYS.max;
 
 /** Her profile with the predictions made from her recorded starts and settings. */
 export async function cycleOf(db: Tx, userId: number) {
@@ -97,6 +99,14 @@ export default async function profileRoutes(app: FastifyInstance) {
       if (n > dayNumber(clockOf(request).today())!) throw badInput('经期开始日不能晚于今天');
       const now = clock.stamp();
       await database.write(async (tx) => {
+        // Answering the question again (after going back) replaces the start answered before; a
+        // start she had recorded herself on the chosen day stays hers.
+        const previous = await takeFirstRunStart(tx, session.tokenHash);
+        if (previous !== undefined && previous !== day) {
+          await upsertRecord(tx, session.userId, previous, { is_period_start: 0 }, now);
+        }
+        const recordedBefore = previous !== day && (await periodStarts(tx, session.userId)).includes(day);
+        if (!recordedBefore) await rememberFirstRunStart(tx, session.tokenHash, day);
         await upsertRecord(tx, session.userId, day, { is_period_start: 1 }, now);
         await syncLastPeriodStart(tx, session.userId, now);
         // The first-run question marks the start for the day she chose, not for today.

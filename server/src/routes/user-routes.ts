@@ -7,6 +7,7 @@ import {
   consumeCode,
   countSends,
   deleteOldSends,
+  codeSentAt,
   forgetCode,
   recordSend,
   storeCode,
@@ -45,7 +46,8 @@ export default async function userRoutes(app: FastifyInstance) {
       const now = clock.millis();
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
       const tooMany = () => new AppError(429, Status.tooMany, '验证码发送过于频繁，请稍后再试');
-      await database.write(async (tx) => {
+      // Seconds to wait when a code was sent to this number moments ago; that code still works.
+      const waitSeconds = await database.write(async (tx) => {
         const dayAgo = now - DAY_MS;
         if ((await countSends(tx, { mobile }, dayAgo)) >= config.codeDailyPerMobile) throw tooMany();
         if ((await countSends(tx, { clientAddress: request.ip }, dayAgo)) >= config.codeDailyPerAddress)
@@ -60,10 +62,22 @@ export default async function userRoutes(app: FastifyInstance) {
             now - config.codeResendSeconds * 1000,
           ))
         ) {
-          throw tooMany();
+          const sentAt = (await codeSentAt(tx, mobile)) ?? now;
+          return Math.max(1, Math.ceil((sentAt + config.codeResendSeconds * 1000 - now) / 1000));
         }
         await recordSend(tx, mobile, request.ip, now);
+        return 0;
       });
+      if (waitSeconds > 0) {
+        return reply
+          .code(429)
+          .header('retry-after', String(waitSeconds))
+          .send({
+            status: Status.tooMany,
+            data: { retryAfter: waitSeconds },
+            message: `请${waitSeconds}秒后再试`,
+          });
+      }
       try {
         await sms.send(mobile, code);
       } catch (error) {

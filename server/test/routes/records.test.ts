@@ -89,6 +89,36 @@ describe.each(databaseKinds)('daily records, profile, statistics and reminders o
     }
   });
 
+  it('replaces the first-run start when the question is answered again, keeping a start she recorded', async () => {
+    const { cookie: c } = await t.login('13700000005');
+    const starts = async () => {
+      const days = ['2024-05-01', '2024-05-05', '2024-05-09'];
+      const answers = await Promise.all(days.map((d) => get(`record/getGirlRecordByDate?date=${d}`, c)));
+      return days.filter(
+        (_, i) => (answers[i]!.body.data as { isPeriodStart?: number } | null)?.isPeriodStart === 1,
+      );
+    };
+    const lastStart = async () =>
+      ((await get('userprofile/getGirlUserProfileByUserId?', c)).body.data as { lastPeriodStart?: string })
+        .lastPeriodStart;
+    // Each pass through the question sends both requests; back and a different day, twice.
+    for (const day of ['2024-05-09', '2024-05-05', '2024-05-01']) {
+      await get('record/addGirlPeriodStartRecord?periodStart=1', c);
+      await get(`userprofile/setPeriodStart?periodStart=${day}`, c);
+      expect(await lastStart()).toBe(day);
+    }
+    expect(await starts()).toEqual(['2024-05-01']);
+
+    // A start she recorded in the record tab is not an earlier answer: choosing it, then another
+    // day, leaves it in place.
+    await get('record/getGirlRecordByDate?date=2024-05-09', c);
+    await get('record/addGirlPeriodStartRecord?periodStart=1', c);
+    const again = await t.login('13700000005');
+    await get('userprofile/setPeriodStart?periodStart=2024-05-09', again.cookie);
+    await get('userprofile/setPeriodStart?periodStart=2024-05-05', again.cookie);
+    expect(await starts()).toEqual(['2024-05-01', '2024-05-05', '2024-05-09']);
+  });
+
   it.each([
     ['a day that does not exist', 'record/getGirlRecordByDate?date=2024-02-30'],
     ['a day in another form', 'record/getGirlRecordByDate?date=2024-5-1'],
