@@ -7,6 +7,7 @@ import {
   newMobile,
   noBrowser,
   openPhone,
+  screenshot as save,
   serviceLogin,
   storeSession,
 } from './helpers';
@@ -184,6 +185,59 @@ describe.skipIf(noBrowser)('record tab', () => {
     const todays = await held(today);
     expect(todays?.temperature ?? null).toBeNull();
     expect(todays?.mood ?? '').toBe('');
+  });
+
+  it('rings the chosen day over its period mark and names the day above the panel', async () => {
+    const day = shanghaiDay(-3);
+    const cell = page.locator(`[data-date="${day}"]`);
+    await cell.tap();
+    await waitForPanel(page, day);
+    await page.getByRole('switch', { name: '经期来了' }).click();
+    await page.getByRole('switch', { name: '经期来了', checked: true }).waitFor();
+    await expect.poll(() => cell.getAttribute('aria-label')).toMatch(/, (经期|上次经期开始)$/);
+    expect(await cell.locator('.cal-day-ring').getAttribute('data-ring')).toBe('chosen');
+    const [, m, d] = day.split('-').map(Number);
+    expect(await page.locator('.record-day-title').textContent()).toMatch(
+      new RegExp(`^${m}月${d}日 周[日一二三四五六]$`),
+    );
+    await checkScreen(page, '21-record-chosen-marked-day');
+  });
+
+  it('takes back what the service refuses and shows its reason', async () => {
+    await page.locator(`[data-date="${today}"]`).tap();
+    await waitForPanel(page, today);
+    await enter(page, '体温', '45');
+    const refusedTemperature = page.locator('.toast', { hasText: '请输入34到43之间的体温' });
+    await refusedTemperature.waitFor();
+    await expect.poll(() => rowValue(page, '体温')).toBe('');
+    await save(page, '23-record-refused-temperature');
+    await refusedTemperature.waitFor({ state: 'detached' });
+
+    // A period cannot start on a day to come.
+    const tomorrow = shanghaiDay(1);
+    if (monthOf(tomorrow) !== monthOf(today)) {
+      await page.getByRole('button', { name: '下个月' }).click();
+      await waitForMonth(page, monthOf(tomorrow));
+    }
+    await page.locator(`[data-date="${tomorrow}"]`).tap();
+    await waitForPanel(page, tomorrow);
+    await page.getByRole('switch', { name: '经期来了' }).click();
+    await page.locator('.toast', { hasText: '经期开始日不能晚于今天' }).waitFor();
+    await save(page, '24-record-refused-period');
+    await page.waitForTimeout(1200);
+    expect(await page.getByRole('switch', { name: '经期来了' }).getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('keeps a long symptom on its row, cut with an ellipsis', async () => {
+    await enter(page, '症状', '头疼、腰酸、乏力、腹胀、失眠、食欲不振、情绪低落、容易疲劳、皮肤干燥');
+    const value = page.getByTestId('症状-value');
+    await expect.poll(() => value.textContent()).toContain('皮肤干燥');
+    const chevron = (await page.locator('.record-row', { has: value }).locator('img').last().boundingBox())!;
+    expect(chevron.x + chevron.width).toBeLessThanOrEqual(390);
+    expect(
+      await value.evaluate((el) => el.scrollWidth > el.clientWidth && getComputedStyle(el).textOverflow),
+    ).toBe('ellipsis');
+    await save(page, '25-record-long-symptom');
   });
 });
 
