@@ -83,7 +83,9 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
       (await t.database.db.selectFrom('reminder_jobs').select('fire_at').executeTakeFirstOrThrow()).fire_at;
     expect(new Date(await nextJob()).toISOString()).toBe('2024-05-28T01:30:00.000Z');
 
-    await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-18', her);
+    // She records the new start in the record tab (a second first-run answer would replace the first).
+    await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-18', her);
+    await t.call('GET', '/girl/record/addGirlPeriodStartRecord?periodStart=1', her);
     // One 17-day cycle blended with her 28-day setting: the next period is 23 days after the 18th.
     expect(new Date(await nextJob()).toISOString()).toBe('2024-06-09T01:30:00.000Z');
 
