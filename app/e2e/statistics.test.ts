@@ -48,7 +48,14 @@ describe.skipIf(noBrowser)('statistics', () => {
       const envelope = (await answer.json()) as { status: number };
       if (envelope.status !== 0) throw new Error(`${path} answered ${JSON.stringify(envelope)}`);
     };
-    for (const day of STARTS) await send(`userprofile/setPeriodStart?periodStart=${day}`);
+    // The first start as her first-run answer, the others on their days in the calendar.
+    for (const [i, day] of STARTS.entries()) {
+      if (i === 0) await send(`userprofile/setPeriodStart?periodStart=${day}`);
+      else {
+        await send(`record/getGirlRecordByDate?date=${day}`);
+        await send(`record/addGirlPeriodStartRecord?periodStart=1&date=${day}`);
+      }
+    }
     // A change lands on the day last asked for, and on the day it names where the service takes one.
     const onDay = async (offset: number, change: string) => {
       const day = shanghaiDay(offset);

@@ -19,9 +19,17 @@ describe.each(databaseKinds)('her cycle history on %s', (kind) => {
   /** A new user who recorded these period starts, as the calendar and the first-run question do. */
   async function userWithStarts(starts: string[]): Promise<string> {
     const { cookie } = await t.login(String(mobile++));
-    for (const day of starts) {
-      const answer = await t.call('GET', `/girl/userprofile/setPeriodStart?periodStart=${day}`, cookie);
-      expect(answer.body.status, day).toBe(0);
+    // The first as her first-run answer; each later one on its day in the calendar (a second
+    // first-run answer would replace the first).
+    for (const [i, day] of starts.entries()) {
+      const urls =
+        i === 0
+          ? [`/girl/userprofile/setPeriodStart?periodStart=${day}`]
+          : [
+              `/girl/record/getGirlRecordByDate?date=${day}`,
+              '/girl/record/addGirlPeriodStartRecord?periodStart=1',
+            ];
+      for (const url of urls) expect((await t.call('GET', url, cookie)).body.status, day).toBe(0);
     }
     return cookie;
   }
