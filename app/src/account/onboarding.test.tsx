@@ -129,14 +129,14 @@ describe('the day and age wheels (steps 2 to 4)', () => {
       'step 2, first entry',
       <RecordPeriodInterval />,
       '周期天数',
-      -20,
+      '{Home}',
       'girl/userprofile/setPeriodInterval?interval=15',
     ],
     [
       'step 2, last entry',
       <RecordPeriodInterval />,
       '周期天数',
-      80,
+      '{End}',
       'girl/userprofile/setPeriodInterval?interval=90',
     ],
     [
@@ -157,21 +157,26 @@ describe('the day and age wheels (steps 2 to 4)', () => {
       'step 3, first entry',
       <RecordPeriodLasting />,
       '经期天数',
-      -10,
+      '{Home}',
       'girl/userprofile/setPeriodDuration?duration=1',
     ],
     [
       'step 3, last entry',
       <RecordPeriodLasting />,
       '经期天数',
-      20,
+      '{End}',
       'girl/userprofile/setPeriodDuration?duration=15',
     ],
     ['step 4, unmoved', <RecordAge />, '年龄', 0, 'girl/user/addGirlAge?age=10'],
-    ['step 4, last entry', <RecordAge />, '年龄', 60, 'girl/user/addGirlAge?age=60'],
-  ])('%s sends the number without its unit', async (_, page, name, rows, request) => {
+    ['step 4, last entry', <RecordAge />, '年龄', '{End}', 'girl/user/addGirlAge?age=60'],
+  ])('%s sends the number without its unit', async (_, page, name, turn: number | string, request) => {
     await open(page, 'step');
-    await turnWheel(user, name, rows);
+    // A number of rows, or a key that jumps to the first or last entry.
+    if (typeof turn === 'number') await turnWheel(user, name, turn);
+    else {
+      wheel(name).focus();
+      await user.keyboard(turn);
+    }
     await next();
     await waitFor(() => expect(sent()).toEqual([request]));
   });
