@@ -264,11 +264,14 @@ describe('FrgRecord', () => {
     },
   );
 
-  it('closes a dialog with "取消" and sends nothing', async () => {
+  it.each([
+    ['"取消"', () => fireEvent.click(screen.getByRole('button', { name: '取消' }))],
+    ['the Escape key', () => fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Escape' })],
+  ])('closes a dialog with %s and sends nothing', async (_, close) => {
     await openTab();
     fireEvent.click(screen.getByRole('button', { name: '体温' }));
     expect(within(screen.getByRole('dialog')).getByRole('heading').textContent).toBe('体温');
-    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    close();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(requestsTo('addGirl')).toEqual([]);
   });

@@ -24,6 +24,8 @@ export function AppDialog({
         aria-modal="true"
         aria-labelledby={titleId}
         onClick={(e) => e.stopPropagation()}
+        // Escape is the keyboard's "取消".
+        onKeyDown={(e) => e.key === 'Escape' && onCancel()}
       >
         <h2 id={titleId} className="dialog-title">
           {title}
