@@ -16,6 +16,7 @@ import communityRoutes from './routes/community-routes.ts';
 import ossRoutes from './routes/oss-routes.ts';
 import profileRoutes from './routes/profile-routes.ts';
 import recordRoutes from './routes/record-routes.ts';
+import safetyRoutes from './routes/safety-routes.ts';
 import reminders from './reminders/reminders-plugin.ts';
 import statisticsRoutes from './routes/statistics-routes.ts';
 import userRoutes from './routes/user-routes.ts';
@@ -121,6 +122,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(statisticsRoutes, { prefix: '/girl' });
   await app.register(alarmRoutes, { prefix: '/girl' });
   await app.register(communityRoutes, { prefix: '/girl' });
+  await app.register(safetyRoutes, { prefix: '/girl' });
   await app.register(ossRoutes, { prefix: '/girl' });
   await app.register(reminders);
   if (config.bucket.kind === 'local') await app.register(localBucket, { prefix: '/bucket' });

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
@@ -53,6 +54,16 @@ export interface Config {
   /** How long a PostgreSQL that is not up yet is waited for at start-up, in seconds. */
   databaseWaitSeconds: number;
   reminders: ReminderSettings;
+  moderation: ModerationSettings;
+}
+
+export interface ModerationSettings {
+  /** Reports by this many different users hide an item from everyone but its author until reviewed. */
+  hideThreshold: number;
+  /** Words that posts and comments may not hold (compared after NFKC and lower-casing). */
+  words: string[];
+  /** What a match does: 'refuse' the text, or 'hold' it for review, shown only to its author. */
+  onMatch: 'refuse' | 'hold';
 }
 
 export interface ReminderSettings {
@@ -224,6 +235,7 @@ export function parseConfig(env: Env = process.env): Config {
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
     reminders: reminderSettings(env, publicUrl),
+    moderation: moderationSettings(env),
   };
 }
 
@@ -298,5 +310,31 @@ function reminderSettings(env: Env, publicUrl: string): ReminderSettings {
     ...(vapidPublicKey ? { vapidPublicKey, vapidPrivateKey } : {}),
     vapidSubject: subject,
     pushServices,
+  };
+}
+
+/** The word list shipped with the service; WORD_LIST_FILE names another. */
+export const DEFAULT_WORD_LIST = path.join(REPO_ROOT, 'server', 'moderation', 'words.txt');
+
+function moderationSettings(env: Env): ModerationSettings {
+  const file = path.resolve(text(env, 'WORD_LIST_FILE', DEFAULT_WORD_LIST));
+  let list: string;
+  try {
+    list = fs.readFileSync(file, 'utf8');
+  } catch (error) {
+    throw new ConfigError(`WORD_LIST_FILE (${file}) cannot be read: ${(error as Error).message}`);
+  }
+  const onMatch = text(env, 'WORD_LIST_ACTION', 'refuse');
+  if (onMatch !== 'refuse' && onMatch !== 'hold') {
+    throw new ConfigError(`WORD_LIST_ACTION must be refuse or hold, got "${onMatch}"`);
+  }
+  return {
+    hideThreshold: integer(env, 'REPORT_HIDE_THRESHOLD', 3, 1, 1000),
+    // One word a line; blank lines and lines starting with # are left out.
+    words: list
+      .split(/\r?\n/)
+      .map((line) => line.trim())
+      .filter((line) => line && !line.startsWith('#')),
+    onMatch,
   };
 }

@@ -1,5 +1,6 @@
 import type { CycleHistory } from './domain/cycle.ts';
 import type { AlarmRow } from './repositories/alarms-repository.ts';
+import type { BlockedUser } from './repositories/blocks-repository.ts';
 import type { CommentView, EntryView, MomentView } from './repositories/moments-repository.ts';
 import { PIC_KEYS } from './repositories/moments-repository.ts';
 import type { RecordRow } from './repositories/records-repository.ts';
@@ -40,6 +41,16 @@ export function publicGirlUser(user: UserRow) {
 /** The public card of a user: what her home page shows to others. */
 export function girlUserCard(user: UserRow) {
   return { id: user.id, nickname: user.nickname, avatar: user.avatar };
+}
+
+/** A user she has blocked, as her list of them shows him. */
+export function girlBlockedUser(blocked: BlockedUser) {
+  return {
+    userId: blocked.blocked_id,
+    nickname: blocked.nickname,
+    avatar: blocked.avatar,
+    createTime: blocked.create_time,
+  };
 }
 
 export function girlRecord(record: RecordRow) {

@@ -293,6 +293,48 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '011-community-safety': {
+      async up(db) {
+        // 0 shown, 1 hidden by reports, 2 held by the word list, 3 removed; see content-state.ts.
+        for (const name of ['moments', 'comments']) {
+          await db.schema
+            .alterTable(name)
+            .addColumn('state', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+          await db.schema
+            .alterTable(name)
+            .addColumn('report_count', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+        await db.schema.alterTable('users').addColumn('suspended_at', bigint).execute();
+        await table(db, 'reports')
+          .addColumn('reporter_id', 'integer', (c) => userRef(c))
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('resolved_at', bigint)
+          .addUniqueConstraint('reports_once', ['reporter_id', 'kind', 'item_id'])
+          .execute();
+        await db.schema.createIndex('reports_item').on('reports').columns(['kind', 'item_id']).execute();
+        await table(db, 'blocks')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('blocked_id', 'integer', (c) => userRef(c))
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addUniqueConstraint('blocks_once', ['user_id', 'blocked_id'])
+          .execute();
+        await db.schema.createIndex('blocks_blocked').on('blocks').column('blocked_id').execute();
+        await table(db, 'moderation_actions')
+          .addColumn('action', 'text', (c) => c.notNull())
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('item_id', 'integer', (c) => c.notNull())
+          .addColumn('reason', 'text', (c) => c.notNull())
+          .addColumn('at', bigint, (c) => c.notNull())
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
   };
 }
 

@@ -13,6 +13,8 @@ export interface UserTable {
   status: number;
   create_time: string;
   update_time: string;
+  /** Milliseconds since an operator suspended her; null while she may post. */
+  suspended_at: Generated<number | null>;
 }
 
 export interface ProfileTable {
@@ -67,6 +69,10 @@ export interface MomentTable {
   pic9: string;
   create_time: string;
   update_time: string;
+  /** A ContentState. */
+  state: Generated<number>;
+  /** Open reports by different users since the last review. */
+  report_count: Generated<number>;
 }
 
 export interface CommentTable {
@@ -77,6 +83,10 @@ export interface CommentTable {
   content: string;
   create_time: string;
   update_time: string;
+  /** A ContentState. */
+  state: Generated<number>;
+  /** Open reports by different users since the last review. */
+  report_count: Generated<number>;
 }
 
 export interface FavTable {
@@ -184,6 +194,38 @@ export interface FirstRunStartTable {
   day: string;
 }
 
+/** One user's report of a post or a comment; each user reports an item once. */
+export interface ReportTable {
+  id: Generated<number>;
+  reporter_id: number;
+  kind: 'moment' | 'comment';
+  item_id: number;
+  reason: string;
+  detail: Generated<string>;
+  created_at: number;
+  /** When an operator removed or restored the item; null while the report is open. */
+  resolved_at: number | null;
+}
+
+/** She (user_id) no longer sees blocked_id's posts and comments, and he cannot comment on hers. */
+export interface BlockTable {
+  id: Generated<number>;
+  user_id: number;
+  blocked_id: number;
+  create_time: string;
+}
+
+/** Every operator action, with its time and reason. */
+export interface ModerationActionTable {
+  id: Generated<number>;
+  action: string;
+  kind: 'moment' | 'comment' | 'user';
+  item_id: number;
+  reason: string;
+  at: number;
+  create_time: string;
+}
+
 export interface Database {
   users: UserTable;
   profiles: ProfileTable;
@@ -203,4 +245,7 @@ export interface Database {
   reminder_sends: ReminderSendTable;
   service_keys: ServiceKeyTable;
   first_run_starts: FirstRunStartTable;
+  reports: ReportTable;
+  blocks: BlockTable;
+  moderation_actions: ModerationActionTable;
 }

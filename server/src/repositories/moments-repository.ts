@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { Tx } from '../db/database.ts';
 import type { CommentTable, MomentTable } from '../db/schema.ts';
+import { ContentState, visibleTo } from './content-state.ts';
 import { containsText } from './text-search.ts';
 
 export const PIC_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
@@ -23,27 +24,45 @@ export async function createMoment(
   content: string,
   pictures: Pictures,
   now: string,
+  state: number = ContentState.shown,
 ): Promise<number> {
   const row = await db
     .insertInto('moments')
-    .values({ user_id: userId, content, ...pictures, create_time: now, update_time: now })
+    .values({ user_id: userId, content, ...pictures, create_time: now, update_time: now, state })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
-export function findMoment(db: Tx, id: number): Promise<MomentView | undefined> {
-  return moments(db).where('moments.id', '=', id).executeTakeFirst();
+/** The post, if `viewer` may see it (any post when no viewer is given). */
+export function findMoment(db: Tx, id: number, viewer?: number): Promise<MomentView | undefined> {
+  let query = moments(db).where('moments.id', '=', id);
+  if (viewer !== undefined) query = query.where(visibleTo(viewer, 'moments'));
+  return query.executeTakeFirst();
 }
 
-export function listMoments(db: Tx, limit: number, offset: number, byUser?: number): Promise<MomentView[]> {
-  let query = moments(db);
+/** The posts `viewer` may see, newest first; only those of `byUser` when given. */
+export function listMoments(
+  db: Tx,
+  viewer: number,
+  limit: number,
+  offset: number,
+  byUser?: number,
+): Promise<MomentView[]> {
+  let query = moments(db).where(visibleTo(viewer, 'moments'));
   if (byUser !== undefined) query = query.where('moments.user_id', '=', byUser);
   return query.orderBy('moments.id', 'desc').limit(limit).offset(offset).execute();
 }
 
-export function searchMoments(db: Tx, keyword: string, limit: number, offset: number): Promise<MomentView[]> {
+export function searchMoments(
+  db: Tx,
+  viewer: number,
+  keyword: string,
+  limit: number,
+  offset: number,
+): Promise<MomentView[]> {
   return moments(db)
+    .where(visibleTo(viewer, 'moments'))
     .where(containsText(db, 'moments', 'content', keyword))
     .orderBy('moments.id', 'desc')
     .limit(limit)
@@ -61,6 +80,7 @@ export async function createComment(
   parentId: number,
   content: string,
   now: string,
+  state: number = ContentState.shown,
 ): Promise<number> {
   const row = await db
     .insertInto('comments')
@@ -71,6 +91,7 @@ export async function createComment(
       content,
       create_time: now,
       update_time: now,
+      state,
     })
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -85,12 +106,20 @@ function comments(db: Tx) {
     .select(['users.nickname', 'users.avatar']);
 }
 
-export function findComment(db: Tx, id: number): Promise<CommentView | undefined> {
-  return comments(db).where('comments.id', '=', id).executeTakeFirst();
+/** The comment, if `viewer` may see it (any comment when no viewer is given). */
+export function findComment(db: Tx, id: number, viewer?: number): Promise<CommentView | undefined> {
+  let query = comments(db).where('comments.id', '=', id);
+  if (viewer !== undefined) query = query.where(visibleTo(viewer, 'comments'));
+  return query.executeTakeFirst();
 }
 
-export function listComments(db: Tx, momentId: number): Promise<CommentView[]> {
-  return comments(db).where('comments.moment_id', '=', momentId).orderBy('comments.id').limit(1000).execute();
+export function listComments(db: Tx, viewer: number, momentId: number): Promise<CommentView[]> {
+  return comments(db)
+    .where('comments.moment_id', '=', momentId)
+    .where(visibleTo(viewer, 'comments'))
+    .orderBy('comments.id')
+    .limit(1000)
+    .execute();
 }
 
 /** A favourite or history entry with the post it points to and that post's author. */
@@ -124,7 +153,7 @@ export function listEntries(
   limit: number,
   offset: number,
 ): Promise<EntryView[]> {
-  const query = entries(db, table).where(`${table}.user_id`, '=', userId);
+  const query = entries(db, table).where(`${table}.user_id`, '=', userId).where(visibleTo(userId, 'moments'));
   return (table === 'histories' ? query.orderBy('histories.viewed_at', 'desc') : query)
     .orderBy(`${table}.id`, 'desc')
     .limit(limit)

@@ -74,12 +74,28 @@ export async function updateUser(
     .executeTakeFirst();
 }
 
-/** Users whose nickname holds the keyword, as plain text (no wildcards of its own). */
-export function searchUsers(db: Tx, keyword: string, limit: number, offset: number): Promise<UserRow[]> {
+/** Users whose nickname holds the keyword, as plain text (no wildcards of its own), but none `viewer` blocked. */
+export function searchUsers(
+  db: Tx,
+  viewer: number,
+  keyword: string,
+  limit: number,
+  offset: number,
+): Promise<UserRow[]> {
   return db
     .selectFrom('users')
     .selectAll()
     .where(containsText(db, 'users', 'nickname', keyword))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('blocks')
+            .select('blocks.id')
+            .where('blocks.user_id', '=', viewer)
+            .whereRef('blocks.blocked_id', '=', 'users.id'),
+        ),
+      ),
+    )
     .orderBy('id', 'desc')
     .limit(limit)
     .offset(offset)

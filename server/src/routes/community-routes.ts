@@ -18,8 +18,10 @@ import {
   searchMoments,
   type Pictures,
 } from '../repositories/moments-repository.ts';
+import { hasBlocked } from '../repositories/blocks-repository.ts';
 import { girlComment, girlFav, girlHistory, girlMoment } from '../wire.ts';
 import { checkOwnPictures } from './own-pictures.ts';
+import { publishCheck, publishedAnswer } from './publish-check.ts';
 import { checkText, offsetOf, paging, query, rowId, wholeNumber, type Paging } from './schemas.ts';
 
 /** Bodies are the client's whole records; only these members are taken from them. */
@@ -28,9 +30,11 @@ const body = (properties: Record<string, object>, required: string[]) =>
 
 export default async function communityRoutes(app: FastifyInstance) {
   const { database, clock } = app.ctx;
+  const checkPublishable = publishCheck(app.ctx);
 
-  const existingMoment = async (momentId: number) => {
-    const moment = await findMoment(database.db, momentId);
+  /** A post the viewer may see; hidden, removed and blocked authors' posts do not exist for her. */
+  const existingMoment = async (momentId: number, viewer: number) => {
+    const moment = await findMoment(database.db, momentId, viewer);
     if (!moment) throw notFound('动态不存在');
     return moment;
   };
@@ -39,7 +43,12 @@ export default async function communityRoutes(app: FastifyInstance) {
     '/moment/list',
     { config: { auth: true }, schema: { querystring: query(paging) } },
     async (request) => {
-      const moments = await listMoments(database.db, request.query.pageSize, offsetOf(request.query));
+      const moments = await listMoments(
+        database.db,
+        sessionOf(request).userId,
+        request.query.pageSize,
+        offsetOf(request.query),
+      );
       return ok(moments.map(girlMoment));
     },
   );
@@ -49,8 +58,15 @@ export default async function communityRoutes(app: FastifyInstance) {
     '/moment/listByUser',
     { config: { auth: true }, schema: { querystring: query({ ...paging, userId: rowId }) } },
     async (request) => {
-      const userId = request.query.userId ?? sessionOf(request).userId;
-      const moments = await listMoments(database.db, request.query.pageSize, offsetOf(request.query), userId);
+      const viewer = sessionOf(request).userId;
+      const userId = request.query.userId ?? viewer;
+      const moments = await listMoments(
+        database.db,
+        viewer,
+        request.query.pageSize,
+        offsetOf(request.query),
+        userId,
+      );
       return ok(moments.map(girlMoment));
     },
   );
@@ -59,7 +75,7 @@ export default async function communityRoutes(app: FastifyInstance) {
     '/moment/getGirlMoment',
     { config: { auth: true }, schema: { querystring: query({ id: rowId }, ['id']) } },
     async (request) => {
-      const moment = await findMoment(database.db, request.query.id);
+      const moment = await findMoment(database.db, request.query.id, sessionOf(request).userId);
       return ok(moment ? girlMoment(moment) : null);
     },
   );
@@ -73,6 +89,7 @@ export default async function communityRoutes(app: FastifyInstance) {
     async (request) => {
       const found = await searchMoments(
         database.db,
+        sessionOf(request).userId,
         request.query.keyword ?? '',
         request.query.pageSize,
         offsetOf(request.query),
@@ -100,16 +117,20 @@ export default async function communityRoutes(app: FastifyInstance) {
       const pictures = Object.fromEntries(PIC_KEYS.map((k) => [k, request.body[k] ?? ''])) as Pictures;
       if (!content.trim() && PIC_KEYS.every((k) => !pictures[k])) throw badInput('内容不能为空');
       const userId = sessionOf(request).userId;
+      const state = await checkPublishable(userId, content);
       await checkOwnPictures(app.ctx, userId, Object.values(pictures).filter(Boolean), '图片');
-      const momentId = await createMoment(database.db, userId, content, pictures, clock.stamp());
-      return ok(girlMoment((await findMoment(database.db, momentId))!));
+      const momentId = await createMoment(database.db, userId, content, pictures, clock.stamp(), state);
+      return publishedAnswer(girlMoment((await findMoment(database.db, momentId))!), state);
     },
   );
 
   app.get<{ Querystring: { momentId: number } }>(
     '/comment/getGirlCommentByMomentId',
     { config: { auth: true }, schema: { querystring: query({ momentId: rowId }, ['momentId']) } },
-    async (request) => ok((await listComments(database.db, request.query.momentId)).map(girlComment)),
+    async (request) =>
+      ok(
+        (await listComments(database.db, sessionOf(request).userId, request.query.momentId)).map(girlComment),
+      ),
   );
 
   app.post<{ Body: { momentId: number; content: string; parentId?: number | null } }>(
@@ -131,20 +152,26 @@ export default async function communityRoutes(app: FastifyInstance) {
       const { momentId, parentId } = request.body;
       const content = checkText(request.body.content.trim(), 500, '评论');
       if (!content) throw badInput('评论内容不能为空');
-      await existingMoment(momentId);
+      const userId = sessionOf(request).userId;
+      const moment = await existingMoment(momentId, userId);
       if (parentId) {
-        const parent = await findComment(database.db, parentId);
+        const parent = await findComment(database.db, parentId, userId);
         if (!parent || parent.moment_id !== momentId) throw badInput('回复的评论不存在');
       }
+      if (await hasBlocked(database.db, moment.user_id, userId)) {
+        throw new AppError(403, Status.forbidden, '由于对方的设置，你不能评论这条动态');
+      }
+      const state = await checkPublishable(userId, content);
       const commentId = await createComment(
         database.db,
-        sessionOf(request).userId,
+        userId,
         momentId,
         parentId ?? 0,
         content,
         clock.stamp(),
+        state,
       );
-      return ok(girlComment((await findComment(database.db, commentId))!));
+      return publishedAnswer(girlComment((await findComment(database.db, commentId))!), state);
     },
   );
 
@@ -162,7 +189,7 @@ export default async function communityRoutes(app: FastifyInstance) {
     { config: { auth: true, changes: true }, schema: { body: body({ momentId: rowId }, ['momentId']) } },
     async (request) => {
       const userId = sessionOf(request).userId;
-      await existingMoment(request.body.momentId);
+      await existingMoment(request.body.momentId, userId);
       await addFav(database.db, userId, request.body.momentId, clock.stamp());
       return ok(girlFav((await findFavOf(database.db, userId, request.body.momentId))!));
     },
@@ -199,7 +226,7 @@ export default async function communityRoutes(app: FastifyInstance) {
     '/history/createGirlHistory',
     { config: { auth: true, changes: true }, schema: { body: body({ momentId: rowId }, ['momentId']) } },
     async (request) => {
-      await existingMoment(request.body.momentId);
+      await existingMoment(request.body.momentId, sessionOf(request).userId);
       const entryId = await recordView(
         database.db,
         sessionOf(request).userId,

@@ -213,7 +213,13 @@ export default async function userRoutes(app: FastifyInstance) {
       // An empty keyword would list everyone.
       const keyword = visibleText(request.query.keyword ?? '', false).trim();
       if (!keyword) return ok([]);
-      const users = await searchUsers(database.db, keyword, request.query.pageSize, offsetOf(request.query));
+      const users = await searchUsers(
+        database.db,
+        sessionOf(request).userId,
+        keyword,
+        request.query.pageSize,
+        offsetOf(request.query),
+      );
       return ok(users.map(publicGirlUser));
     },
   );
