@@ -3,3 +3,18 @@ import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
 afterEach(() => cleanup());
+
+// jsdom lacks these two of the browser's Blob facilities; screens that handle pictures use them.
+if (typeof document !== 'undefined') {
+  Blob.prototype.arrayBuffer ??= function (this: Blob) {
+    return new Promise<ArrayBuffer>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(reader.result as ArrayBuffer);
+      reader.onerror = () => reject(reader.error);
+      reader.readAsArrayBuffer(this);
+    });
+  };
+  let objectUrls = 0;
+  URL.createObjectURL ??= () => `blob:test/${++objectUrls}`;
+  URL.revokeObjectURL ??= () => {};
+}

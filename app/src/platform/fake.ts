@@ -1,15 +1,17 @@
 // In-memory stand-ins for every facility, for tests of screens and services.
 import { MemoryPreferenceStore, type PreferenceValue } from './memoryStore';
-import type {
-  FormFile,
-  HttpMethod,
-  HttpResponse,
-  HttpTransport,
-  LocalReminder,
-  NotificationPermission,
-  PermissionKind,
-  Platform,
-  PushSubscriptionData,
+import {
+  CameraError,
+  type CameraDescription,
+  type FormFile,
+  type HttpMethod,
+  type HttpResponse,
+  type HttpTransport,
+  type LocalReminder,
+  type NotificationPermission,
+  type PermissionKind,
+  type Platform,
+  type PushSubscriptionData,
 } from './types';
 
 export interface RecordedRequest {
@@ -85,6 +87,18 @@ export interface FakePlatform extends Platform {
   permissionRequests: Array<{ kind: PermissionKind; rationale: string }>;
   /** pictures the album picker hands out, first in first out; undefined when empty (cancelled) */
   albumPictures: Blob[];
+  /** the device's cameras; one at first */
+  cameras: CameraDescription[];
+  /** how opening the camera ends: ready, or a CameraError of that reason */
+  cameraOpens: 'ready' | CameraError['reason'];
+  /** stills the camera hands out, first in first out; a small JPEG-like blob when empty */
+  cameraShots: Blob[];
+  /** cameras opened and not yet released */
+  readonly openCameras: number;
+  /** pictures given to `pictures.prepare`, in order */
+  prepared: Blob[];
+  /** whether the app needs permissions before picking (as on phones); true at first */
+  neededBeforePicking: boolean;
   tempFiles: Map<string, Uint8Array>;
   /** How reminders reach her here ('local' like a phone unless a test says otherwise). */
   notificationDelivery: 'local' | 'push' | 'none';
@@ -107,6 +121,7 @@ export function createFakePlatform(
   const transport = createFakeTransport();
   const tempFiles = new Map<string, Uint8Array>();
   let exited = false;
+  let openCameras = 0;
   const fake: FakePlatform = {
     store,
     transport,
@@ -117,12 +132,23 @@ export function createFakePlatform(
     granted: new Set<PermissionKind>(['camera', 'storage']),
     permissionRequests: [],
     albumPictures: [],
+    cameras: [{ id: 'back', label: '后置相机' }],
+    cameraOpens: 'ready',
+    cameraShots: [],
+    get openCameras() {
+      return openCameras;
+    },
+    prepared: [],
+    neededBeforePicking: true,
     tempFiles,
     preferences: () => Promise.resolve(store),
     http: options.http ?? transport,
     toast: { show: (text) => void fake.toasts.push(text) },
     exit: { exit: () => void (exited = true) },
     permissions: {
+      get neededBeforePicking() {
+        return fake.neededBeforePicking;
+      },
       isGranted: async (kind) => fake.granted.has(kind),
       request: async (kind, rationale) => void fake.permissionRequests.push({ kind, rationale }),
     },
@@ -138,7 +164,40 @@ export function createFakePlatform(
         return data;
       },
     },
-    camera: { pickFromAlbum: async () => fake.albumPictures.shift() },
+    camera: {
+      pickFromAlbum: async () => fake.albumPictures.shift(),
+      availableCameras: async () => [...fake.cameras],
+      open() {
+        let ready = false;
+        let released = false;
+        openCameras++;
+        return {
+          hasLivePreview: true,
+          async initialize() {
+            if (fake.cameraOpens !== 'ready') throw new CameraError(fake.cameraOpens);
+            ready = true;
+          },
+          attachPreview() {},
+          async takePicture() {
+            if (!ready || released) throw new CameraError('unavailable');
+            return fake.cameraShots.shift() ?? new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])]);
+          },
+          dispose() {
+            if (!released) openCameras--;
+            released = true;
+          },
+        };
+      },
+    },
+    // Stands in for decoding: the picture passes as it is, with a thumbnail made of its first bytes.
+    pictures: {
+      async prepare(data) {
+        fake.prepared.push(data);
+        const bytes = new Uint8Array(await data.arrayBuffer());
+        if (bytes.length === 0) throw new Error('Not a picture');
+        return { picture: data, thumbnail: new Blob([bytes.slice(0, 4)]), width: 100, height: 100 };
+      },
+    },
     notificationDelivery: 'local',
     notificationPermission: 'prompt',
     notificationAnswer: 'granted',

@@ -62,6 +62,11 @@ export interface AppExit {
 export type PermissionKind = 'camera' | 'storage';
 
 export interface Permissions {
+  /**
+   * Whether the app must hold the permissions before it offers pictures: true on phones; false in
+   * the browser, where the file chooser needs none and the camera asks when it starts.
+   */
+  readonly neededBeforePicking: boolean;
   isGranted(kind: PermissionKind): Promise<boolean>;
   /** Starts the platform's request; does not wait for the user's answer. */
   request(kind: PermissionKind, rationale: string): Promise<void>;
@@ -73,9 +78,61 @@ export interface TempFiles {
   read(path: string): Promise<Uint8Array>;
 }
 
+/** One of the device's cameras. */
+export interface CameraDescription {
+  id: string;
+  label: string;
+}
+
+/** Why a camera could not be opened or could not take a picture. */
+export class CameraError extends Error {
+  constructor(
+    readonly reason: 'refused' | 'unavailable' | 'failed',
+    options?: { cause?: unknown },
+  ) {
+    super(`Camera ${reason}`, options);
+  }
+}
+
+/** An opened camera: its live picture and its still pictures. */
+export interface CameraController {
+  /** Opens the camera at a medium resolution; fails with a CameraError. */
+  initialize(): Promise<void>;
+  /** Whether the live picture can be drawn in the page (else the still opens the system camera). */
+  readonly hasLivePreview: boolean;
+  /** Draws the live picture in `video`; call after `initialize`. */
+  attachPreview(video: HTMLVideoElement): void;
+  /** Takes a still picture (JPEG); fails with a CameraError. */
+  takePicture(): Promise<Blob>;
+  /** Releases the camera; safe to call at any time, more than once. */
+  dispose(): void;
+}
+
 export interface Camera {
   /** undefined when the user cancels */
   pickFromAlbum(): Promise<Blob | undefined>;
+  /** The device's cameras, empty where there is none. */
+  availableCameras(): Promise<CameraDescription[]>;
+  open(camera: CameraDescription): CameraController;
+}
+
+/** A picture made ready to be shared: upright, reduced, re-encoded, with a square thumbnail. */
+export interface PreparedPicture {
+  /** JPEG of at most `MAX_PICTURE_SIDE` px on its long side, without any metadata */
+  picture: Blob;
+  /** JPEG of `THUMBNAIL_SIDE` x `THUMBNAIL_SIDE` px, the middle of the picture */
+  thumbnail: Blob;
+  width: number;
+  height: number;
+}
+
+export const MAX_PICTURE_SIDE = 2048;
+export const THUMBNAIL_SIDE = 320;
+export const JPEG_QUALITY = 0.85;
+
+export interface Pictures {
+  /** Fails when the data is not a picture this device can decode. */
+  prepare(data: Blob): Promise<PreparedPicture>;
 }
 
 export type NotificationPermission = 'granted' | 'denied' | 'prompt';
@@ -119,4 +176,5 @@ export interface Platform {
   files: TempFiles;
   camera: Camera;
   notifications: Notifications;
+  pictures: Pictures;
 }

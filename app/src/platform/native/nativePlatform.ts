@@ -1,3 +1,4 @@
+import { webPictures } from '../web/pictures';
 import type { Platform, PreferenceStore } from '../types';
 import { webToast } from '../web/toast';
 import { nativeCamera } from './camera';
@@ -21,6 +22,7 @@ export function createNativePlatform(): Platform {
     exit: nativeExit,
     permissions: nativePermissions,
     files: nativeTempFiles,
+    pictures: webPictures,
     camera: nativeCamera,
     notifications: nativeNotifications,
   } satisfies Platform;

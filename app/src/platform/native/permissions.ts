@@ -2,6 +2,8 @@ import type { PermissionKind, Permissions } from '../types';
 
 // Storage access for pictures is the photo-library permission of the camera plugin.
 export const nativePermissions = {
+  neededBeforePicking: true,
+
   async isGranted(kind: PermissionKind) {
     const { Camera } = await import('@capacitor/camera');
     const status = await Camera.checkPermissions();

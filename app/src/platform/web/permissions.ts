@@ -2,6 +2,8 @@ import type { PermissionKind, Permissions } from '../types';
 
 // Browsers ask for storage access implicitly (file pickers), so only the camera has a real answer.
 export const webPermissions = {
+  neededBeforePicking: false,
+
   async isGranted(kind: PermissionKind) {
     if (kind !== 'camera' || !navigator.mediaDevices) return true;
     try {

@@ -1,3 +1,4 @@
+import { webPictures } from './pictures';
 import type { Platform, PreferenceStore } from '../types';
 import { webCamera } from './camera';
 import { webExit } from './exit';
@@ -17,6 +18,7 @@ export function createWebPlatform(): Platform {
     exit: webExit,
     permissions: webPermissions,
     files: createMemoryTempFiles(),
+    pictures: webPictures,
     camera: webCamera,
     notifications: webNotifications,
   } satisfies Platform;

@@ -1,0 +1,368 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Events, type PhotoEvent } from '../events/Events';
+import { useChannel } from '../events/useChannel';
+import { defer } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { getPlatform } from '../platform/platform';
+import type { PreparedPicture } from '../platform/types';
+import { HttpUtil } from '../service/HttpUtil';
+import { PIC_KEYS, type GirlMoment } from '../service/models/GirlMoment';
+import { PermissionUtil } from '../service/PermissionUtil';
+import {
+  preparePicture,
+  UPLOAD_FAILED,
+  uploadFailureMessage,
+  uploadPrepared,
+} from '../service/PictureUpload';
+import { StoreKeys, StoreUtil } from '../service/StoreUtil';
+import { AssetImage } from '../ui/AssetImage';
+import { HeaderBar } from '../ui/HeaderBar';
+import { PictureSourceSheet } from '../ui/PictureSourceSheet';
+import { PictureThumb } from '../ui/PictureThumb';
+import { TakePictureScreen } from './TakePictureScreen';
+import './publish.css';
+
+const TILES = 9;
+const ADD_IMAGE = 'images/upload_pic_video_click.png';
+
+/** One picture of the post: uploaded (with its address), uploading or failed (with why). */
+export interface PictureEntry {
+  id: number;
+  url?: string;
+  /** a local preview of the picture while it has no address */
+  preview?: string;
+  status: 'uploading' | 'uploaded' | 'failed';
+  message?: string;
+}
+
+export interface PictureList {
+  pictures: PictureEntry[];
+  /** the tile (1 to 9, or beyond) that receives the next picture */
+  target: number;
+}
+
+/**
+ * Places a picture at the target tile: it replaces the picture there, or is added at the end, or
+ * (nine pictures and a target beyond them) is dropped; the target moves on either way.
+ */
+export function changeImage(state: PictureList, entry: PictureEntry | undefined): PictureList {
+  if (!entry) return state;
+  const { pictures, target } = state;
+  let next = pictures;
+  if (target <= pictures.length) next = pictures.map((p, i) => (i === target - 1 ? entry : p));
+  else if (pictures.length < TILES) next = [...pictures, entry];
+  return { pictures: next, target: target + 1 };
+}
+
+/** The post as it is sent: her text and the addresses of the uploaded pictures, in tile order. */
+export function momentOf(
+  userId: number | null,
+  content: string,
+  pictures: PictureEntry[],
+  now: () => number = Date.now,
+): GirlMoment {
+  const addresses = pictures.flatMap((p) => (p.url ? [p.url] : []));
+  const moment: GirlMoment = { id: 0, userId: userId ?? undefined, content };
+  PIC_KEYS.forEach((key, i) => (moment[key] = addresses[i] ?? ''));
+  return { ...moment, createTime: String(now()), updateTime: String(now()), nickname: '', avatar: '' };
+}
+
+let nextEntryId = 1;
+
+/** The screen on which she writes a new post: a text and up to nine pictures. */
+export function Bitbybitreleasebitbybit() {
+  return <PubMomentStatefulWidgetState />;
+}
+
+function PubMomentStatefulWidgetState() {
+  const navigator = useNavigator();
+  const [list, setList] = useState<PictureList>({ pictures: [], target: 1 });
+  const [text, setText] = useState('');
+  const [sheet, setSheet] = useState<{ camera: boolean } | null>(null);
+  const [publishing, setPublishing] = useState<{ done: number; total: number } | null>(null);
+  // Every change goes through `listRef` first, so uploads and publishing always see the latest list.
+  const listRef = useRef(list);
+  const setPictures = useCallback((next: (current: PictureList) => PictureList) => {
+    listRef.current = next(listRef.current);
+    setList(listRef.current);
+  }, []);
+  const mounted = useRef(true);
+  const uploads = useRef(new Map<number, { prepared: PreparedPicture; done: Promise<void> }>());
+  const previews = useRef<string[]>([]);
+
+  useEffect(() => {
+    mounted.current = true;
+    const urls = previews.current;
+    return () => {
+      mounted.current = false;
+      urls.forEach((url) => URL.revokeObjectURL(url));
+    };
+  }, []);
+
+  const update = useCallback(
+    (id: number, change: Partial<PictureEntry>) => {
+      if (!mounted.current) return; // an upload that ends after the screen closed changes nothing
+      setPictures((current) => ({
+        ...current,
+        pictures: current.pictures.map((p) => (p.id === id ? { ...p, ...change } : p)),
+      }));
+    },
+    [setPictures],
+  );
+
+  const place = useCallback(
+    (entry: PictureEntry | undefined) => setPictures((current) => changeImage(current, entry)),
+    [setPictures],
+  );
+
+  // The camera page uploads its own picture and hands over the address.
+  useChannel(Events.photoEvent, (event: PhotoEvent) =>
+    place(event.url ? { id: nextEntryId++, url: event.url, status: 'uploaded' } : undefined),
+  );
+
+  const uploadFile = (id: number, prepared: PreparedPicture) => {
+    const done = uploadPrepared(prepared).then(
+      (url) => update(id, { url, status: 'uploaded', message: undefined }),
+      (error: unknown) => {
+        console.debug('Picture upload failed', error);
+        update(id, { status: 'failed', message: uploadFailureMessage(error) });
+      },
+    );
+    uploads.current.set(id, { prepared, done });
+    return done;
+  };
+
+  /** Makes the picked picture ready, shows it at the target tile and starts its upload. */
+  const upload = async (file: Blob) => {
+    let prepared: PreparedPicture;
+    try {
+      prepared = await preparePicture(file);
+    } catch (error) {
+      console.debug('The picture could not be read', error);
+      getPlatform().toast.show('无法读取这张图片，请换一张');
+      return;
+    }
+    if (!mounted.current) return;
+    const preview = URL.createObjectURL(prepared.thumbnail);
+    previews.current.push(preview);
+    const entry: PictureEntry = { id: nextEntryId++, preview, status: 'uploading' };
+    place(entry);
+    void uploadFile(entry.id, prepared);
+  };
+
+  const retry = (id: number) => {
+    const known = uploads.current.get(id);
+    if (!known) return;
+    update(id, { status: 'uploading', message: undefined });
+    void uploadFile(id, known.prepared);
+  };
+
+  const loadAssets = async () => {
+    let picked: Blob | undefined;
+    try {
+      picked = await getPlatform().camera.pickFromAlbum();
+    } catch (error) {
+      console.debug('The album could not be opened', error);
+      return;
+    }
+    if (picked) await upload(picked);
+  };
+
+  const takePic = async () => {
+    const [first] = await getPlatform().camera.availableCameras();
+    if (!first) {
+      console.debug('This device has no camera');
+      return;
+    }
+    defer(() => navigator.push(<TakePictureScreen camera={first} />, { name: 'camera' }));
+  };
+
+  const showSheet = async () => {
+    const { permissions, camera } = getPlatform();
+    if (!permissions.neededBeforePicking) {
+      // The album needs no permission here; "拍照" only where there is a camera.
+      const cameras = await camera.availableCameras();
+      setSheet({ camera: cameras.length > 0 });
+      return;
+    }
+    const granted = (await permissions.isGranted('camera')) && (await permissions.isGranted('storage'));
+    if (granted) {
+      setSheet({ camera: true });
+      return;
+    }
+    await PermissionUtil.requestCameraPermissions();
+    await PermissionUtil.requestStoragePermissions();
+  };
+
+  const tapTile = (tile: number) => {
+    setPictures((current) => ({ ...current, target: tile }));
+    if (tile >= 3) void takePic();
+    void showSheet();
+  };
+
+  const deleteImage = (id: number) => {
+    setPictures((current) => ({ ...current, pictures: current.pictures.filter((p) => p.id !== id) }));
+  };
+
+  const onSuccess = () => {
+    getPlatform().toast.show('操作成功');
+    defer(() => navigator.openRootAndRemoveOthers());
+  };
+
+  const doPublishMoment = async () => {
+    if (publishing) return;
+    // Pictures still on their way are waited for, with their progress shown.
+    const pending = () => listRef.current.pictures.filter((p) => p.status === 'uploading').map((p) => p.id);
+    const waiting = pending();
+    if (waiting.length > 0) {
+      setPublishing({ done: 0, total: waiting.length });
+      await Promise.all(
+        waiting.map((id) =>
+          uploads.current
+            .get(id)
+            ?.done.then(() => setPublishing((p) => (p ? { ...p, done: p.done + 1 } : p))),
+        ),
+      );
+    }
+    if (!mounted.current) return;
+    const { pictures } = listRef.current;
+    if (pictures.some((p) => p.status !== 'uploaded')) {
+      setPublishing(null);
+      getPlatform().toast.show(UPLOAD_FAILED);
+      return;
+    }
+    setPublishing({ done: 0, total: 0 });
+    try {
+      const userId = (await StoreUtil.getInt(StoreKeys.userId)) ?? null;
+      const answer = await HttpUtil.createGirlMoment(momentOf(userId, text, pictures));
+      if (answer.status !== 0) {
+        const message =
+          typeof answer.message === 'string' && answer.message ? answer.message : '发布失败，请重试';
+        getPlatform().toast.show(message);
+        return;
+      }
+      onSuccess();
+    } catch (error) {
+      console.debug('Publishing failed', error);
+      getPlatform().toast.show('网络连接失败，请稍后重试');
+    } finally {
+      if (mounted.current) setPublishing(null);
+    }
+  };
+
+  const { pictures } = list;
+  return (
+    <div className="publish-page">
+      <HeaderBar
+        title="发点滴"
+        onBack={() => defer(() => navigator.pop())}
+        trailing={
+          <button
+            type="button"
+            className="publish-button"
+            aria-label="发布"
+            disabled={publishing !== null}
+            onClick={() => void doPublishMoment()}
+          >
+            <AssetImage src="images/release_drop.png" width={52} height={24} />
+          </button>
+        }
+      />
+      <textarea
+        className="publish-text"
+        placeholder="说点啥"
+        aria-label="说点啥"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+      />
+      <div className="publish-tiles" role="group" aria-label="图片">
+        {Array.from({ length: TILES }, (_, i) => {
+          const tile = i + 1;
+          const entry = pictures[i];
+          const shown = tile <= pictures.length + 1;
+          if (!shown) return <div key={tile} className="publish-tile" aria-hidden="true" data-tile={tile} />;
+          return (
+            <Tile
+              key={tile}
+              tile={tile}
+              entry={entry}
+              onTap={() => tapTile(tile)}
+              onDelete={entry ? () => deleteImage(entry.id) : undefined}
+              onRetry={entry ? () => retry(entry.id) : undefined}
+            />
+          );
+        })}
+      </div>
+      {publishing && (
+        <div className="publish-progress" role="status">
+          {publishing.total > 0 ? (
+            <>
+              <progress max={publishing.total} value={publishing.done} aria-label="图片上传进度" />
+              正在上传图片 {publishing.done}/{publishing.total}
+            </>
+          ) : (
+            '正在发布…'
+          )}
+        </div>
+      )}
+      {sheet && (
+        <PictureSourceSheet
+          onAlbum={() => void loadAssets()}
+          onCamera={sheet.camera ? () => void takePic() : undefined}
+        />
+      )}
+    </div>
+  );
+}
+
+function Tile({
+  tile,
+  entry,
+  onTap,
+  onDelete,
+  onRetry,
+}: {
+  tile: number;
+  entry: PictureEntry | undefined;
+  onTap: () => void;
+  onDelete?: () => void;
+  onRetry?: () => void;
+}) {
+  const name = entry ? `图片${tile}` : '添加图片';
+  return (
+    <div className="publish-tile" data-tile={tile} data-status={entry?.status ?? 'add'}>
+      <button type="button" className="publish-tile-button" aria-label={name} onClick={onTap}>
+        {!entry ? (
+          <AssetImage src={ADD_IMAGE} width={102} height={102} />
+        ) : entry.url ? (
+          <PictureThumb src={entry.url} fallback="images/default_pic.png" width={102} height={102} />
+        ) : (
+          <img src={entry.preview} alt="" width={102} height={102} style={{ objectFit: 'cover' }} />
+        )}
+      </button>
+      {entry?.status === 'uploading' && (
+        <span className="publish-tile-note" aria-live="polite">
+          上传中…
+        </span>
+      )}
+      {entry?.status === 'failed' && (
+        <div className="publish-tile-failed" role="alert">
+          <span>{entry.message ?? UPLOAD_FAILED}</span>
+          <button type="button" onClick={onRetry}>
+            重试
+          </button>
+        </div>
+      )}
+      {entry && (
+        <button
+          type="button"
+          className="publish-tile-delete"
+          aria-label={`删除图片${tile}`}
+          onClick={onDelete}
+        >
+          <AssetImage src="images/icon_clear_pic.png" width={16} height={16} />
+        </button>
+      )}
+    </div>
+  );
+}
