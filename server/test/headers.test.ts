@@ -66,8 +66,8 @@ describe('browser security headers', () => {
       'default-src': "'self'",
       'script-src': "'self'",
       'style-src': "'self'",
-      // The local bucket is the service itself.
-      'img-src': "'self'",
+      // The local bucket is the service itself; blob: is for previews made on the device.
+      'img-src': "'self' blob:",
       'connect-src': "'self'",
       'font-src': "'self'",
       'worker-src': "'self'",
@@ -80,7 +80,7 @@ describe('browser security headers', () => {
     const deployed = directives(
       (await remote.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'],
     );
-    expect(deployed.get('img-src')).toBe("'self' https://pictures.example.com");
+    expect(deployed.get('img-src')).toBe("'self' https://pictures.example.com blob:");
     expect(deployed.get('connect-src')).toBe("'self' https://pictures.example.com");
     expect(deployed.get('script-src')).toBe("'self'");
     expect(deployed.has('upgrade-insecure-requests')).toBe(true);

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 
 /**
  * Browser security headers on every answer. The page may run only its own scripts and styles,
- * show pictures from itself and the picture bucket, and talk to the same two; nothing may frame
+ * show pictures from itself, the picture bucket and its own local previews, and talk to the same two; nothing may frame
  * it. The service worker and the web manifest come from the app's own origin.
  */
 async function securityHeaders(app: FastifyInstance) {
@@ -20,7 +20,8 @@ async function securityHeaders(app: FastifyInstance) {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
         styleSrc: ["'self'"],
-        imgSrc: selfAndBucket,
+        // blob: for the previews of pictures that are still uploading, made on the device.
+        imgSrc: [...selfAndBucket, 'blob:'],
         connectSrc: selfAndBucket,
         fontSrc: ["'self'"],
         workerSrc: ["'self'"],
