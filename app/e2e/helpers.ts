@@ -10,9 +10,16 @@ export const baseURL = inject('baseURL');
 /** The journeys need a browser; without one they are skipped with a notice from the set-up. */
 export const noBrowser = baseURL === '';
 
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: inject('chromium'), headless: true, args: CHROMIUM_ARGS });
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: inject('chromium'),
+    headless: true,
+    args: [...CHROMIUM_ARGS, ...extraArgs],
+  });
 }
+
+/** Chromium's own test camera (a moving pattern) and an accepting permission prompt. */
+export const FAKE_CAMERA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 /** What the pages of this file reported as blocked by the Content-Security-Policy since the last test ended. */
 const policyViolations: string[] = [];

@@ -252,7 +252,7 @@ function PubMomentStatefulWidgetState() {
 
   const { pictures } = list;
   return (
-    <div className="publish-page">
+    <main className="publish-page">
       <HeaderBar
         title="发点滴"
         onBack={() => defer(() => navigator.pop())}
@@ -311,7 +311,7 @@ function PubMomentStatefulWidgetState() {
           onCamera={sheet.camera ? () => void takePic() : undefined}
         />
       )}
-    </div>
+    </main>
   );
 }
 

@@ -114,7 +114,7 @@ export function TakePictureScreen({ camera }: { camera: CameraDescription }) {
   };
 
   return (
-    <div className="camera-page">
+    <main className="camera-page">
       {ready === 'pending' && (
         <div className="camera-progress" role="progressbar" aria-label="正在打开相机" />
       )}
@@ -148,6 +148,6 @@ export function TakePictureScreen({ camera }: { camera: CameraDescription }) {
           />
         </svg>
       </button>
-    </div>
+    </main>
   );
 }

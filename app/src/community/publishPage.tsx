@@ -1,14 +1,14 @@
 import { lazy, Suspense } from 'react';
 
-const PublishPlaceholder = lazy(() =>
-  import('./PublishPlaceholder').then((m) => ({ default: m.PublishPlaceholder })),
+const Bitbybitreleasebitbybit = lazy(() =>
+  import('./PublishMoment').then((m) => ({ default: m.Bitbybitreleasebitbybit })),
 );
 
 /** A new page of the publish screen, opened by the feed's publish button. */
 export function publishPage() {
   return (
     <Suspense>
-      <PublishPlaceholder />
+      <Bitbybitreleasebitbybit />
     </Suspense>
   );
 }
