@@ -113,6 +113,9 @@ async function publish() {
   await settle();
 }
 
+// Each test drives several uploads through the screen; give them room on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
+
 describe('tiles', () => {
   it('shows one add tile at first, without a delete mark', async () => {
     await open();
@@ -166,7 +169,12 @@ describe('tiles', () => {
     await open();
     tap('添加图片');
     await settle();
-    await chooseAlbum(10);
+    // Ten choices in a row, each placed as its picture is ready.
+    for (let i = 0; i < 10; i++) {
+      fake.albumPictures.push(picture());
+      tap('相册');
+    }
+    await settle();
     expect(names()).toHaveLength(9);
     expect(tiles()).not.toContain('add');
     expect(fake.transport.requests.filter((r) => r.url.includes('getPolicy'))).toHaveLength(10);

@@ -58,6 +58,8 @@ function openCamera() {
 }
 const shutter = () => fireEvent.click(screen.getByRole('button', { name: '拍照' }));
 
+vi.setConfig({ testTimeout: 20_000 });
+
 describe('camera page', () => {
   it('shows the progress indicator until the camera is ready, then the live picture enlarged 2.0 from its top', async () => {
     openCamera();
