@@ -88,6 +88,23 @@ describe.skipIf(noBrowser)('publishing with pictures', () => {
     await page.getByText('操作成功').waitFor();
     await page.locator('[data-page="publish"]').waitFor({ state: 'detached' });
 
+    // The feed shows the post, its tiles drawn from the thumbnails in the local bucket.
+    await page.getByRole('button', { name: '点滴' }).click();
+    const row = page
+      .locator('.picture-grid')
+      .filter({ has: page.locator('img') })
+      .first();
+    await row.waitFor();
+    await expect
+      .poll(() =>
+        row
+          .locator('img')
+          .evaluateAll((imgs) =>
+            (imgs as HTMLImageElement[]).map((img) => `${img.getAttribute('src')} ${img.naturalWidth}`),
+          ),
+      )
+      .toEqual([`${second.replace('.jpg', '_thumb.jpg')} 320`, `${photo.replace('.jpg', '_thumb.jpg')} 320`]);
+
     const list = await fetch(`${baseURL}girl/moment/listByUser?pageNo=1&pageSize=100`, {
       headers: { cookie: session.cookie.split(';')[0]! },
     });
