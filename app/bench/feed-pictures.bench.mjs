@@ -80,7 +80,8 @@ function makePictures(page) {
     const toBase64 = async (blob) => {
       const bytes = new Uint8Array(await blob.arrayBuffer());
       let text = '';
-      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
       return btoa(text);
     };
     const out = [];
@@ -140,7 +141,9 @@ async function postForm(signed, policy, bytes) {
 async function upload(url, cookie, { picture, thumbnail }) {
   const key = `moment/20241120/${randomName()}.jpg`;
   const signed = (
-    await (await fetch(`${url}girl/oss/getPolicy?key=${encodeURIComponent(key)}`, { headers: { cookie } })).json()
+    await (
+      await fetch(`${url}girl/oss/getPolicy?key=${encodeURIComponent(key)}`, { headers: { cookie } })
+    ).json()
   ).data;
   await postForm(signed, signed, picture);
   await postForm(signed, signed.thumbnail, thumbnail);
@@ -263,8 +266,12 @@ async function main() {
     removeThumbnails(bucket);
     const before = await measureFeed(browser, url, session);
 
-    console.log(`\n${POSTS} posts of ${PER_POST} pictures; a picture ${mb(pictureSize)}, a thumbnail ${(thumbSize / 1024).toFixed(1)} KB\n`);
-    console.log('| view | pictures fetched before / after | picture bytes before | after | after / before | all bytes before | after | after / before |');
+    console.log(
+      `\n${POSTS} posts of ${PER_POST} pictures; a picture ${mb(pictureSize)}, a thumbnail ${(thumbSize / 1024).toFixed(1)} KB\n`,
+    );
+    console.log(
+      '| view | pictures fetched before / after | picture bytes before | after | after / before | all bytes before | after | after / before |',
+    );
     console.log('| --- | --- | --- | --- | --- | --- | --- | --- |');
     for (const [name, key] of [
       ['first view', 'firstView'],
