@@ -153,8 +153,10 @@ function isDatabaseOutage(error: unknown): boolean {
   const message = String((error as { message?: unknown }).message ?? '');
   return (
     (typeof code === 'string' &&
-      (/^(08|57P)/.test(code) || ['ECONNREFUSED', 'ECONNRESET', 'SQLITE_BUSY'].includes(code))) ||
-    /Connection terminated|connection timeout|timeout exceeded when trying to connect/i.test(message)
+      (/^(08|57P)/.test(code) || ['57014', 'ECONNREFUSED', 'ECONNRESET', 'SQLITE_BUSY'].includes(code))) ||
+    /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout/i.test(
+      message,
+    )
   );
 }
 

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { parseConfig } from '../src/config.ts';
@@ -10,6 +11,7 @@ import { openDatabase } from '../src/db/database.ts';
 import { SESSION_COOKIE, hashToken } from '../src/plugins/session.ts';
 import { createSession } from '../src/repositories/sessions-repository.ts';
 import { findOrCreateUser } from '../src/repositories/users-repository.ts';
+import { Relay } from './fixtures/relay.ts';
 import {
   TEST_DATABASE_URL,
   databaseKinds,
@@ -158,34 +160,6 @@ describe.each(databaseKinds)('concurrent changes on %s', (kind) => {
   });
 });
 
-/** A TCP relay in front of PostgreSQL that the test can cut and restore. */
-class Relay {
-  private server?: net.Server;
-  private sockets = new Set<net.Socket>();
-  port = 0;
-  constructor(
-    private readonly host: string,
-    private readonly targetPort: number,
-  ) {}
-  async open() {
-    this.server = net.createServer((client) => {
-      const upstream = net.connect(this.targetPort, this.host);
-      for (const s of [client, upstream]) {
-        this.sockets.add(s);
-        s.on('close', () => this.sockets.delete(s));
-        s.on('error', () => {});
-      }
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => this.server!.listen(this.port, '127.0.0.1', resolve));
-    this.port = (this.server.address() as net.AddressInfo).port;
-  }
-  async cut() {
-    for (const s of this.sockets) s.destroy();
-    await new Promise<void>((resolve) => this.server!.close(() => resolve()));
-  }
-}
-
 describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connection loss', () => {
   it('answers with failures while the database is unreachable and recovers after', async () => {
     const direct = new URL(await freshDatabaseUrl('postgres'));
@@ -210,6 +184,63 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connection loss', () => {
       expect(after.body.status).toBe(0);
     } finally {
       await t.close().catch(() => {});
+      await relay.cut().catch(() => {});
+    }
+  }, 30_000);
+
+  it('recovers by itself within seconds after the network to the database went silent', async () => {
+    const direct = new URL(await freshDatabaseUrl('postgres'));
+    const relay = new Relay(direct.hostname, Number(direct.port || 5432));
+    await relay.open();
+    const viaRelay = new URL(direct);
+    viaRelay.port = String(relay.port);
+    const t = await startApp('postgres', {}, { url: viaRelay.toString() });
+    try {
+      const { cookie } = await t.login('13200000006');
+      const profile = () => t.call('GET', '/girl/userprofile/getGirlUserProfileByUserId?', cookie);
+      expect((await profile()).body.status).toBe(0);
+
+      relay.silence();
+      // More requests than the pool has connections: each takes one and waits for an answer.
+      const during = Array.from({ length: 12 }, () => profile());
+      await new Promise((r) => setTimeout(r, 10_000));
+      relay.resume();
+
+      const resumed = Date.now();
+      let after = await profile();
+      while (after.body.status !== 0 && Date.now() - resumed < 10_000) after = await profile();
+      expect(after.body.status).toBe(0);
+      expect(Date.now() - resumed).toBeLessThan(10_000);
+      // Those caught in the silence were told the service is unavailable, none left hanging.
+      const caught = await Promise.all(during);
+      expect(caught.map((a) => a.body.status).filter((s) => s !== 0 && s !== 5030)).toEqual([]);
+    } finally {
+      await t.close().catch(() => {});
+      await relay.cut().catch(() => {});
+    }
+  }, 40_000);
+
+  it('drops a connection whose answer never came instead of reusing it', async () => {
+    const direct = new URL(await freshDatabaseUrl('postgres'));
+    const relay = new Relay(direct.hostname, Number(direct.port || 5432));
+    await relay.open();
+    const viaRelay = new URL(direct);
+    viaRelay.port = String(relay.port);
+    const database = await openDatabase(viaRelay.toString());
+    const select = () => sql`select 1 as one`.execute(database.db);
+    try {
+      await select();
+      relay.silence();
+      await expect(select()).rejects.toThrow(/timeout/i);
+      relay.resume();
+      // The next query must not wait behind the one that was lost on the same connection.
+      const next = await Promise.race([
+        select().then(() => 'answered'),
+        new Promise((r) => setTimeout(() => r('still waiting'), 3000)),
+      ]);
+      expect(next).toBe('answered');
+    } finally {
+      await database.close().catch(() => {});
       await relay.cut().catch(() => {});
     }
   }, 30_000);

@@ -1,0 +1,223 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { buildSync } from 'esbuild';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from '../src/db/database.ts';
+import { Relay } from './fixtures/relay.ts';
+import { TEST_DATABASE_URL, databaseKinds, freshDatabaseUrl, tempDir } from './helper.ts';
+
+// Bundled once, so that each process spends its life starting rather than compiling TypeScript.
+const FIRST_START = path.join(
+  import.meta.dirname,
+  '..',
+  'node_modules',
+  '.cache',
+  'velmira',
+  'first-start.mjs',
+);
+beforeAll(() => {
+  buildSync({
+    entryPoints: [path.join(import.meta.dirname, 'fixtures', 'first-start.ts')],
+    outfile: FIRST_START,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    packages: 'external',
+    logLevel: 'error',
+  });
+});
+const SERVER = path.join(import.meta.dirname, '..', 'src', 'server.ts');
+
+/** Opens the database in a process of its own, killed `killAfter` ms after it began opening. */
+function firstStart(url: string, killAfter?: number) {
+  const child = spawn(process.execPath, [FIRST_START, url], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  let err = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (err += chunk));
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+    out += chunk;
+    if (killAfter !== undefined && chunk.includes('opening'))
+      setTimeout(() => child.kill('SIGKILL'), killAfter);
+  });
+  return new Promise<{ openMs?: number; killed: boolean; err: string }>((resolve) =>
+    child.on('exit', (_code, signal) =>
+      resolve({
+        openMs: /open (\d+)/.exec(out) ? Number(/open (\d+)/.exec(out)![1]) : undefined,
+        killed: signal === 'SIGKILL',
+        err,
+      }),
+    ),
+  );
+}
+
+describe.each(databaseKinds)('a first start killed at a random moment on %s', (kind) => {
+  const kills = kind === 'sqlite' ? 48 : 16;
+
+  it(`starts again every time (${kills} kills)`, async () => {
+    const probe = await firstStart(await freshDatabaseUrl(kind));
+    expect(probe.err).toBe('');
+    const window = probe.openMs!;
+    const outcomes: Array<{ killed: boolean; startsAgain: boolean; reason?: string }> = [];
+    // A few at a time: each process spends most of its life loading, not migrating.
+    for (let wave = 0; wave < kills / 16; wave++) {
+      await Promise.all(
+        Array.from({ length: 16 }, async () => {
+          const url = await freshDatabaseUrl(kind);
+          const { killed } = await firstStart(url, Math.random() * window);
+          try {
+            const database = await openDatabase(url);
+            await database.close();
+            if (kind === 'sqlite') {
+              const file = new BetterSqlite3(url.slice('file:'.length), { readonly: true });
+              expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+              file.close();
+            }
+            outcomes.push({ killed, startsAgain: true });
+          } catch (error) {
+            outcomes.push({ killed, startsAgain: false, reason: String(error) });
+          }
+        }),
+      );
+    }
+    expect(outcomes.filter((o) => !o.startsAgain)).toEqual([]);
+    // Most kills landed before the database was ready, or the test would prove little.
+    expect(outcomes.filter((o) => o.killed).length).toBeGreaterThan(kills / 2);
+  }, 120_000);
+});
+
+/** Starts the service as `npm start` does, with the settings given, and gives what it printed on failing. */
+function startService(env: Record<string, string>, asOther = false) {
+  const dir = tempDir();
+  fs.chmodSync(dir, 0o777);
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+    cwd: path.dirname(SERVER),
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      PATH: process.env.PATH,
+      PORT: '0',
+      DATA_DIR: dir,
+      STATIC_DIR: path.join(dir, 'none'),
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    // Root writes to read-only files, so that case runs as nobody.
+    ...(asOther ? { uid: 65534, gid: 65534 } : {}),
+  });
+  let stderr = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
+  const started = Date.now();
+  return new Promise<{ code: number | null; stderr: string; seconds: number }>((resolve) => {
+    const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stderr, seconds: (Date.now() - started) / 1000 });
+    });
+  });
+}
+
+async function closedPort(): Promise<number> {
+  const probe = net.createServer().listen(0, '127.0.0.1');
+  await new Promise((r) => probe.once('listening', r));
+  const port = (probe.address() as net.AddressInfo).port;
+  await new Promise((r) => probe.close(r));
+  return port;
+}
+
+describe('a database that cannot serve', () => {
+  interface Case {
+    name: string;
+    url: () => Promise<string>;
+    message: RegExp;
+    /** Root may write any file: a read-only one is tried by another user. */
+    asOther?: boolean;
+  }
+  const cases: Case[] = [
+    { name: 'an empty SQLite path', url: async () => 'file:', message: /DATABASE_URL=file: names no file/ },
+    {
+      name: 'a read-only SQLite file',
+      url: async () => {
+        const dir = tempDir();
+        fs.chmodSync(dir, 0o777);
+        const url = `file:${path.join(dir, 'velmira.db')}`;
+        await (await openDatabase(url)).close();
+        fs.chmodSync(url.slice('file:'.length), 0o444);
+        return url;
+      },
+      message: /^DATABASE_URL \(file:.*\) cannot be written: attempt to write a readonly database$/,
+      asOther: process.getuid?.() === 0,
+    },
+    {
+      name: 'a folder that cannot be made',
+      url: async () => {
+        const file = path.join(tempDir(), 'a-file');
+        fs.writeFileSync(file, '');
+        return `file:${file}/data/velmira.db`;
+      },
+      message: /^DATABASE_URL \(file:.*a-file\/data\/velmira\.db\) cannot be opened: ENOTDIR/,
+    },
+  ];
+  if (TEST_DATABASE_URL) {
+    cases.push(
+      {
+        name: 'an unreachable PostgreSQL',
+        url: async () => `postgres://velmira:hunter2@127.0.0.1:${await closedPort()}/velmira`,
+        message:
+          /^DATABASE_URL \(postgres:\/\/velmira:\*\*\*@127\.0\.0\.1:\d+\/velmira\) cannot be reached: connect ECONNREFUSED/,
+      },
+      {
+        name: 'a PostgreSQL database that does not exist',
+        url: async () => {
+          const url = new URL(TEST_DATABASE_URL!);
+          url.pathname = '/no_such_database';
+          return url.toString();
+        },
+        message: /cannot be reached: database "no_such_database" does not exist$/,
+      },
+    );
+  }
+
+  it.each(cases)(
+    'stops the start with $name in one line naming DATABASE_URL',
+    async (c) => {
+      const { code, stderr, seconds } = await startService(
+        { DATABASE_URL: await c.url(), DATABASE_WAIT_SECONDS: '3' },
+        c.asOther,
+      );
+      expect(code).not.toBe(0);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Configuration error: /);
+      expect(lines[0]!.replace(/^Configuration error: /, '')).toMatch(c.message);
+      expect(stderr).not.toContain('hunter2');
+      expect(seconds).toBeLessThan(20);
+    },
+    40_000,
+  );
+});
+
+describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL that is not up yet', () => {
+  it('is waited for at start-up', async () => {
+    const direct = new URL(await freshDatabaseUrl('postgres'));
+    const relay = new Relay(direct.hostname, Number(direct.port || 5432), await closedPort());
+    const viaRelay = new URL(direct);
+    viaRelay.port = String(relay.port);
+    const waits: string[] = [];
+    setTimeout(() => void relay.open(), 2500);
+    try {
+      const database = await openDatabase(viaRelay.toString(), {
+        waitSeconds: 20,
+        onWait: (reason) => waits.push(reason),
+      });
+      await database.close();
+      expect(waits.length).toBeGreaterThan(0);
+      expect(waits[0]).toMatch(/ECONNREFUSED/);
+    } finally {
+      await relay.cut().catch(() => {});
+    }
+  }, 30_000);
+});
