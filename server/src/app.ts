@@ -5,12 +5,13 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase, type DatabaseHandle } from './db/database.ts';
+import { isTransactionConflict, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { ZonedClock } from './domain/days.ts';
-import { AppError, Status, unavailableAnswer } from './errors.ts';
+import { AppError, Status, Vanished, noSessionAnswer, unavailableAnswer } from './errors.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import session from './plugins/session.ts';
+import { findSession } from './repositories/sessions-repository.ts';
 import alarmRoutes from './routes/alarm-routes.ts';
 import communityRoutes from './routes/community-routes.ts';
 import ossRoutes from './routes/oss-routes.ts';
@@ -82,7 +83,19 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   app.decorate('ctx', ctx);
   answerWhileClosing(app);
 
-  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+  app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
+    const vanished = error instanceof Vanished || isForeignKeyViolation(error);
+    if (vanished || isTransactionConflict(error)) {
+      // Another request deleted what this one used (her whole account, or the post it was about),
+      // or collided with it: a deleted account is told as such, the rest as gone or busy.
+      const session = request.session;
+      if (session && !(await findSession(database.db, session.tokenHash))) {
+        return reply.code(401).send(noSessionAnswer);
+      }
+      if (vanished) {
+        return reply.code(404).send({ status: Status.notFound, data: null, message: '内容已不存在' });
+      }
+    }
     if (error instanceof AppError) {
       return reply.code(error.httpStatus).send({ status: error.status, data: null, message: error.message });
     }
@@ -148,12 +161,19 @@ function answerWhileClosing(app: FastifyInstance) {
   });
 }
 
+/** A row that a write referred to was deleted while the request ran. */
+function isForeignKeyViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
+}
+
 function isDatabaseOutage(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   const message = String((error as { message?: unknown }).message ?? '');
   return (
     (typeof code === 'string' &&
-      (/^(08|57P)/.test(code) || ['57014', 'ECONNREFUSED', 'ECONNRESET', 'SQLITE_BUSY'].includes(code))) ||
+      (/^(08|57P)/.test(code) ||
+        ['57014', '40P01', '40001', 'ECONNREFUSED', 'ECONNRESET', 'SQLITE_BUSY'].includes(code))) ||
     /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout/i.test(
       message,
     )

@@ -22,6 +22,15 @@ export const Status = {
   unavailable: 5030,
 } as const;
 
+/** What a request wrote or read back was deleted meanwhile by another request. */
+export class Vanished extends Error {}
+
+/** The row, or the Vanished error when another request deleted it meanwhile. */
+export function stillThere<T>(row: T | undefined): T {
+  if (row === undefined) throw new Vanished();
+  return row;
+}
+
 export const badInput = (message: string) => new AppError(400, Status.badInput, message);
 export const notFound = (message: string) => new AppError(404, Status.notFound, message);
 /** The answer (HTTP 401) to a request whose session is missing, unknown or expired. */

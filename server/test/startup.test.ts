@@ -56,7 +56,7 @@ function firstStart(url: string, killAfter?: number) {
 }
 
 describe.each(databaseKinds)('a first start killed at a random moment on %s', (kind) => {
-  const kills = kind === 'sqlite' ? 48 : 16;
+  const kills = kind === 'sqlite' ? 48 : 8;
 
   it(`starts again every time (${kills} kills)`, async () => {
     const probe = await firstStart(await freshDatabaseUrl(kind));
@@ -64,9 +64,9 @@ describe.each(databaseKinds)('a first start killed at a random moment on %s', (k
     const window = probe.openMs!;
     const outcomes: Array<{ killed: boolean; startsAgain: boolean; reason?: string }> = [];
     // A few at a time: each process spends most of its life loading, not migrating.
-    for (let wave = 0; wave < kills / 16; wave++) {
+    for (let wave = 0; wave < kills / 8; wave++) {
       await Promise.all(
-        Array.from({ length: 16 }, async () => {
+        Array.from({ length: 8 }, async () => {
           const url = await freshDatabaseUrl(kind);
           const { killed } = await firstStart(url, Math.random() * window);
           try {

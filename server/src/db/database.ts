@@ -27,8 +27,12 @@ export type Tx = Kysely<Database> | Transaction<Database>;
 export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
-  /** Runs `work` in one write transaction; on SQLite it takes the write lock at the start (BEGIN IMMEDIATE). */
-  write<T>(work: (tx: Tx) => Promise<T>): Promise<T>;
+  /**
+   * Runs `work` in one write transaction; on SQLite it takes the write lock at the start (BEGIN
+   * IMMEDIATE), so writes run one at a time. On PostgreSQL, transactions that name a common key in
+   * `serialize` run one after another, so what `work` reads stays true until it commits.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>, serialize?: string[]): Promise<T>;
   /** After a deletion: pushes what it removed out of every file the database keeps. */
   scrub(): Promise<void>;
   close(): Promise<void>;
@@ -44,6 +48,14 @@ export interface OpenOptions {
   waitSeconds?: number;
   /** Told each time the database is not up yet and is tried again. */
   onWait?: (reason: string) => void;
+}
+
+const WRITE_ATTEMPTS = 5;
+
+/** PostgreSQL ended the transaction because it deadlocked or could not be serialised; running it again is safe. */
+export function isTransactionConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown }).code;
+  return code === '40P01' || code === '40001';
 }
 
 /** PostgreSQL limits: a statement the server cancels, and an answer the client gives up on. */
@@ -256,7 +268,25 @@ function openPostgres(url: string): DatabaseHandle {
   return {
     db,
     dialect: 'postgres',
-    write: (work) => db.transaction().execute(work),
+    write: async (work, serialize = []) => {
+      const keys = [...new Set(serialize)].sort();
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await db.transaction().execute(async (tx) => {
+            // Sorted, so two transactions never hold one key each while waiting for the other's.
+            for (const key of keys) {
+              await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+            }
+            return work(tx);
+          });
+        } catch (error) {
+          // A deleted account cascades through rows that other transactions hold: PostgreSQL ends
+          // one of them, which then runs again on what the other left.
+          if (attempt >= WRITE_ATTEMPTS || !isTransactionConflict(error)) throw error;
+          await sleep(Math.random() * 10 * attempt);
+        }
+      }
+    },
     // Deleted rows go once VACUUM reuses their space; the server runs it by itself.
     scrub: async () => {},
     close: () => db.destroy(),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ok, sessionOf } from '../context.ts';
-import { AppError, Status, badInput, notFound } from '../errors.ts';
+import { AppError, Status, badInput, notFound, stillThere } from '../errors.ts';
 import {
   PIC_KEYS,
   addFav,
@@ -120,7 +120,7 @@ export default async function communityRoutes(app: FastifyInstance) {
       const state = await checkPublishable(userId, content);
       await checkOwnPictures(app.ctx, userId, Object.values(pictures).filter(Boolean), '图片');
       const momentId = await createMoment(database.db, userId, content, pictures, clock.stamp(), state);
-      return publishedAnswer(girlMoment((await findMoment(database.db, momentId))!), state);
+      return publishedAnswer(girlMoment(stillThere(await findMoment(database.db, momentId))), state);
     },
   );
 
@@ -171,7 +171,7 @@ export default async function communityRoutes(app: FastifyInstance) {
         clock.stamp(),
         state,
       );
-      return publishedAnswer(girlComment((await findComment(database.db, commentId))!), state);
+      return publishedAnswer(girlComment(stillThere(await findComment(database.db, commentId))), state);
     },
   );
 
@@ -191,7 +191,7 @@ export default async function communityRoutes(app: FastifyInstance) {
       const userId = sessionOf(request).userId;
       await existingMoment(request.body.momentId, userId);
       await addFav(database.db, userId, request.body.momentId, clock.stamp());
-      return ok(girlFav((await findFavOf(database.db, userId, request.body.momentId))!));
+      return ok(girlFav(stillThere(await findFavOf(database.db, userId, request.body.momentId))));
     },
   );
 
@@ -234,7 +234,7 @@ export default async function communityRoutes(app: FastifyInstance) {
         clock.stamp(),
         clock.millis(),
       );
-      return ok(girlHistory((await findEntry(database.db, 'histories', entryId))!));
+      return ok(girlHistory(stillThere(await findEntry(database.db, 'histories', entryId))));
     },
   );
 

@@ -48,7 +48,13 @@ export async function profileAnswer(db: Tx, userId: number, today: string) {
   };
 }
 
-/** Keeps lastPeriodStart on the latest recorded start (unchanged when none is left). */
+/** The key that serialises the writes of one user's period starts (see DatabaseHandle.write). */
+export const periodStartsKey = (userId: number) => `period-starts:${userId}`;
+
+/**
+ * Keeps lastPeriodStart on the latest recorded start (unchanged when none is left). The
+ * transaction must serialise on periodStartsKey, or two starts at once can leave the older one.
+ */
 export async function syncLastPeriodStart(tx: Tx, userId: number, now: string) {
   const starts = await periodStarts(tx, userId);
   const latest = starts[starts.length - 1];
@@ -98,20 +104,23 @@ export default async function profileRoutes(app: FastifyInstance) {
       if (n === undefined || day < '1900-01-01') throw badInput('日期不正确');
       if (n > dayNumber(clockOf(request).today())!) throw badInput('经期开始日不能晚于今天');
       const now = clock.stamp();
-      await database.write(async (tx) => {
-        // Answering the question again (after going back) replaces the start answered before; a
-        // start she had recorded herself on the chosen day stays hers.
-        const previous = await takeFirstRunStart(tx, session.tokenHash);
-        if (previous !== undefined && previous !== day) {
-          await upsertRecord(tx, session.userId, previous, { is_period_start: 0 }, now);
-        }
-        const recordedBefore = previous !== day && (await periodStarts(tx, session.userId)).includes(day);
-        if (!recordedBefore) await rememberFirstRunStart(tx, session.tokenHash, day);
-        await upsertRecord(tx, session.userId, day, { is_period_start: 1 }, now);
-        await syncLastPeriodStart(tx, session.userId, now);
-        // The first-run question marks the start for the day she chose, not for today.
-        await setSessionDay(tx, session.tokenHash, day);
-      });
+      await database.write(
+        async (tx) => {
+          // Answering the question again (after going back) replaces the start answered before; a
+          // start she had recorded herself on the chosen day stays hers.
+          const previous = await takeFirstRunStart(tx, session.tokenHash);
+          if (previous !== undefined && previous !== day) {
+            await upsertRecord(tx, session.userId, previous, { is_period_start: 0 }, now);
+          }
+          const recordedBefore = previous !== day && (await periodStarts(tx, session.userId)).includes(day);
+          if (!recordedBefore) await rememberFirstRunStart(tx, session.tokenHash, day);
+          await upsertRecord(tx, session.userId, day, { is_period_start: 1 }, now);
+          await syncLastPeriodStart(tx, session.userId, now);
+          // The first-run question marks the start for the day she chose, not for today.
+          await setSessionDay(tx, session.tokenHash, day);
+        },
+        [periodStartsKey(session.userId)],
+      );
       return ok(true);
     },
   );

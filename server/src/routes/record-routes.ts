@@ -13,7 +13,7 @@ import {
 import { findSessionWithRecord, setSessionDay } from '../repositories/sessions-repository.ts';
 import { readSession } from '../plugins/session.ts';
 import { girlRecord } from '../wire.ts';
-import { syncLastPeriodStart } from './profile-routes.ts';
+import { periodStartsKey, syncLastPeriodStart } from './profile-routes.ts';
 import { checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
 
 export const MOODS = ['高兴', '疲惫', '不开心', '冷静', '愤怒'];
@@ -91,10 +91,13 @@ export default async function recordRoutes(app: FastifyInstance) {
           // One statement is atomic by itself: no transaction around it.
           await upsertRecord(database.db, session.userId, day, value, now);
         } else {
-          await database.write(async (tx) => {
-            await upsertRecord(tx, session.userId, day, value, now);
-            await syncLastPeriodStart(tx, session.userId, now);
-          });
+          await database.write(
+            async (tx) => {
+              await upsertRecord(tx, session.userId, day, value, now);
+              await syncLastPeriodStart(tx, session.userId, now);
+            },
+            [periodStartsKey(session.userId)],
+          );
         }
         return ok(true);
       },

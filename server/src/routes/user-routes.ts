@@ -47,27 +47,30 @@ export default async function userRoutes(app: FastifyInstance) {
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
       const tooMany = () => new AppError(429, Status.tooMany, '验证码发送过于频繁，请稍后再试');
       // Seconds to wait when a code was sent to this number moments ago; that code still works.
-      const waitSeconds = await database.write(async (tx) => {
-        const dayAgo = now - DAY_MS;
-        if ((await countSends(tx, { mobile }, dayAgo)) >= config.codeDailyPerMobile) throw tooMany();
-        if ((await countSends(tx, { clientAddress: request.ip }, dayAgo)) >= config.codeDailyPerAddress)
-          throw tooMany();
-        if (
-          !(await storeCode(
-            tx,
-            mobile,
-            hashCode(mobile, code),
-            now,
-            now + CODE_LIFETIME_MS,
-            now - config.codeResendSeconds * 1000,
-          ))
-        ) {
-          const sentAt = (await codeSentAt(tx, mobile)) ?? now;
-          return Math.max(1, Math.ceil((sentAt + config.codeResendSeconds * 1000 - now) / 1000));
-        }
-        await recordSend(tx, mobile, request.ip, now);
-        return 0;
-      });
+      const waitSeconds = await database.write(
+        async (tx) => {
+          const dayAgo = now - DAY_MS;
+          if ((await countSends(tx, { mobile }, dayAgo)) >= config.codeDailyPerMobile) throw tooMany();
+          if ((await countSends(tx, { clientAddress: request.ip }, dayAgo)) >= config.codeDailyPerAddress)
+            throw tooMany();
+          if (
+            !(await storeCode(
+              tx,
+              mobile,
+              hashCode(mobile, code),
+              now,
+              now + CODE_LIFETIME_MS,
+              now - config.codeResendSeconds * 1000,
+            ))
+          ) {
+            const sentAt = (await codeSentAt(tx, mobile)) ?? now;
+            return Math.max(1, Math.ceil((sentAt + config.codeResendSeconds * 1000 - now) / 1000));
+          }
+          await recordSend(tx, mobile, request.ip, now);
+          return 0;
+        },
+        [`code-sends:${mobile}`, `code-sends:${request.ip}`],
+      );
       if (waitSeconds > 0) {
         return reply
           .code(429)
