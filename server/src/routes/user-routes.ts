@@ -43,12 +43,14 @@ export default async function userRoutes(app: FastifyInstance) {
     },
     async (request, reply) => {
       const { mobile } = request.query;
-      const now = clock.millis();
+      let now = clock.millis();
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
       const tooMany = () => new AppError(429, Status.tooMany, '验证码发送过于频繁，请稍后再试');
       // Seconds to wait when a code was sent to this number moments ago; that code still works.
       const waitSeconds = await database.write(
         async (tx) => {
+          // Counted from when the transaction holds its keys, after any other send it waited for.
+          now = clock.millis();
           const dayAgo = now - DAY_MS;
           if ((await countSends(tx, { mobile }, dayAgo)) >= config.codeDailyPerMobile) throw tooMany();
           if ((await countSends(tx, { clientAddress: request.ip }, dayAgo)) >= config.codeDailyPerAddress)
