@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { buildSync } from 'esbuild';
-import { beforeAll, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { Relay } from './fixtures/relay.ts';
 import { TEST_DATABASE_URL, databaseKinds, freshDatabaseUrl, tempDir } from './helper.ts';
@@ -55,11 +57,36 @@ function firstStart(url: string, killAfter?: number) {
   );
 }
 
+/**
+ * A database of its own on PostgreSQL: migrations lock the whole database while they run, and
+ * killed starts should neither wait for other tests' migrations nor hold them up.
+ */
+const ownDatabases: string[] = [];
+async function freshStartUrl(kind: 'sqlite' | 'postgres'): Promise<string> {
+  if (kind === 'sqlite') return freshDatabaseUrl(kind);
+  const name = `velmira_kill_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  ownDatabases.push(name);
+  const url = new URL(TEST_DATABASE_URL!);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+afterAll(async () => {
+  if (ownDatabases.length === 0) return;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  for (const name of ownDatabases.splice(0)) await admin.query(`drop database ${name} with (force)`);
+  await admin.end();
+});
+
 describe.each(databaseKinds)('a first start killed at a random moment on %s', (kind) => {
   const kills = kind === 'sqlite' ? 48 : 8;
 
   it(`starts again every time (${kills} kills)`, async () => {
-    const probe = await firstStart(await freshDatabaseUrl(kind));
+    const probe = await firstStart(await freshStartUrl(kind));
     expect(probe.err).toBe('');
     const window = probe.openMs!;
     const outcomes: Array<{ killed: boolean; startsAgain: boolean; reason?: string }> = [];
@@ -67,7 +94,7 @@ describe.each(databaseKinds)('a first start killed at a random moment on %s', (k
     for (let wave = 0; wave < kills / 8; wave++) {
       await Promise.all(
         Array.from({ length: 8 }, async () => {
-          const url = await freshDatabaseUrl(kind);
+          const url = await freshStartUrl(kind);
           const { killed } = await firstStart(url, Math.random() * window);
           try {
             const database = await openDatabase(url);
