@@ -91,9 +91,9 @@ describe.each(databaseKinds)('a first start killed at a random moment on %s', (k
     const window = probe.openMs!;
     const outcomes: Array<{ killed: boolean; startsAgain: boolean; reason?: string }> = [];
     // A few at a time: each process spends most of its life loading, not migrating.
-    for (let wave = 0; wave < kills / 8; wave++) {
+    for (let wave = 0; wave < kills / 4; wave++) {
       await Promise.all(
-        Array.from({ length: 8 }, async () => {
+        Array.from({ length: 4 }, async () => {
           const url = await freshStartUrl(kind);
           const { killed } = await firstStart(url, Math.random() * window);
           try {
