@@ -6,12 +6,15 @@ import BetterSqlite3 from 'better-sqlite3';
 import {
   Kysely,
   PostgresDialect,
+  PostgresIntrospector,
   SqliteAdapter,
   SqliteDialect,
   sql,
+  type DatabaseIntrospector,
   type DialectAdapter,
   type PostgresPool,
   type PostgresPoolClient,
+  type TableMetadata,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -75,7 +78,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   }
   // Migrations may take longer than any request should: they get a connection without time limits.
   const setup = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: postgresPool(url, { max: 1, timeouts: false }) }),
+    dialect: new OwnSchemaPostgresDialect({ pool: postgresPool(url, { max: 1, timeouts: false }) }),
   });
   try {
     await waitForPostgres(setup, where, options);
@@ -120,6 +123,25 @@ class TransactionalSqliteDialect extends SqliteDialect {
         return true;
       }
     })();
+  }
+}
+
+/**
+ * PostgreSQL whose introspection sees only the tables of the connection's own schema. The
+ * migrator asks only whether its own tables exist; listing every table of every schema (with
+ * columns) is slow on a database shared by many schemas, and fails when one is dropped meanwhile.
+ */
+class OwnSchemaPostgresDialect extends PostgresDialect {
+  override createIntrospector(db: Kysely<unknown>): DatabaseIntrospector {
+    const introspector = new PostgresIntrospector(db);
+    introspector.getTables = async (): Promise<TableMetadata[]> => {
+      const { rows } = await sql<{ name: string; schema: string; is_view: boolean }>`
+        select c.relname as name, n.nspname as schema, c.relkind in ('v', 'm') as is_view
+        from pg_class c join pg_namespace n on n.oid = c.relnamespace
+        where n.nspname = current_schema() and c.relkind in ('r', 'p', 'v', 'm')`.execute(db);
+      return rows.map((r) => ({ name: r.name, schema: r.schema, isView: r.is_view, columns: [] }));
+    };
+    return introspector;
   }
 }
 
@@ -263,7 +285,7 @@ async function waitForPostgres(db: Db, where: string, options: OpenOptions): Pro
 function openPostgres(url: string): DatabaseHandle {
   const pool = postgresPool(url, { max: 10, timeouts: true });
   const db = new Kysely<Database>({
-    dialect: new PostgresDialect({ pool: droppingSilentConnections(pool) }),
+    dialect: new OwnSchemaPostgresDialect({ pool: droppingSilentConnections(pool) }),
   });
   return {
     db,
