@@ -287,30 +287,56 @@ function openPostgres(url: string): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new OwnSchemaPostgresDialect({ pool: droppingSilentConnections(pool) }),
   });
+  const turns = new KeyedTurns();
+
+  async function transaction<T>(work: (tx: Tx) => Promise<T>, keys: string[]): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await db.transaction().execute(async (tx) => {
+          // Sorted, so two transactions never hold one key each while waiting for the other's.
+          for (const key of keys) {
+            await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
+          }
+          return work(tx);
+        });
+      } catch (error) {
+        // A deleted account cascades through rows that other transactions hold: PostgreSQL ends
+        // one of them, which then runs again on what the other left.
+        if (attempt >= WRITE_ATTEMPTS || !isTransactionConflict(error)) throw error;
+        await sleep(Math.random() * 10 * attempt);
+      }
+    }
+  }
+
   return {
     db,
     dialect: 'postgres',
-    write: async (work, serialize = []) => {
+    write: (work, serialize = []) => {
       const keys = [...new Set(serialize)].sort();
-      for (let attempt = 1; ; attempt++) {
-        try {
-          return await db.transaction().execute(async (tx) => {
-            // Sorted, so two transactions never hold one key each while waiting for the other's.
-            for (const key of keys) {
-              await sql`select pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(tx);
-            }
-            return work(tx);
-          });
-        } catch (error) {
-          // A deleted account cascades through rows that other transactions hold: PostgreSQL ends
-          // one of them, which then runs again on what the other left.
-          if (attempt >= WRITE_ATTEMPTS || !isTransactionConflict(error)) throw error;
-          await sleep(Math.random() * 10 * attempt);
-        }
-      }
+      // This instance's transactions take their turn before they take a connection, so those
+      // waiting for one another do not hold the pool meanwhile; advisory locks order instances.
+      return keys.length === 0 ? transaction(work, keys) : turns.take(keys, () => transaction(work, keys));
     },
     // Deleted rows go once VACUUM reuses their space; the server runs it by itself.
     scrub: async () => {},
     close: () => db.destroy(),
   };
+}
+
+/** Turns by key within one process: each waits for those registered before it with a common key. */
+class KeyedTurns {
+  private readonly last = new Map<string, Promise<void>>();
+  async take<T>(keys: string[], work: () => Promise<T>): Promise<T> {
+    const before = keys.map((key) => this.last.get(key));
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => (done = resolve));
+    for (const key of keys) this.last.set(key, mine);
+    try {
+      await Promise.all(before);
+      return await work();
+    } finally {
+      done();
+      for (const key of keys) if (this.last.get(key) === mine) this.last.delete(key);
+    }
+  }
 }
