@@ -1,36 +1,37 @@
-// Builds the client and checks the size budget: the JavaScript that the first screen needs
-// (the entry chunk and everything it imports statically) stays within 100 KB gzip; every later
-// screen is a chunk of its own, loaded on demand.
+// Builds the client, leaves a Brotli and a gzip copy beside every text file for the service to
+// send, and checks the size budget of the first screens (app/scripts/budget.ts), measured in
+// Chromium against the real service.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-const BUDGET = 100 * 1024;
-const app = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
-execFileSync(join(app, '..', 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-  cwd: app,
-  stdio: 'inherit',
-});
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+const dist = join(app, 'dist');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-const manifest = JSON.parse(readFileSync(join(app, 'dist', '.vite', 'manifest.json'), 'utf8'));
-const entry = Object.keys(manifest).find((k) => manifest[k].isEntry);
-const seen = new Set();
-const visit = (key) => {
-  if (seen.has(key)) return;
-  seen.add(key);
-  for (const dep of manifest[key].imports ?? []) visit(dep);
-};
-visit(entry);
-let total = 0;
-for (const key of seen) {
-  const size = gzipSync(readFileSync(join(app, 'dist', manifest[key].file))).length;
-  total += size;
+execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' });
+
+const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+let files = 0;
+for (const name of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+  if (!TEXT.test(name) || name.startsWith('.vite')) continue;
+  const path = join(dist, name);
+  const bytes = readFileSync(path);
+  writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+  writeFileSync(
+    `${path}.br`,
+    brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    }),
+  );
+  files += 1;
 }
-const kb = (n) => (n / 1024).toFixed(1);
-console.log(`first screen JavaScript: ${kb(total)} KB gzip (budget ${kb(BUDGET)} KB, ${seen.size} chunks)`);
-if (total > BUDGET) {
-  console.error('The first screen is over its size budget.');
-  process.exit(1);
-}
+console.log(`compressed ${files} text files (Brotli and gzip)`);
+
+execFileSync(bin('tsx'), [join(app, 'scripts', 'budget.ts')], { cwd: root, stdio: 'inherit' });

@@ -1,13 +1,11 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { isTransactionConflict, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { ZonedClock } from './domain/days.ts';
 import { AppError, Status, Vanished, noSessionAnswer, unavailableAnswer } from './errors.ts';
+import { serveClient } from './plugins/client-app.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import session from './plugins/session.ts';
@@ -178,17 +176,4 @@ function isDatabaseOutage(error: unknown): boolean {
       message,
     )
   );
-}
-
-/** The built client on the same origin; unknown page addresses get its index.html. */
-function serveClient(app: FastifyInstance, dir: string) {
-  const index = path.join(dir, 'index.html');
-  const present = fs.existsSync(index);
-  if (present) app.register(fastifyStatic, { root: dir, wildcard: false, index: false });
-  app.setNotFoundHandler((request, reply) => {
-    const apiPath = request.url.startsWith('/girl/') || request.url.startsWith('/bucket/');
-    const read = request.method === 'GET' || request.method === 'HEAD';
-    if (present && read && !apiPath) return reply.sendFile('index.html');
-    return reply.code(404).send({ status: Status.notFound, data: null, message: '接口不存在' });
-  });
 }

@@ -105,7 +105,7 @@ describe('Login: varifyPhone', () => {
     expect(captchaRequests()[0]!.headers).toEqual([]);
     expect(platform.store.getString('mobile')).toBe(typed);
     expect(platform.toasts).toEqual(['操作成功']);
-    expect(screen.getByText(`验证码已发送至 ${typed}`)).toBeInTheDocument();
+    expect(await screen.findByText(`验证码已发送至 ${typed}`)).toBeInTheDocument();
   });
 
   it.each([

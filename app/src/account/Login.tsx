@@ -1,11 +1,10 @@
-import { useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { defer } from '../nav/build';
 import { useNavigator, useRefuseBack } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
 import { AssetImage } from '../ui/AssetImage';
 import { Agreement } from './Agreement';
-import { Captcha } from './Captcha';
 import { PrivacyNotice } from './PrivacyNotice';
 import { Privacy } from './Privacy';
 import './account.css';
@@ -16,6 +15,11 @@ export function resendWait(error: unknown): number | undefined {
   const { retryAfter } = error.data as { retryAfter?: unknown };
   return typeof retryAfter === 'number' && retryAfter > 0 ? retryAfter : undefined;
 }
+
+// The code screen and the first-run questions behind it load once a whole number is typed, so the
+// login screen itself comes up with less to fetch.
+const loadCaptcha = () => import('./Captcha');
+const Captcha = lazy(() => loadCaptcha().then((m) => ({ default: m.Captcha })));
 
 /** Characters, not UTF-16 units: the field counts what the user sees. */
 const lengthOf = (text: string) => Array.from(text).length;
@@ -28,6 +32,9 @@ export function Login() {
   const [agreed, setAgreed] = useState(false);
   const [noticeVisible, setNoticeVisible] = useState(true);
   const codeEnabled = lengthOf(phone) === 11;
+  useEffect(() => {
+    if (codeEnabled) void loadCaptcha();
+  }, [codeEnabled]);
 
   const clickAgree = () => setAgreed((a) => !a);
 
@@ -47,7 +54,14 @@ export function Login() {
     }
     const openCaptcha = async () => {
       (await getPlatform().preferences()).setString('mobile', number);
-      defer(() => navigator.push(<Captcha mobile={number} />, { name: 'captcha' }));
+      defer(() =>
+        navigator.push(
+          <Suspense>
+            <Captcha mobile={number} />
+          </Suspense>,
+          { name: 'captcha' },
+        ),
+      );
     };
     try {
       await HttpUtil.sendCaptcha(number);

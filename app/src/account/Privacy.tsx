@@ -1,7 +1,8 @@
 import { LegalPage } from './LegalPage';
-import { PRIVACY_TEXT } from './privacyText';
+
+const loadText = () => import('./privacyText').then((m) => m.PRIVACY_TEXT);
 
 /** The privacy agreement. */
 export function Privacy() {
-  return <LegalPage title="隐私协议" text={PRIVACY_TEXT} />;
+  return <LegalPage title="隐私协议" loadText={loadText} />;
 }

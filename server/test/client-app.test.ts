@@ -1,0 +1,86 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startApp, tempDir, type TestApp } from './helper.ts';
+
+// A built client in miniature: a hashed chunk with its compressed copies, the page, the service
+// worker, and a picture, laid out as the client's build leaves them.
+const script = 'export const greeting = "你好";'.repeat(40);
+const page = '<!doctype html><title>Velmira</title>';
+
+function writeClient(dir: string) {
+  fs.mkdirSync(path.join(dir, 'assets'));
+  fs.mkdirSync(path.join(dir, 'images'));
+  const chunk = path.join(dir, 'assets', 'index-Ab12Cd34.js');
+  fs.writeFileSync(chunk, script);
+  fs.writeFileSync(`${chunk}.br`, brotliCompressSync(script));
+  fs.writeFileSync(`${chunk}.gz`, gzipSync(script));
+  fs.writeFileSync(path.join(dir, 'index.html'), page);
+  fs.writeFileSync(path.join(dir, 'index.html.br'), brotliCompressSync(page));
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting();');
+  fs.writeFileSync(path.join(dir, 'version.json'), '{"build":"b1"}');
+  fs.writeFileSync(path.join(dir, 'images', 'rec_no.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
+}
+
+describe('the built client', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    const dir = tempDir();
+    writeClient(dir);
+    t = await startApp('sqlite', { STATIC_DIR: dir });
+  });
+  afterAll(() => t.close());
+
+  const get = (url: string, acceptEncoding?: string) =>
+    t.app.inject({
+      method: 'GET',
+      url,
+      headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding },
+    });
+
+  it.each([
+    ['br, gzip', 'br', brotliCompressSync(script)],
+    ['gzip, deflate', 'gzip', gzipSync(script)],
+    ['identity', undefined, Buffer.from(script)],
+  ])('sends a hashed chunk asked with Accept-Encoding "%s" as %s', async (accept, encoding, bytes) => {
+    const answer = await get('/assets/index-Ab12Cd34.js', accept);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers['content-type']).toContain('javascript');
+    expect(answer.headers.vary).toContain('accept-encoding');
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(answer.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it.each([
+    ['/', 'text/html'],
+    ['/me/settings', 'text/html'],
+    ['/sw.js', 'javascript'],
+    ['/version.json', 'application/json'],
+  ])('asks browsers to check %s again on every start', async (url, type) => {
+    const answer = await get(url, 'br');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toContain(type);
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('sends the page compressed where a copy exists', async () => {
+    const answer = await get('/', 'br');
+    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.rawPayload.equals(brotliCompressSync(page))).toBe(true);
+  });
+
+  it('lets pictures, which keep their names across builds, be kept for a day', async () => {
+    const answer = await get('/images/rec_no.png', 'br');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers['cache-control']).toBe('public, max-age=86400');
+  });
+
+  it('answers unknown service paths with a 404 envelope, not the page', async () => {
+    const answer = await get('/girl/nothing/here');
+    expect(answer.statusCode).toBe(404);
+    expect(answer.json()).toMatchObject({ status: 4040 });
+  });
+});
