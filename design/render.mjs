@@ -1,9 +1,11 @@
-// Renders the hand-written SVG sources to the PNG assets the client loads:
-// images at 1x, 2.0x and 3.0x, the web-manifest icons and the Capacitor sources.
+// Renders the hand-written SVG sources to the assets the client loads: images at 1x, 2.0x and
+// 3.0x as PNG and as lossless WebP (browsers that take WebP get it), their sizes for the client,
+// the web-manifest icons and the Capacitor sources.
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, writeFile, copyFile } from 'node:fs/promises';
 import path from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
+import sharp from 'sharp';
 
 const designDir = import.meta.dirname;
 const appDir = path.join(designDir, '..', 'app');
@@ -58,10 +60,31 @@ async function renderImages() {
     const svg = await readFile(path.join(designDir, 'images', `${name}.svg`), 'utf8');
     checkViewBox(name, svg, width, height);
     for (const { factor, dir } of scales) {
-      await writeFile(path.join(dir, `${name}.png`), renderSvg(svg, width * factor));
+      const png = renderSvg(svg, width * factor);
+      await writeFile(path.join(dir, `${name}.png`), png);
+      await writeFile(path.join(dir, `${name}.webp`), await toWebp(png));
     }
   }
+  await writeSizeTable(images);
   return images.length;
+}
+
+/** Lossless, so flat colours and fine strokes stay exact; about a third of the PNG's bytes. */
+export function toWebp(png) {
+  return sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+}
+
+/** Each picture's size in points, so the client reserves its box before the file arrives. */
+async function writeSizeTable(images) {
+  const rows = images.map(({ name, width, height }) => `  ${name}: [${width}, ${height}],`);
+  const source = [
+    "// Written by `npm run images` from design/images/manifest.json: each picture's size in points.",
+    'export const IMAGE_SIZES: Record<string, readonly [number, number]> = {',
+    ...rows,
+    '};',
+    '',
+  ].join('\n');
+  await writeFile(path.join(appDir, 'src', 'ui', 'imageSizes.ts'), source);
 }
 
 async function renderIcons() {
@@ -72,6 +95,11 @@ async function renderIcons() {
     await writeFile(target, renderSvg(svg, width));
   }
   await copyFile(path.join(designDir, 'icons', 'favicon.svg'), path.join(appDir, 'public', 'favicon.svg'));
+  // The picture of the page shown before the scripts run.
+  await copyFile(
+    path.join(designDir, 'icons', 'launch.svg'),
+    path.join(appDir, 'public', 'icons', 'launch.svg'),
+  );
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

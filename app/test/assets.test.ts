@@ -1,6 +1,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { IMAGE_SIZES } from '../src/ui/imageSizes';
 
 // The bundled pictures: every one the client names must be shipped, and the shipped set must be
 // exactly the one drawn in design/images, at every density, at the size the list gives.
@@ -27,10 +28,19 @@ function pngSize(file: string): { width: number; height: number } | null {
   return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
 }
 
-function pngNames(dir: string): string[] {
+/** Width and height of a lossless WebP (the kind the render writes), or null for anything else. */
+function webpSize(file: string): { width: number; height: number } | null {
+  const bytes = readFileSync(file);
+  if (bytes.length < 25 || bytes.toString('latin1', 0, 4) !== 'RIFF') return null;
+  if (bytes.toString('latin1', 8, 16) !== 'WEBPVP8L' || bytes[20] !== 0x2f) return null;
+  const bits = bytes.readUInt32LE(21);
+  return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
+}
+
+function namesOf(dir: string, type: 'png' | 'webp'): string[] {
   return readdirSync(dir, { withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.png'))
-    .map((entry) => entry.name.slice(0, -'.png'.length))
+    .filter((entry) => entry.isFile() && entry.name.endsWith(`.${type}`))
+    .map((entry) => entry.name.slice(0, -`.${type}`.length))
     .sort();
 }
 
@@ -59,6 +69,12 @@ describe('bundled images', () => {
     expect(missing).toEqual([]);
   });
 
+  it("gives the client each picture's listed size, so its box is kept before it loads", () => {
+    expect(IMAGE_SIZES).toEqual(
+      Object.fromEntries(drawn.map(({ name, width, height }) => [name, [width, height]])),
+    );
+  });
+
   it('has an SVG source for every listed picture', () => {
     const sources = readdirSync(designDir)
       .filter((file) => file.endsWith('.svg'))
@@ -71,20 +87,29 @@ describe('bundled images', () => {
     { density: '1x', dir: '', factor: 1 },
     { density: '2.0x', dir: '2.0x', factor: 2 },
     { density: '3.0x', dir: '3.0x', factor: 3 },
-  ])('holds exactly the listed set at $density, each at its listed size', ({ dir, factor }) => {
-    const folder = path.join(publicDir, 'images', dir);
-    expect(pngNames(folder)).toEqual(drawn.map(({ name }) => name).sort());
-    const wrongSize = drawn
-      .map(({ name, width, height }) => ({
-        name,
-        expected: { width: width * factor, height: height * factor },
-        actual: pngSize(path.join(folder, `${name}.png`)),
-      }))
-      .filter(
-        ({ expected, actual }) => actual?.width !== expected.width || actual.height !== expected.height,
-      );
-    expect(wrongSize).toEqual([]);
-  });
+  ])(
+    'holds exactly the listed set at $density as PNG and WebP, each at its listed size',
+    ({ dir, factor }) => {
+      const folder = path.join(publicDir, 'images', dir);
+      expect(namesOf(folder, 'png')).toEqual(drawn.map(({ name }) => name).sort());
+      expect(namesOf(folder, 'webp')).toEqual(drawn.map(({ name }) => name).sort());
+      const wrongSize = drawn
+        .flatMap(({ name, width, height }) =>
+          [
+            { file: `${name}.png`, actual: pngSize(path.join(folder, `${name}.png`)) },
+            { file: `${name}.webp`, actual: webpSize(path.join(folder, `${name}.webp`)) },
+          ].map(({ file, actual }) => ({
+            file,
+            expected: { width: width * factor, height: height * factor },
+            actual,
+          })),
+        )
+        .filter(
+          ({ expected, actual }) => actual?.width !== expected.width || actual.height !== expected.height,
+        );
+      expect(wrongSize).toEqual([]);
+    },
+  );
 });
 
 describe('install icons', () => {

@@ -4,6 +4,7 @@ import { useNavigator, useRefuseBack } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
 import { AssetImage } from '../ui/AssetImage';
+import { dismissLaunchScreen } from '../ui/launchScreen';
 import { Agreement } from './Agreement';
 import { PrivacyNotice } from './PrivacyNotice';
 import { Privacy } from './Privacy';
@@ -32,6 +33,7 @@ export function Login() {
   const [agreed, setAgreed] = useState(false);
   const [noticeVisible, setNoticeVisible] = useState(true);
   const codeEnabled = lengthOf(phone) === 11;
+  useEffect(() => dismissLaunchScreen(), []);
   useEffect(() => {
     if (codeEnabled) void loadCaptcha();
   }, [codeEnabled]);

@@ -1,4 +1,5 @@
 // In-memory stand-ins for every facility, for tests of screens and services.
+import { watchConnectivity } from './connectivity';
 import { MemoryPreferenceStore, type PreferenceValue } from './memoryStore';
 import {
   CameraError,
@@ -119,6 +120,7 @@ export function createFakePlatform(
       ? options.prefs
       : new MemoryPreferenceStore(Object.entries(options.prefs ?? {}));
   const transport = createFakeTransport();
+  const watched = watchConnectivity(options.http ?? transport, undefined, true);
   const tempFiles = new Map<string, Uint8Array>();
   let exited = false;
   let openCameras = 0;
@@ -142,7 +144,9 @@ export function createFakePlatform(
     neededBeforePicking: true,
     tempFiles,
     preferences: () => Promise.resolve(store),
-    http: options.http ?? transport,
+    http: watched.transport,
+    connectivity: watched.connectivity,
+    updates: { buildId: 'test', start: () => {} },
     toast: { show: (text) => void fake.toasts.push(text) },
     exit: { exit: () => void (exited = true) },
     permissions: {

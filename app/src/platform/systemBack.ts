@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativeShell } from './nativeShell';
 
 /**
  * Sends the Android back button to `handler`; when no page takes it (the app is at its first
@@ -6,7 +6,7 @@ import { Capacitor } from '@capacitor/core';
  * the history instead, which the navigation layer listens to.
  */
 export async function listenToSystemBack(handler: () => boolean): Promise<void> {
-  if (!Capacitor.isNativePlatform()) return;
+  if (!isNativeShell()) return;
   const { App } = await import('@capacitor/app');
   await App.addListener('backButton', () => {
     if (!handler()) void App.exitApp();

@@ -167,6 +167,21 @@ export interface Notifications {
   pushSubscription(applicationServerKey: string): Promise<PushSubscriptionData | undefined>;
 }
 
+/** Whether the service can be reached; see connectivity.ts. */
+export interface Connectivity {
+  readonly reachable: boolean;
+  /** Called on every change; gives the function that ends the subscription. */
+  subscribe(listener: (reachable: boolean) => void): () => void;
+}
+
+/** The build of the app that runs, and (in the browser) the offline copy of its shell. */
+export interface AppUpdates {
+  /** The running build's id; the service answers the id of the build it serves at /version.json. */
+  readonly buildId: string;
+  /** Starts keeping the shell for offline starts; the native app carries its shell and does nothing. */
+  start(): void;
+}
+
 export interface Platform {
   preferences(): Promise<PreferenceStore>;
   http: HttpTransport;
@@ -177,4 +192,6 @@ export interface Platform {
   camera: Camera;
   notifications: Notifications;
   pictures: Pictures;
+  connectivity: Connectivity;
+  updates: AppUpdates;
 }

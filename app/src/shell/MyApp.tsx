@@ -2,15 +2,19 @@ import { useEffect } from 'react';
 import { getPlatform } from '../platform/platform';
 import { defer } from '../nav/build';
 import { Frame, useRootNavigator, type NavigatorHandle } from '../nav/Navigator';
+import { dismissLaunchScreen } from '../ui/launchScreen';
 import { loginPage } from './loginPage';
 import { MyStatefulWidget } from './MyStatefulWidget';
 
 const home = () => <MyStatefulWidget />;
 
-/** Opens the login screen over everything when no user is stored on this device. */
+/**
+ * Opens the login screen over everything when no user is stored on this device. The launch page
+ * stays until the login screen has drawn; with a stored user the home screen is the first screen.
+ */
 export async function checkIfLogin(rootNavigator: NavigatorHandle): Promise<void> {
   const store = await getPlatform().preferences();
-  if (store.has('userId')) return;
+  if (store.has('userId')) return dismissLaunchScreen();
   defer(() => rootNavigator.push(loginPage(), { name: 'login' }));
 }
 

@@ -1,15 +1,19 @@
 import { createRoot } from 'react-dom/client';
 import { backDispatcher, installHistoryBack } from '../nav/backDispatcher';
 import { Frame } from '../nav/Navigator';
+import { startPlatform } from '../platform/platform';
 import { listenToSystemBack } from '../platform/systemBack';
+import { dismissLaunchScreen, launchScreenGone } from '../ui/launchScreen';
 import { ToastHost } from '../ui/ToastHost';
 import { MyApp } from './MyApp';
+import { OfflineNotice } from './OfflineNotice';
 import '../ui/app.css';
 
 const launch = () => <MyApp />;
 
 /** The root frame, titled "Velmira", in Simplified Chinese; its first page is the launch object. */
-function main(): void {
+async function main(): Promise<void> {
+  const platform = await startPlatform();
   document.title = 'Velmira';
   document.documentElement.lang = 'zh-CN';
   installHistoryBack();
@@ -17,9 +21,14 @@ function main(): void {
   createRoot(document.getElementById('root')!).render(
     <>
       <Frame root={launch} name="root" />
+      <OfflineNotice />
       <ToastHost />
     </>,
   );
+  // The offline copy is set up once the first screen is up, so its downloads never delay it.
+  void launchScreenGone().then(() => platform.updates.start());
+  // Should the first screen never come (its code could not be loaded), the app must not stay hidden.
+  setTimeout(() => dismissLaunchScreen(), 10_000);
 }
 
-main();
+void main();

@@ -1,31 +1,48 @@
 import { useState, type CSSProperties, type ImgHTMLAttributes } from 'react';
+import { IMAGE_SIZES } from './imageSizes';
 
 /** The address of a bundled picture such as "images/rec_no.png", at the build's base path. */
 export function assetUrl(path: string): string {
   return import.meta.env.BASE_URL + path;
 }
 
-function densitySet(path: string): string {
+function densitySet(path: string, type: 'png' | 'webp'): string {
   const slash = path.lastIndexOf('/');
   const dir = path.slice(0, slash + 1);
-  const file = path.slice(slash + 1);
-  return `${assetUrl(`${dir}2.0x/${file}`)} 2x, ${assetUrl(`${dir}3.0x/${file}`)} 3x`;
+  const file = path.slice(slash + 1).replace(/\.png$/, `.${type}`);
+  return [`${dir}${file}`, `${dir}2.0x/${file}`, `${dir}3.0x/${file}`]
+    .map((url, i) => `${assetUrl(url)} ${i + 1}x`)
+    .join(', ');
+}
+
+/** The size in points of a bundled picture, from its path. */
+function sizeOf(path: string): readonly [number, number] | undefined {
+  return IMAGE_SIZES[path.slice(path.lastIndexOf('/') + 1).replace(/\.png$/, '')];
 }
 
 type ImgProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'srcSet'>;
 
-/** A bundled picture, sharp on dense screens; keeps its box when the file cannot be drawn. */
+/**
+ * A bundled picture, sharp on dense screens, as WebP where the browser takes it and PNG otherwise.
+ * Its box has the picture's size before the file arrives; it keeps it when the file cannot be drawn.
+ */
 export function AssetImage({ src, alt = '', style, ...rest }: ImgProps & { src: string }) {
+  const size = sizeOf(src);
   return (
-    <img
-      src={assetUrl(src)}
-      srcSet={densitySet(src)}
-      alt={alt}
-      draggable={false}
-      data-src={src}
-      style={{ objectFit: 'contain', ...style }}
-      {...rest}
-    />
+    <picture>
+      <source type="image/webp" srcSet={densitySet(src, 'webp')} />
+      <img
+        src={assetUrl(src)}
+        srcSet={densitySet(src, 'png')}
+        alt={alt}
+        width={size?.[0]}
+        height={size?.[1]}
+        draggable={false}
+        data-src={src}
+        style={{ objectFit: 'contain', ...style }}
+        {...rest}
+      />
+    </picture>
   );
 }
 

@@ -1,5 +1,7 @@
-import { webPictures } from '../web/pictures';
+import { watchConnectivity } from '../connectivity';
 import type { Platform, PreferenceStore } from '../types';
+import { webPictures } from '../web/pictures';
+import { runningBuildId } from '../web/updates';
 import { webToast } from '../web/toast';
 import { nativeCamera } from './camera';
 import { nativeExit } from './exit';
@@ -14,9 +16,13 @@ const SECRET_KEYS = ['cookie'];
 
 export function createNativePlatform(): Platform {
   let store: Promise<PreferenceStore> | undefined;
+  const { transport, connectivity } = watchConnectivity(nativeTransport);
   return {
     preferences: () => (store ??= openNativePreferences({ secretKeys: SECRET_KEYS })),
-    http: nativeTransport,
+    http: transport,
+    connectivity,
+    // The app's files ship inside the native package; the stores deliver new builds.
+    updates: { buildId: runningBuildId(), start: () => {} },
     // The UI kit's toast host draws the same toasts in the native web view.
     toast: webToast,
     exit: nativeExit,

@@ -1,4 +1,4 @@
-import { webPictures } from './pictures';
+import { watchConnectivity } from '../connectivity';
 import type { Platform, PreferenceStore } from '../types';
 import { webCamera } from './camera';
 import { webExit } from './exit';
@@ -6,14 +6,19 @@ import { createMemoryTempFiles } from './files';
 import { createWebTransport } from './http';
 import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
+import { webPictures } from './pictures';
 import { openWebPreferences } from './preferences';
 import { webToast } from './toast';
+import { webUpdates } from './updates';
 
 export function createWebPlatform(): Platform {
   let store: Promise<PreferenceStore> | undefined;
+  const { transport, connectivity } = watchConnectivity(createWebTransport());
   return {
     preferences: () => (store ??= openWebPreferences()),
-    http: createWebTransport(),
+    http: transport,
+    connectivity,
+    updates: webUpdates,
     toast: webToast,
     exit: webExit,
     permissions: webPermissions,
