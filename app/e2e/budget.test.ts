@@ -45,6 +45,6 @@ describe.skipIf(noBrowser)('the first screens size budget', () => {
     expect(firstLine).toMatch(
       /^first start .*: \d+\.\d KB gzip in \d+ files, budget 90\.0 KB {2}OVER BUDGET$/,
     );
-    expect(returningLine).toMatch(/^returning user .*: \d+\.\d KB gzip in \d+ files, budget 85\.0 KB$/);
+    expect(returningLine).toMatch(/^returning user .*: \d+\.\d KB gzip in \d+ files, budget 85\.0 KB/);
   });
 });

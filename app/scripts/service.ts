@@ -39,16 +39,20 @@ async function waitUntilUp(url: string, service: ChildProcess): Promise<void> {
   throw new Error(`the service did not answer at ${url}`);
 }
 
+/**
+ * `staticDir` is the built client to serve; `serviceRepo` another checkout whose service should
+ * serve it (the web benchmark measures an older build that way).
+ */
 export async function startService(
   staticDir = join(repo, 'app', 'dist'),
-  env: Record<string, string> = {},
+  { env = {}, serviceRepo = repo }: { env?: Record<string, string>; serviceRepo?: string } = {},
 ): Promise<RunningService> {
   const data = mkdtempSync(join(tmpdir(), 'velmira-service-'));
   const outbox = join(data, 'sms-outbox.jsonl');
   const port = await freePort();
   const baseURL = `http://127.0.0.1:${port}/`;
   const service = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {
-    cwd: join(repo, 'server'),
+    cwd: join(serviceRepo, 'server'),
     stdio: ['ignore', 'ignore', 'inherit'],
     env: {
       ...process.env,

@@ -63,6 +63,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     options.database ??
     (await openDatabase(config.databaseUrl, {
       waitSeconds: config.databaseWaitSeconds,
+      poolSize: config.databasePoolSize,
       onWait: (reason) => app.log.warn(`waiting for the database of DATABASE_URL: ${reason}`),
     }));
   if (!options.database) app.addHook('onClose', () => database.close());

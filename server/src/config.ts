@@ -53,6 +53,8 @@ export interface Config {
   trustProxy: false | number | string[];
   /** How long a PostgreSQL that is not up yet is waited for at start-up, in seconds. */
   databaseWaitSeconds: number;
+  /** PostgreSQL connections each instance keeps at most. */
+  databasePoolSize: number;
   reminders: ReminderSettings;
   moderation: ModerationSettings;
 }
@@ -231,12 +233,22 @@ export function parseConfig(env: Env = process.env): Config {
     uploadBytesPerUser: integer(env, 'UPLOAD_BYTES_PER_USER', 512 * 1024 * 1024, 1, 2 ** 50),
     allowedOrigins,
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(REPO_ROOT, 'app', 'dist'))),
-    logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logLevel: logLevel(text(env, 'LOG_LEVEL', 'info')),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
+    databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
     reminders: reminderSettings(env, publicUrl),
     moderation: moderationSettings(env),
   };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(raw: string): string {
+  if (!LOG_LEVELS.includes(raw)) {
+    throw new ConfigError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  }
+  return raw;
 }
 
 /**

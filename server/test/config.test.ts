@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, parseConfig } from '../src/config.ts';
+import fs from 'node:fs';
+import path from 'node:path';
+import { ConfigError, parseConfig, REPO_ROOT } from '../src/config.ts';
 
 describe('settings', () => {
   it.each([
@@ -23,9 +25,33 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://velmira.example' }, /SMS_SENDER=console .* choose SMS_SENDER=webhook/],
     [{ PUBLIC_URL: 'https://velmira.example', SMS_SENDER: 'console' }, /SMS_SENDER=console/],
     [{ DATABASE_WAIT_SECONDS: 'soon' }, /DATABASE_WAIT_SECONDS/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1 to 200/],
+    [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
+    [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
   ])('refuses %j', (env, message) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, 10],
+    [{ DATABASE_POOL_SIZE: '40' }, 40],
+  ])('reads %j as a pool of %i connections', (env, size) => {
+    expect(parseConfig(env).databasePoolSize).toBe(size);
+  });
+
+  it('reads every setting that the deployment guide names', () => {
+    const guide = fs.readFileSync(path.join(REPO_ROOT, 'docs', 'deploying.md'), 'utf8');
+    const source = fs.readFileSync(path.join(REPO_ROOT, 'server', 'src', 'config.ts'), 'utf8');
+    const named = new Set(
+      [...guide.matchAll(/`([A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+)(?:=[^`]*)?`/g)].map((m) => m[1]!),
+    );
+    expect(named.size).toBeGreaterThan(15);
+    // VITE_… settings are the client build's, read by Vite.
+    const unread = [...named]
+      .filter((name) => !name.startsWith('VITE_'))
+      .filter((name) => !source.includes(`'${name}'`) && !source.includes(`env.${name}`));
+    expect(unread).toEqual([]);
   });
 
   it('accepts the console sender on a plain http address and a real sender on https', () => {

@@ -51,6 +51,8 @@ export interface OpenOptions {
   waitSeconds?: number;
   /** Told each time the database is not up yet and is tried again. */
   onWait?: (reason: string) => void;
+  /** PostgreSQL connections kept at most (10 unless given). */
+  poolSize?: number;
 }
 
 const WRITE_ATTEMPTS = 5;
@@ -86,7 +88,7 @@ export async function openDatabase(url: string, options: OpenOptions = {}): Prom
   } finally {
     await setup.destroy();
   }
-  return openPostgres(url);
+  return openPostgres(url, options.poolSize ?? 10);
 }
 
 async function migrateOrClose(db: Db, dialect: Dialect, handle: DatabaseHandle | undefined, where: string) {
@@ -282,8 +284,8 @@ async function waitForPostgres(db: Db, where: string, options: OpenOptions): Pro
   }
 }
 
-function openPostgres(url: string): DatabaseHandle {
-  const pool = postgresPool(url, { max: 10, timeouts: true });
+function openPostgres(url: string, poolSize: number): DatabaseHandle {
+  const pool = postgresPool(url, { max: poolSize, timeouts: true });
   const db = new Kysely<Database>({
     dialect: new OwnSchemaPostgresDialect({ pool: droppingSilentConnections(pool) }),
   });

@@ -15,12 +15,12 @@ export const webUpdates: AppUpdates = {
   },
   start() {
     if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
-    // After the first screen, so the worker's downloads never compete with it.
     const register = () =>
-      void import('workbox-window')
-        .then(({ Workbox }) => new Workbox(`${import.meta.env.BASE_URL}sw.js`).register())
+      navigator.serviceWorker
+        .register(`${import.meta.env.BASE_URL}sw.js`)
         .catch((error: unknown) => console.warn('The offline copy could not be set up', error));
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
+    // After the page has loaded, so the worker's downloads never compete with the first screen.
+    if (document.readyState === 'complete') void register();
+    else window.addEventListener('load', () => void register(), { once: true });
   },
 };

@@ -1,0 +1,234 @@
+// Benchmark (not a test) of what a phone gets from the built app served by the real service:
+//   1. Lighthouse 12 in its mobile mode (simulated 4x CPU, 150 ms, 1.6 Mbps) for a first start
+//      (the login screen), a returning user (the record tab, session stored beforehand) and an
+//      empty page served by the same service: scores and FCP / LCP / TBT / CLS.
+//   2. Chromium with that profile applied for real (CPU 4x, 150 ms, 1.6 Mbps down, 750 kbps up):
+//      the time until the login screen can be used, beside the time until the empty page shows.
+//   3. A repeat visit with the service worker installed: JavaScript fetched from the network.
+//   4. The installability errors Chromium reports for the web manifest.
+// Run: npm run bench:web    (BENCH_ROUNDS for the slow-profile rounds; BENCH_REPO=<checkout> to
+// measure the build in <checkout>/app/dist served by that checkout's service, e.g. an older one)
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import type { Browser, Page } from 'playwright-core';
+import puppeteer from 'puppeteer-core';
+import { findChromium } from '../e2e/chromium';
+import { launchChromium } from '../scripts/firstScreens';
+import { sessionStorageEntries, signIn, startService, type Session } from '../scripts/service';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const repo = process.env.BENCH_REPO ?? join(import.meta.dirname, '..', '..');
+const EMPTY_PAGE = 'bench-empty.html';
+
+const chromium = findChromium();
+if (!chromium) throw new Error('Chromium was not found: install the Debian package "chromium" (or set CHROMIUM_PATH).');
+
+// The build as it is, plus an empty page that the same service serves with the same headers.
+const site = mkdtempSync(join(tmpdir(), 'velmira-bench-web-'));
+cpSync(join(repo, 'app', 'dist'), site, { recursive: true });
+writeFileSync(
+  join(site, EMPTY_PAGE),
+  '<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><meta name="description" content="空白页"><title>空白页</title></head><body><p id="empty">空白页</p></body></html>',
+);
+const service = await startService(site, { serviceRepo: repo });
+const session = await signIn(service, '13900000002');
+const emptyUrl = new URL(EMPTY_PAGE, service.baseURL).href;
+
+interface LighthouseFigures {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  seo: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+}
+
+/** One Lighthouse mobile run in a fresh Chromium; `stored` entries go into localStorage first. */
+async function runLighthouse(url: string, stored: Array<[string, string]> = []): Promise<LighthouseFigures> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromium,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+  });
+  try {
+    if (stored.length) {
+      const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+      const page = await browser.newPage();
+      await page.goto(new URL('robots.txt', url).href);
+      await page.evaluate((entries) => {
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      }, stored);
+      await page.close();
+      await browser.disconnect();
+    }
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
+      // The returning user's session must survive into the measured load.
+      disableStorageReset: stored.length > 0,
+    });
+    if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    const { categories, audits } = result.lhr;
+    const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
+    const value = (id: string) => audits[id]?.numericValue ?? NaN;
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      seo: score('seo'),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function slowPage(browser: Browser, stored: Array<[string, string]> = []): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  if (stored.length) {
+    await page.goto(new URL('robots.txt', service.baseURL).href);
+    await page.evaluate((entries) => {
+      for (const [key, value] of entries) localStorage.setItem(key, value);
+    }, stored);
+  }
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 150,
+    downloadThroughput: (1.6 * 1024 * 1024) / 8,
+    uploadThroughput: (750 * 1024) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return page;
+}
+
+/** Milliseconds from the start of the navigation until `ready` resolves. */
+async function timeTo(page: Page, url: string, ready: (page: Page) => Promise<unknown>): Promise<number> {
+  const started = Date.now();
+  await page.goto(url, { waitUntil: 'commit' });
+  await ready(page);
+  const elapsed = Date.now() - started;
+  await page.context().close();
+  return elapsed;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function slowProfile(browser: Browser) {
+  const login: number[] = [];
+  const record: number[] = [];
+  const empty: number[] = [];
+  const stored = sessionStorageEntries(session);
+  // Interleaved, so a slow moment of the machine weighs on every target alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    empty.push(await timeTo(await slowPage(browser), emptyUrl, (p) => p.locator('#empty').waitFor()));
+    login.push(
+      await timeTo(await slowPage(browser), service.baseURL, (p) =>
+        p.locator('[data-page="login"] [data-key="mobile"]:visible').waitFor(),
+      ),
+    );
+    record.push(
+      await timeTo(await slowPage(browser, stored), service.baseURL, (p) =>
+        p.getByRole('switch', { name: '经期来了' }).waitFor(),
+      ),
+    );
+  }
+  return { login: median(login), record: median(record), empty: median(empty) };
+}
+
+/** Scripts a second visit takes from the network once the service worker is installed. */
+async function repeatVisitScripts(browser: Browser, stored: Array<[string, string]>) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
+  const page = await context.newPage();
+  await page.goto(new URL('robots.txt', service.baseURL).href);
+  await page.evaluate((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  }, stored);
+  await page.goto(service.baseURL);
+  await page.getByRole('switch', { name: '经期来了' }).waitFor();
+  const installed = await page.evaluate(() =>
+    'serviceWorker' in navigator
+      ? Promise.race([
+          navigator.serviceWorker.ready.then(() => true),
+          new Promise<boolean>((r) => setTimeout(() => r(false), 15_000)),
+        ])
+      : false,
+  );
+  const fromNetwork: string[] = [];
+  page.on('response', (response) => {
+    if (response.request().resourceType() === 'script' && !response.fromServiceWorker()) {
+      fromNetwork.push(new URL(response.url()).pathname);
+    }
+  });
+  await page.reload();
+  await page.getByRole('switch', { name: '经期来了' }).waitFor();
+  const cdp = await context.newCDPSession(page);
+  const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+  await context.close();
+  return { installed, fromNetwork, installabilityErrors: installabilityErrors.map((e) => e.errorId) };
+}
+
+try {
+  const lh = {
+    'first start (login)': await runLighthouse(service.baseURL),
+    'returning user (record tab)': await runLighthouse(service.baseURL, sessionStorageEntries(session)),
+    'empty page': await runLighthouse(emptyUrl),
+  };
+  const browser = await launchChromium(chromium);
+  const slow = await slowProfile(browser);
+  const repeat = await repeatVisitScripts(browser, sessionStorageEntries(session));
+  await browser.close();
+
+  const ms = (n: number) => `${Math.round(n)} ms`;
+  const empty = lh['empty page'];
+  console.log(`\nLighthouse ${'12'} mobile, ${new Date().toISOString().slice(0, 10)}, build in ${repo}`);
+  console.table(
+    Object.fromEntries(
+      Object.entries(lh).map(([name, f]) => [
+        name,
+        {
+          performance: f.performance,
+          accessibility: f.accessibility,
+          'best practices': f.bestPractices,
+          seo: f.seo,
+          FCP: ms(f.fcp),
+          'FCP vs empty': `${(f.fcp / empty.fcp).toFixed(2)}x`,
+          LCP: ms(f.lcp),
+          TBT: ms(f.tbt),
+          CLS: f.cls.toFixed(3),
+        },
+      ]),
+    ),
+  );
+  console.log(`Slow profile (CPU 4x, 150 ms, 1.6 Mbps), medians of ${ROUNDS} rounds:`);
+  console.log(`  login screen usable: ${ms(slow.login)}  (${(slow.login / slow.empty).toFixed(2)}x the empty page)`);
+  console.log(`  record tab drawn:    ${ms(slow.record)}  (${(slow.record / slow.empty).toFixed(2)}x the empty page)`);
+  console.log(`  empty page shown:    ${ms(slow.empty)}`);
+  console.log(
+    `Repeat visit: service worker ${repeat.installed ? 'installed' : 'NOT installed'}; scripts from the network: ${repeat.fromNetwork.length ? repeat.fromNetwork.join(', ') : 'none'}`,
+  );
+  console.log(
+    `Installability errors: ${repeat.installabilityErrors.length ? repeat.installabilityErrors.join(', ') : 'none'}`,
+  );
+} finally {
+  await service.stop();
+  rmSync(site, { recursive: true, force: true });
+}
