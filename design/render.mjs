@@ -105,5 +105,9 @@ async function renderIcons() {
 if (import.meta.url === `file://${process.argv[1]}`) {
   const count = await renderImages();
   await renderIcons();
-  console.log(`rendered ${count} images at 1x, 2.0x, 3.0x and ${icons.length} icon files`);
+  const { renderNative } = await import('./native.mjs');
+  const native = await renderNative();
+  console.log(
+    `rendered ${count} images at 1x, 2.0x, 3.0x, ${icons.length} icon files and ${native} native files`,
+  );
 }

@@ -1,5 +1,5 @@
 // Every check of the project in one command: typecheck, lint, format, the client's build with its
-// size budget, and every test (service, client units and components, browser journeys).
+// size budget, the native projects' sync, and every test (service, client units and components, browser journeys).
 // Ends with one line "N passed, N failed, N skipped" and a non-zero exit on any failure.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
@@ -38,6 +38,9 @@ const staticChecks = [
 ];
 const results = await Promise.all(staticChecks.map(([label, cmd, args]) => run(label, cmd, args)));
 results.push(await run('build and size budget', process.execPath, [join(root, 'scripts', 'build-app.mjs')]));
+results.push(
+  await run('native projects (cap sync)', process.execPath, [join(root, 'scripts', 'sync-native.mjs')]),
+);
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
 const report = join(root, 'test-results', 'vitest.json');

@@ -13,18 +13,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import type { Browser, Page } from 'playwright-core';
+import { chromium as chromiumBrowser, type Browser, type Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { launchChromium } from '../scripts/firstScreens';
-import { sessionStorageEntries, signIn, startService, type Session } from '../scripts/service';
+import { sessionStorageEntries, signIn, startService } from '../scripts/service';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const repo = process.env.BENCH_REPO ?? join(import.meta.dirname, '..', '..');
 const EMPTY_PAGE = 'bench-empty.html';
 
 const chromium = findChromium();
-if (!chromium) throw new Error('Chromium was not found: install the Debian package "chromium" (or set CHROMIUM_PATH).');
+if (!chromium)
+  throw new Error('Chromium was not found: install the Debian package "chromium" (or set CHROMIUM_PATH).');
 
 // The build as it is, plus an empty page that the same service serves with the same headers.
 const site = mkdtempSync(join(tmpdir(), 'velmira-bench-web-'));
@@ -154,10 +155,20 @@ async function slowProfile(browser: Browser) {
   return { login: median(login), record: median(record), empty: median(empty) };
 }
 
-/** Scripts a second visit takes from the network once the service worker is installed. */
-async function repeatVisitScripts(browser: Browser, stored: Array<[string, string]>) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true });
-  const page = await context.newPage();
+/**
+ * Scripts a second visit takes from the network once the service worker is installed, in a
+ * profile of its own (Chromium checks installability only outside incognito windows).
+ */
+async function repeatVisitScripts(stored: Array<[string, string]>) {
+  const profile = mkdtempSync(join(tmpdir(), 'velmira-bench-profile-'));
+  const context = await chromiumBrowser.launchPersistentContext(profile, {
+    executablePath: chromium,
+    headless: true,
+    args: CHROMIUM_ARGS,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(new URL('robots.txt', service.baseURL).href);
   await page.evaluate((entries) => {
     for (const [key, value] of entries) localStorage.setItem(key, value);
@@ -183,6 +194,7 @@ async function repeatVisitScripts(browser: Browser, stored: Array<[string, strin
   const cdp = await context.newCDPSession(page);
   const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
   await context.close();
+  rmSync(profile, { recursive: true, force: true });
   return { installed, fromNetwork, installabilityErrors: installabilityErrors.map((e) => e.errorId) };
 }
 
@@ -194,12 +206,12 @@ try {
   };
   const browser = await launchChromium(chromium);
   const slow = await slowProfile(browser);
-  const repeat = await repeatVisitScripts(browser, sessionStorageEntries(session));
   await browser.close();
+  const repeat = await repeatVisitScripts(sessionStorageEntries(session));
 
   const ms = (n: number) => `${Math.round(n)} ms`;
   const empty = lh['empty page'];
-  console.log(`\nLighthouse ${'12'} mobile, ${new Date().toISOString().slice(0, 10)}, build in ${repo}`);
+  console.log(`\nLighthouse 12 mobile, ${new Date().toISOString().slice(0, 10)}, build in ${repo}`);
   console.table(
     Object.fromEntries(
       Object.entries(lh).map(([name, f]) => [
@@ -219,8 +231,12 @@ try {
     ),
   );
   console.log(`Slow profile (CPU 4x, 150 ms, 1.6 Mbps), medians of ${ROUNDS} rounds:`);
-  console.log(`  login screen usable: ${ms(slow.login)}  (${(slow.login / slow.empty).toFixed(2)}x the empty page)`);
-  console.log(`  record tab drawn:    ${ms(slow.record)}  (${(slow.record / slow.empty).toFixed(2)}x the empty page)`);
+  console.log(
+    `  login screen usable: ${ms(slow.login)}  (${(slow.login / slow.empty).toFixed(2)}x the empty page)`,
+  );
+  console.log(
+    `  record tab drawn:    ${ms(slow.record)}  (${(slow.record / slow.empty).toFixed(2)}x the empty page)`,
+  );
   console.log(`  empty page shown:    ${ms(slow.empty)}`);
   console.log(
     `Repeat visit: service worker ${repeat.installed ? 'installed' : 'NOT installed'}; scripts from the network: ${repeat.fromNetwork.length ? repeat.fromNetwork.join(', ') : 'none'}`,
