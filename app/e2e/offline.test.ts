@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseURL,
+  checkScreen,
   launchBrowser,
   newMobile,
   noBrowser,
@@ -47,6 +48,7 @@ describe.skipIf(noBrowser)('the installed web app', () => {
     await page.reload();
     await loginField(page).waitFor();
     await offlineNotice(page).waitFor();
+    await checkScreen(page, '40-offline-login');
     // The service's answers are never kept: offline, an operation gets no answer from any cache.
     const answered = await page.evaluate(() =>
       fetch('/girl/user/sendCaptcha?mobile=13900000000').then(
@@ -82,8 +84,9 @@ describe.skipIf(noBrowser)('the installed web app', () => {
 
     await page.context().setOffline(true);
     await page.reload();
-    await page.getByRole('button', { name: '记录' }).waitFor();
+    await page.getByRole('button', { name: '记录', exact: true }).waitFor();
     await offlineNotice(page).waitFor();
+    await checkScreen(page, '41-offline-home');
     const cached = await cachedUrls(page);
     expect(cached.some((url) => url.endsWith('/index.html') || url.includes('index.html?'))).toBe(true);
     expect(cached.filter((url) => new URL(url).pathname.startsWith('/girl/'))).toEqual([]);
