@@ -56,6 +56,8 @@ export default defineConfig({
       // public/manifest.webmanifest is the app's own.
       manifest: false,
       workbox: {
+        // The reminders pushed by the service are shown by the same worker.
+        importScripts: ['sw-push.js'],
         globPatterns: [
           '**/*.{js,css,html,svg,webmanifest,json}',
           'icons/*.png',
