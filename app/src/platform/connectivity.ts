@@ -17,17 +17,14 @@ export function watchConnectivity(
     reachable = value;
     for (const listener of [...listeners]) listener(value);
   };
-  const observe = <T>(request: Promise<T>): Promise<T> =>
+  // Watches beside the caller instead of in its chain, so answers arrive as soon as before.
+  const observe = <T>(request: Promise<T>): Promise<T> => {
     request.then(
-      (answer) => {
-        set(true);
-        return answer;
-      },
-      (error: unknown) => {
-        set(false);
-        throw error;
-      },
+      () => set(true),
+      () => set(false),
     );
+    return request;
+  };
   events?.addEventListener('offline', () => set(false));
   events?.addEventListener('online', () => set(true));
   return {
