@@ -1,8 +1,8 @@
 import { watchConnectivity } from '../connectivity';
 import type { Platform, PreferenceStore } from '../types';
-import { webPictures } from '../web/pictures';
 import { runningBuildId } from '../web/updates';
 import { webToast } from '../web/toast';
+import { lazyPictures } from '../web/webPlatform';
 import { nativeCamera } from './camera';
 import { nativeExit } from './exit';
 import { nativeTempFiles } from './files';
@@ -28,7 +28,7 @@ export function createNativePlatform(): Platform {
     exit: nativeExit,
     permissions: nativePermissions,
     files: nativeTempFiles,
-    pictures: webPictures,
+    pictures: lazyPictures,
     camera: nativeCamera,
     notifications: nativeNotifications,
   } satisfies Platform;

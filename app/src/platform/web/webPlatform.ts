@@ -1,15 +1,19 @@
 import { watchConnectivity } from '../connectivity';
-import type { Platform, PreferenceStore } from '../types';
+import type { Pictures, Platform, PreferenceStore } from '../types';
 import { webCamera } from './camera';
 import { webExit } from './exit';
 import { createMemoryTempFiles } from './files';
 import { createWebTransport } from './http';
 import { webNotifications } from './notifications';
 import { webPermissions } from './permissions';
-import { webPictures } from './pictures';
 import { openWebPreferences } from './preferences';
 import { webToast } from './toast';
 import { webUpdates } from './updates';
+
+/** Picture preparation is loaded the first time she shares a picture, not with the first screen. */
+export const lazyPictures: Pictures = {
+  prepare: (data) => import('./pictures').then(({ webPictures }) => webPictures.prepare(data)),
+};
 
 export function createWebPlatform(): Platform {
   let store: Promise<PreferenceStore> | undefined;
@@ -23,7 +27,7 @@ export function createWebPlatform(): Platform {
     exit: webExit,
     permissions: webPermissions,
     files: createMemoryTempFiles(),
-    pictures: webPictures,
+    pictures: lazyPictures,
     camera: webCamera,
     notifications: webNotifications,
   } satisfies Platform;
