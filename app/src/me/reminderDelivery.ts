@@ -84,23 +84,17 @@ export async function deliverReminders({ ask }: { ask: boolean }): Promise<Deliv
   }
 }
 
-/**
- * Keeps the device's reminders current at start and whenever the app comes back to the front;
- * gives the function that stops.
- */
-export function watchReminderDelivery(): () => void {
-  const refresh = async () => {
-    if (document.visibilityState !== 'visible') return;
-    if ((await StoreUtil.getInt(StoreKeys.userId)) === undefined) return;
-    await deliverReminders({ ask: false });
-  };
-  const onChange = () => void refresh();
-  onChange();
-  document.addEventListener('visibilitychange', onChange);
-  return () => document.removeEventListener('visibilitychange', onChange);
-}
-
-/** watchReminderDelivery for as long as the component is mounted. */
+/** Keeps the device's reminders current at start and whenever the app comes back to the front. */
 export function useReminderDelivery(): void {
-  useEffect(() => watchReminderDelivery(), []);
+  useEffect(() => {
+    const refresh = async () => {
+      if (document.visibilityState !== 'visible') return;
+      if ((await StoreUtil.getInt(StoreKeys.userId)) === undefined) return;
+      await deliverReminders({ ask: false });
+    };
+    const onChange = () => void refresh();
+    onChange();
+    document.addEventListener('visibilitychange', onChange);
+    return () => document.removeEventListener('visibilitychange', onChange);
+  }, []);
 }

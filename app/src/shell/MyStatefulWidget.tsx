@@ -1,27 +1,13 @@
-import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, useCallback, useRef, useState } from 'react';
 import { Events } from '../events/Events';
 import { useChannel } from '../events/useChannel';
+import { useReminderDelivery } from '../me/reminderDelivery';
 import { defer } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { AssetImage } from '../ui/AssetImage';
 import { ACCENT_TEXT, TAB_IDLE } from '../ui/theme';
 import { loginPage } from './loginPage';
 import { _widgetOptions } from './tabs';
-
-/** Keeps the device's reminders current; its code loads after the first screen, which needs none of it. */
-function useLateReminderDelivery(): void {
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let left = false;
-    void import('../me/reminderDelivery').then(({ watchReminderDelivery }) => {
-      if (!left) stop = watchReminderDelivery();
-    });
-    return () => {
-      left = true;
-      stop?.();
-    };
-  }, []);
-}
 
 /** The home screen: the selected tab's screen above a bar of the four tabs. */
 export function MyStatefulWidget() {
@@ -39,7 +25,7 @@ export function MyStatefulWidget() {
     defer(() => navigator.push(loginPage(), { name: 'home' }));
   }, [navigator]);
   useChannel(Events.loginEvent, processLogin);
-  useLateReminderDelivery();
+  useReminderDelivery();
 
   const _onItemTapped = (index: number) =>
     defer(() =>
