@@ -351,6 +351,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '007-feedback': {
+      async up(db) {
+        await table(db, 'feedback')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('feedback_user')
+          .on('feedback')
+          .columns(['user_id', 'created_at'])
+          .execute();
+      },
+    },
   };
 }
 
