@@ -109,6 +109,11 @@ export interface FakePlatform extends Platform {
   /** The reminders the device has scheduled now. */
   scheduledReminders: LocalReminder[];
   pushSubscriptionData: PushSubscriptionData | undefined;
+  /** how often the caches were cleared */
+  cacheClears: number;
+  /** files handed to the exporter, in order */
+  exported: Array<{ name: string; type: string; text: string }>;
+  reloads: number;
 }
 
 export function createFakePlatform(
@@ -219,6 +224,22 @@ export function createFakePlatform(
       },
       pushSubscription: async () => fake.pushSubscriptionData,
     },
+    cacheClears: 0,
+    cache: {
+      async clear() {
+        tempFiles.clear();
+        fake.cacheClears++;
+      },
+    },
+    exported: [],
+    exporter: {
+      async deliver(files) {
+        for (const { name, type, data } of files)
+          fake.exported.push({ name, type, text: new TextDecoder().decode(data) });
+      },
+    },
+    reloads: 0,
+    updates: { canReload: true, reload: () => void fake.reloads++ },
   };
   return fake;
 }

@@ -167,6 +167,23 @@ export interface Notifications {
   pushSubscription(applicationServerKey: string): Promise<PushSubscriptionData | undefined>;
 }
 
+/** What the app keeps only to be faster: temporary picture files and the web view's caches. */
+export interface AppCache {
+  clear(): Promise<void>;
+}
+
+/** A file made for her to keep: downloaded on the web, handed to the system share sheet on a phone. */
+export interface FileExport {
+  deliver(files: ReadonlyArray<{ name: string; type: string; data: Uint8Array }>): Promise<void>;
+}
+
+/** Taking a newer build of the app. */
+export interface AppUpdates {
+  /** Whether `reload` loads the newest build (the web app); a phone's app updates through its store. */
+  readonly canReload: boolean;
+  reload(): void;
+}
+
 export interface Platform {
   preferences(): Promise<PreferenceStore>;
   http: HttpTransport;
@@ -177,4 +194,7 @@ export interface Platform {
   camera: Camera;
   notifications: Notifications;
   pictures: Pictures;
+  cache: AppCache;
+  exporter: FileExport;
+  updates: AppUpdates;
 }

@@ -1,13 +1,16 @@
 import { webPictures } from '../web/pictures';
 import type { Platform, PreferenceStore } from '../types';
 import { webToast } from '../web/toast';
+import { nativeCache } from './cache';
 import { nativeCamera } from './camera';
 import { nativeExit } from './exit';
+import { nativeExporter } from './export';
 import { nativeTempFiles } from './files';
 import { nativeTransport } from './http';
 import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
 import { openNativePreferences } from './preferences';
+import { nativeUpdates } from './updates';
 
 /** The session cookie: on a phone the app keeps the token itself, so it goes to secure storage. */
 const SECRET_KEYS = ['cookie'];
@@ -25,5 +28,8 @@ export function createNativePlatform(): Platform {
     pictures: webPictures,
     camera: nativeCamera,
     notifications: nativeNotifications,
+    cache: nativeCache,
+    exporter: nativeExporter,
+    updates: nativeUpdates,
   } satisfies Platform;
 }
