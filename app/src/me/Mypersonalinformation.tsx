@@ -46,7 +46,7 @@ export function Mypersonalinformation() {
   const later = useLater();
   const [editing, setEditing] = useState<Editing>(null);
   const [marriageSheet, setMarriageSheet] = useState(false);
-  // What an accepted change answered, shown until the next fetch of the record completes.
+  // What an accepted change answered (the whole record), shown until the next build.
   const [accepted, setAccepted] = useState<{ build: number; user: GirlUser } | null>(null);
 
   // genWidget: the record is fetched afresh at every build.
@@ -54,7 +54,7 @@ export function Mypersonalinformation() {
     () => HttpUtil.getGirlUserByUserId().then((answer) => readGirlUser(JSON.parse(answer))),
     build,
   );
-  const shown = shownOf(fetched ?? (accepted?.build === build ? accepted.user : undefined));
+  const shown = shownOf(accepted?.build === build ? accepted.user : fetched);
   const toast = (text: string) => getPlatform().toast.show(text);
 
   /**

@@ -38,7 +38,7 @@ interface Reminder {
   on: 0 | 1;
   status: string;
   time: string;
-  /** the AlarmObj read from the service, or the one last sent */
+  /** the AlarmObj read from the service, or the one last sent (kept while the reminder is off) */
   current?: AlarmObj;
   /** a time she confirmed in the picker and has not yet replaced */
   chosen?: Choice;
@@ -70,7 +70,8 @@ const timeText = (alarm: AlarmObj) => `${alarm.isRepeat ?? ''}${alarm.min ?? ''}
 /** One reminder as the answer gives it: off for "{}" (or a text that is no reminder), else on. */
 function fromAnswer(member: string | undefined, before: Reminder): Reminder {
   const text = member ?? OFF;
-  if (text === OFF) return { ...before, on: 0, status: '未开启', time: '', current: undefined };
+  // A reminder switched off keeps its last time, to come back at when she switches it on again.
+  if (text === OFF) return { ...before, on: 0, status: '未开启', time: '' };
   let current: AlarmObj | undefined;
   try {
     current = readAlarmObj(JSON.parse(text));

@@ -4,7 +4,8 @@ import { ServiceRefusal } from '../service/HttpUtil';
 
 /** What a screen shows when a request of hers did not go through. */
 export function messageOf(error: unknown): string {
-  return error instanceof ServiceRefusal ? error.message : '网络连接失败，请检查网络后重试';
+  if (error instanceof ServiceRefusal) return error.userMessage ?? '操作失败，请稍后再试';
+  return '网络连接失败，请检查网络后重试';
 }
 
 /**

@@ -235,7 +235,11 @@ export function createFakePlatform(
     exporter: {
       async deliver(files) {
         for (const { name, type, data } of files)
-          fake.exported.push({ name, type, text: new TextDecoder().decode(data) });
+          fake.exported.push({
+            name,
+            type,
+            text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(data),
+          });
       },
     },
     reloads: 0,

@@ -219,23 +219,10 @@ function postRecord(path: string, record: Record<string, unknown>): Promise<Enve
 const ALARM_KEYS = ['alarm1', 'alarm2', 'alarm3', 'alarm4'];
 const alarmPath = (alarm: number) => `girl/alarm/setAlarm?${ALARM_KEYS[alarm - 1] ?? 'alarm1'}=`;
 
-/** A request the service answered with a refusal; the message is the service's own, for her to read. */
-export class ServiceRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** A: `data` of an accepted answer; a lost session raises LoginEvent, and every refusal fails with its message. */
 function accepted(envelope: Envelope): unknown {
   if (envelope.status === SESSION_EXPIRED) loginNeeded();
-  if (envelope.status !== 0) {
-    const message = typeof envelope.message === 'string' && envelope.message ? envelope.message : '操作失败';
-    throw new ServiceRefusal(typeof envelope.status === 'number' ? envelope.status : -1, message);
-  }
+  if (envelope.status !== 0) throw new ServiceRefusal(envelope);
   return envelope.data ?? null;
 }
 const checkedGet = async (url: string) => accepted(await get(url));

@@ -3,12 +3,12 @@ import type { Tx } from '../db/database.ts';
 /**
  * Every row the service keeps about one user, read in one transaction so the parts agree:
  * her account, cycle settings, day records, reminders, posts, comments, favourites, viewing
- * history, feedback and the times of her sessions (never their tokens).
+ * history, feedback, the pictures signed for her and the times of her sessions (never their tokens).
  */
 export async function readEverythingOf(tx: Tx, userId: number) {
   const user = await tx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
-  const [profile, records, alarms, moments, comments, favs, histories, feedback, sessions] =
+  const [profile, records, alarms, moments, comments, favs, histories, feedback, sessions, uploads] =
     await Promise.all([
       tx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst(),
       tx.selectFrom('records').selectAll().where('user_id', '=', userId).orderBy('day').execute(),
@@ -24,8 +24,14 @@ export async function readEverythingOf(tx: Tx, userId: number) {
         .where('user_id', '=', userId)
         .orderBy('created_at')
         .execute(),
+      tx
+        .selectFrom('uploads')
+        .select(['key', 'bytes', 'signed_at'])
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute(),
     ]);
-  return { user, profile, records, alarms, moments, comments, favs, histories, feedback, sessions };
+  return { user, profile, records, alarms, moments, comments, favs, histories, feedback, sessions, uploads };
 }
 
 /** Her favourites or history entries with the text of the post each one points to. */

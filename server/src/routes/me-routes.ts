@@ -69,8 +69,19 @@ export default async function meRoutes(app: FastifyInstance) {
     const userId = sessionOf(request).userId;
     const everything = await database.write((tx) => readEverythingOf(tx, userId));
     if (!everything) throw notFound('用户不存在');
-    const { user, profile, records, alarms, moments, comments, favs, histories, feedback, sessions } =
-      everything;
+    const {
+      user,
+      profile,
+      records,
+      alarms,
+      moments,
+      comments,
+      favs,
+      histories,
+      feedback,
+      sessions,
+      uploads,
+    } = everything;
     const dayRecords = records.map(girlRecord).map((r) => ({
       ...r,
       // Unrecorded values are absent, not the client's -1 marker.
@@ -135,6 +146,11 @@ export default async function meRoutes(app: FastifyInstance) {
         content: f.content,
         contact: f.contact,
         createTime: f.create_time,
+      })),
+      pictures: uploads.map((u) => ({
+        address: `${config.bucket.url}/${u.key}`,
+        bytes: u.bytes,
+        signedAt: new Date(u.signed_at).toISOString(),
       })),
       sessions: sessions.map((s) => ({
         createdAt: new Date(s.created_at).toISOString(),

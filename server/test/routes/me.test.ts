@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, freshDatabaseUrl, startApp, type TestApp } from '../helper.ts';
+import { databaseKinds, freshDatabaseUrl, randomLetters, startApp, type TestApp } from '../helper.ts';
 
 const q = encodeURIComponent;
 
@@ -151,26 +151,34 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
     let avatarFile: string;
     let pictureFile: string;
 
-    /** Uploads a picture to the local bucket under `key` and returns its address. */
-    const upload = async (who: Account, key: string) => {
-      const policy = (await get('/girl/oss/getPolicy', who)).body.data as Record<string, string>;
+    /** Uploads a picture of hers to the local bucket; gives its address and its file. */
+    const upload = async (who: Account) => {
+      const key = `moment/2024520/${randomLetters()}.jpg`;
+      const signed = await get(`/girl/oss/getPolicy?key=${q(key)}`, who);
+      const policy = signed.body.data as {
+        accessKeyId: string;
+        url: string;
+        policy: string;
+        signature: string;
+      };
       const form = new FormData();
       for (const [name, value] of Object.entries({
         key,
-        policy: policy.policy!,
-        OSSAccessKeyId: policy.accessKeyId!,
+        policy: policy.policy,
+        OSSAccessKeyId: policy.accessKeyId,
         success_action_status: '200',
-        signature: policy.signature!,
+        signature: policy.signature,
+        'Content-Type': 'image/jpeg',
       }))
         form.append(name, value);
-      form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9])]), 'p.jpg');
+      form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 9])]), 'file_1.jpg');
       const answer = await t.app.inject({
         method: 'POST',
         url: '/bucket',
         payload: form as unknown as string,
       });
       expect(answer.statusCode).toBe(200);
-      return `${policy.url}/${key}`;
+      return { address: `${policy.url}/${key}`, file: path.join(t.config.bucket.dir, key) };
     };
 
     beforeAll(async () => {
@@ -178,9 +186,9 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
       friend = await login('13700000021');
       await get(`/girl/user/addGirlNickname?nickname=${q('独一无二的她')}`, her);
       await get('/girl/user/addGirlAge?age=31', her);
-      const avatar = await upload(her, `avatar/${kind}/herFace.jpg`);
-      avatarFile = path.join(t.config.bucket.dir, `avatar/${kind}/herFace.jpg`);
-      await get(`/girl/user/addGirlAvatar?avatar=${q(avatar)}`, her);
+      const avatar = await upload(her);
+      avatarFile = avatar.file;
+      expect((await get(`/girl/user/addGirlAvatar?avatar=${q(avatar.address)}`, her)).body.status).toBe(0);
       await get('/girl/userprofile/setPeriodDuration?duration=6', her);
       await get('/girl/record/addGirlWeightRecord?weight=51.5', her);
       await get(`/girl/record/addGirlSymptomRecord?symptom=${q('她的头疼, "很重"')}`, her);
@@ -190,11 +198,11 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
       );
       // Last, as the first-run question moves her later records to the day she chose.
       await get('/girl/userprofile/setPeriodStart?periodStart=2024-05-03', her);
-      const picture = await upload(her, `moment/${kind}/herPost.jpg`);
-      pictureFile = path.join(t.config.bucket.dir, `moment/${kind}/herPost.jpg`);
+      const picture = await upload(her);
+      pictureFile = picture.file;
       const created = await post('/girl/moment/createGirlMoment', her, {
         content: '她的动态',
-        pic1: picture,
+        pic1: picture.address,
       });
       expect(created.body.status).toBe(0);
       const friendPost = await post('/girl/moment/createGirlMoment', friend, { content: '朋友的动态' });
@@ -224,12 +232,17 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
         user: { id: her.id, mobile: her.mobile, nickname: '独一无二的她', age: '31' },
         profile: { duration: 6, lastPeriodStart: '2024-05-03' },
         alarms: { alarm2: expect.stringContaining('提前3天') },
-        moments: [{ id: herPost, content: '她的动态', pic1: expect.stringContaining('herPost.jpg') }],
+        moments: [
+          { id: herPost, content: '她的动态', pic1: expect.stringContaining(path.basename(pictureFile)) },
+        ],
         comments: [{ content: '她的评论' }],
         favs: [{ content: '朋友的动态' }],
         histories: [{ content: '朋友的动态' }],
         feedback: [{ content: '她的反馈', contact: '她的联系方式' }],
         sessions: [expect.objectContaining({ createdAt: expect.any(String) })],
+        pictures: expect.arrayContaining([
+          expect.objectContaining({ address: expect.stringContaining(path.basename(avatarFile)), bytes: 5 }),
+        ]),
       });
       const records = archive.records as Array<Record<string, unknown>>;
       expect(records.map((r) => r.date)).toEqual(['2024-05-03', t.clock.today()]);
@@ -262,7 +275,14 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
         expect.arrayContaining(['users', 'feedback', 'sessions']),
       );
       // Whatever its columns, no row of any table may still carry something only she had.
-      const hers = [her.mobile, '独一无二的她', '她的', 'herFace.jpg', 'herPost.jpg', '51.5'];
+      const hers = [
+        her.mobile,
+        '独一无二的她',
+        '她的',
+        path.basename(avatarFile),
+        path.basename(pictureFile),
+        '51.5',
+      ];
       for (const table of tables) {
         const rows = await db.selectFrom(table.name).selectAll().execute();
         const columns = table.columns.map((c) => c.name);

@@ -1,0 +1,90 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test/settle';
+import { Frame } from '../nav/Navigator';
+import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
+import { FrgMy } from './my';
+
+let fake: FakePlatform;
+const pages = () => Array.from(document.querySelectorAll('.page'), (p) => p.getAttribute('data-page'));
+const header = () => screen.getByRole('region', { name: '我的资料' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakePlatform({
+    prefs: { userId: 7, cookie: 'sid=1', nickname: '小红', avatar: 'http://127.0.0.1/bucket/a.jpg' },
+  });
+  let nickname = '小红';
+  fake.transport.route('girl/user/getGirlUserByUserId', () =>
+    jsonResponse({ status: 0, data: { id: 7, nickname, age: '25', marriage: '', avatar: '' } }),
+  );
+  fake.transport.route('girl/user/addGirlNickname', (r: RecordedRequest) => {
+    nickname = new URL(r.url).searchParams.get('nickname')!;
+    return jsonResponse({ status: 0, data: { id: 7, nickname } });
+  });
+  setPlatform(fake);
+});
+afterEach(() => vi.useRealTimers());
+
+describe('me tab', () => {
+  it('shows the default picture and an empty nickname until the preferences are read', async () => {
+    render(<Frame root={() => <FrgMy />} />);
+    expect(within(header()).getByRole('img', { name: '头像' })).toHaveAttribute(
+      'data-src',
+      'images/default_pic.png',
+    );
+    expect(within(header()).getByRole('button', { name: '个人信息' })).toHaveTextContent('');
+    await settle();
+    expect(within(header()).getByRole('img', { name: '头像' })).toHaveAttribute(
+      'src',
+      'http://127.0.0.1/bucket/a.jpg',
+    );
+    expect(within(header()).getByRole('button', { name: /个人信息/ })).toHaveTextContent('小红');
+  });
+
+  it('shows an empty nickname that still opens personal information when none is stored', async () => {
+    fake.store.remove('nickname');
+    render(<Frame root={() => <FrgMy />} />);
+    await settle();
+    fireEvent.click(within(header()).getByRole('button', { name: '个人信息' }));
+    await settle();
+    expect(pages()).toEqual([null, 'personal-information']);
+  });
+
+  it('shows the new nickname after coming back from personal information', async () => {
+    render(<Frame root={() => <FrgMy />} />);
+    await settle();
+    fireEvent.click(within(header()).getByRole('button', { name: /个人信息/ }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: /^我的昵称/ }));
+    fireEvent.change(screen.getByRole('textbox', { name: '请输入昵称' }), { target: { value: '新的我' } });
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '返回' }));
+    await settle();
+    expect(pages()).toEqual([null]);
+    expect(within(header()).getByRole('button', { name: /个人信息/ })).toHaveTextContent('新的我');
+  });
+
+  it.each([
+    ['经期设置', 'period-setting'],
+    ['提醒', 'reminder-setting'],
+    ['设置', 'settings'],
+  ])('opens %s after the current frame', async (label, page) => {
+    render(<Frame root={() => <FrgMy />} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(pages()).toEqual([null]);
+    await settle();
+    expect(pages()).toEqual([null, page]);
+  });
+
+  it('opens nothing from the avatar', async () => {
+    render(<Frame root={() => <FrgMy />} />);
+    await settle();
+    fireEvent.click(within(header()).getByRole('img', { name: '头像' }));
+    await settle();
+    expect(pages()).toEqual([null]);
+  });
+});
