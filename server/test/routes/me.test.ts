@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds, freshDatabaseUrl, randomLetters, startApp, type TestApp } from '../helper.ts';
 
@@ -270,7 +270,14 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
       expect((await get('/girl/user/getGirlUserByUserId?', her)).body.status).toBe(2000);
 
       const db = t.database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
-      const tables = (await db.introspection.getTables()).filter((table) => !/^kysely_/.test(table.name));
+      // Only this database's own tables (PostgreSQL lists those of every schema of the test database).
+      const schema =
+        kind === 'postgres'
+          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema
+          : undefined;
+      const tables = (await db.introspection.getTables()).filter(
+        (table) => !/^kysely_/.test(table.name) && (schema === undefined || table.schema === schema),
+      );
       expect(tables.map((table) => table.name)).toEqual(
         expect.arrayContaining(['users', 'feedback', 'sessions']),
       );
