@@ -51,7 +51,7 @@ export function MyPeriodSetting() {
   };
 
   return (
-    <div className="me-subpage">
+    <main className="me-subpage">
       <HeaderBar title="经期设置" onBack={() => navigator.pop()} />
       <div className="me-scroll me-period">
         <p className="me-question">您的月经大概持续几天？</p>
@@ -78,7 +78,7 @@ export function MyPeriodSetting() {
           onConfirm={(text) => confirm(dialog, text)}
         />
       )}
-    </div>
+    </main>
   );
 }
 

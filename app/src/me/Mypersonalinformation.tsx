@@ -96,7 +96,7 @@ export function Mypersonalinformation() {
   };
 
   return (
-    <div className="me-subpage">
+    <main className="me-subpage">
       <HeaderBar title="个人信息" onBack={() => navigator.pop()} />
       <div className="me-scroll">
         <div className="me-list">
@@ -141,7 +141,7 @@ export function Mypersonalinformation() {
           onConfirm={confirmAge}
         />
       )}
-    </div>
+    </main>
   );
 }
 

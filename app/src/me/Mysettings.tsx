@@ -150,7 +150,7 @@ export function Mysettings() {
   ];
 
   return (
-    <div className="me-subpage">
+    <main className="me-subpage">
       <HeaderBar title="设置" onBack={() => navigator.pop()} />
       <div className="me-scroll me-settings">
         {rows.map(([label, action]) => (
@@ -181,6 +181,6 @@ export function Mysettings() {
           </p>
         </AppDialog>
       )}
-    </div>
+    </main>
   );
 }

@@ -22,7 +22,7 @@ export function MysettingsVelmira() {
       { name },
     );
   return (
-    <div className="me-subpage">
+    <main className="me-subpage">
       <HeaderBar title="关于Velmira" onBack={() => navigator.pop()} />
       <div className="me-scroll me-about">
         <Logo size={80} />
@@ -43,6 +43,6 @@ export function MysettingsVelmira() {
           </button>
         </div>
       </div>
-    </div>
+    </main>
   );
 }

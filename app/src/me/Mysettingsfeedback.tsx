@@ -39,7 +39,7 @@ export function Mysettingsfeedback() {
   };
 
   return (
-    <div className="me-subpage">
+    <main className="me-subpage">
       <HeaderBar title="意见反馈" onBack={() => navigator.pop()} />
       <div className="me-scroll me-feedback">
         <textarea
@@ -63,6 +63,6 @@ export function Mysettingsfeedback() {
           提交
         </button>
       </div>
-    </div>
+    </main>
   );
 }

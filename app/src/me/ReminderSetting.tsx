@@ -152,7 +152,7 @@ export function ReminderSetting() {
   };
 
   return (
-    <div className="me-subpage">
+    <main className="me-subpage">
       <HeaderBar title="提醒" onBack={() => navigator.pop()} />
       <div className="me-scroll">
         {reminders.map((reminder, index) => (
@@ -195,7 +195,7 @@ export function ReminderSetting() {
           onConfirm={(choice) => confirmTime(edited, choice)}
         />
       )}
-    </div>
+    </main>
   );
 }
 
