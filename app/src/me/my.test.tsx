@@ -6,6 +6,13 @@ import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedReque
 import { setPlatform } from '../platform/platform';
 import { FrgMy } from './my';
 
+// The home page stands in with what it was opened with.
+vi.mock('../community/Personalhomepage', () => ({
+  Personalhomepage: ({ userId, nickname }: { userId?: number; nickname: string }) => (
+    <p data-testid="homepage">{`${userId}:${nickname}`}</p>
+  ),
+}));
+
 let fake: FakePlatform;
 const pages = () => Array.from(document.querySelectorAll('.page'), (p) => p.getAttribute('data-page'));
 const header = () => screen.getByRole('region', { name: '我的资料' });
@@ -86,5 +93,32 @@ describe('me tab', () => {
     fireEvent.click(within(header()).getByRole('img', { name: '头像' }));
     await settle();
     expect(pages()).toEqual([null]);
+  });
+
+  it.each([
+    ['with a stored user', 7 as number | undefined, [null, 'personal-homepage']],
+    ['without one', undefined, [null]],
+  ])('opens her home page from "主页" %s', async (_name, userId, opened) => {
+    if (userId === undefined) fake.store.remove('userId');
+    render(<Frame root={() => <FrgMy />} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '主页' }));
+    await settle();
+    expect(pages()).toEqual(opened);
+    if (userId !== undefined) expect(screen.getByTestId('homepage')).toHaveTextContent('7:小红');
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['收藏', 'favourites', '收藏'],
+    ['历史', 'history', '历史'],
+  ])('opens %s after the current frame', async (label, page, title) => {
+    render(<Frame root={() => <FrgMy />} />);
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(pages()).toEqual([null]);
+    await settle();
+    expect(pages()).toEqual([null, page]);
+    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
   });
 });

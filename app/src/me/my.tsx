@@ -1,8 +1,8 @@
 import { lazy, Suspense, useCallback, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { defer } from '../nav/build';
 import { useIsTopPage, useNavigator } from '../nav/Navigator';
-import { openPreferences, StoreKeys } from '../service/StoreUtil';
-import { NetImage } from '../ui/AssetImage';
+import { openPreferences, StoreKeys, StoreUtil } from '../service/StoreUtil';
+import { AssetImage, NetImage } from '../ui/AssetImage';
 import { BellIcon, ChevronIcon, EnvelopeIcon, GearIcon, PeriodIcon } from './icons';
 import './me.css';
 
@@ -21,6 +21,10 @@ const Mypersonalinformation = page(() =>
 const MyPeriodSetting = page(() => import('./MyPeriodSetting').then((m) => m.MyPeriodSetting));
 const ReminderSetting = page(() => import('./ReminderSetting').then((m) => m.ReminderSetting));
 const Mysettings = page(() => import('./Mysettings').then((m) => m.Mysettings));
+// Her home page, favourites and history are the community's screens.
+const Personalhomepage = page(() => import('../community/Personalhomepage').then((m) => m.Personalhomepage));
+const MyFav = page(() => import('../community/MyFav').then((m) => m.MyFav));
+const MyHistory = page(() => import('../community/Myhistory').then((m) => m.MyHistory));
 
 /** The me tab: her avatar and nickname as stored on the device, and the way to everything of hers. */
 export function FrgMy() {
@@ -42,6 +46,13 @@ export function FrgMy() {
   }, [isTop, init]);
 
   const open = (screen: ReactNode, name: string) => defer(() => navigator.push(screen, { name }));
+
+  // Her own home page, for the user stored on this device, with the nickname the header shows.
+  const showPersonalHome = async () => {
+    const userId = await StoreUtil.getInt(StoreKeys.userId);
+    if (userId === undefined) return;
+    open(<Personalhomepage userId={userId} nickname={nickname} />, 'personal-homepage');
+  };
 
   return (
     <div className="me-page">
@@ -73,7 +84,20 @@ export function FrgMy() {
             <ChevronIcon />
           </span>
         </section>
-        <nav className="me-list" aria-label="设置">
+        <div className="me-entries">
+          <Entry picture="images/icon_homepage.png" label="主页" onClick={() => void showPersonalHome()} />
+          <Entry
+            picture="images/icon_collection.png"
+            label="收藏"
+            onClick={() => open(<MyFav />, 'favourites')}
+          />
+          <Entry
+            picture="images/icon_history.png"
+            label="历史"
+            onClick={() => open(<MyHistory />, 'history')}
+          />
+        </div>
+        <nav className="me-list" aria-label="我的设置">
           <MeRow
             icon={<PeriodIcon />}
             label="经期设置"
@@ -88,6 +112,15 @@ export function FrgMy() {
         </nav>
       </div>
     </div>
+  );
+}
+
+function Entry({ picture, label, onClick }: { picture: string; label: string; onClick: () => void }) {
+  return (
+    <button type="button" className="me-entry" onClick={onClick}>
+      <AssetImage src={picture} width={48} height={48} />
+      {label}
+    </button>
   );
 }
 
