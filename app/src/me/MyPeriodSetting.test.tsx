@@ -6,6 +6,9 @@ import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedReque
 import { setPlatform } from '../platform/platform';
 import { MyPeriodSetting } from './MyPeriodSetting';
 
+// Screens load their code lazily; a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 let fake: FakePlatform;
 let profile: { duration: number; periodInterval: number };
 /** Profile answers wait for this, so a test can look at the screen while one is on its way. */

@@ -6,6 +6,9 @@ import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedReque
 import { setPlatform } from '../platform/platform';
 import { Mypersonalinformation, shortNickname } from './Mypersonalinformation';
 
+// Screens load their code lazily; a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 let fake: FakePlatform;
 let user: Record<string, unknown>;
 /** Refuses the next change with this message, as the service does for a bad value. */

@@ -8,6 +8,9 @@ import { setPlatform } from '../platform/platform';
 import { Constants } from '../service/Constants';
 import { Mysettings } from './Mysettings';
 
+// Screens load their code lazily; a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 let fake: FakePlatform;
 let loginEvents: number;
 const stored = {

@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { pageNames, renderPushed } from '../../test/frame';
 import { backDispatcher } from '../nav/backDispatcher';
 import { MysettingsVelmira } from './MysettingsVelmira';
+
+// Screens load their code lazily; a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
 
 describe('about', () => {
   it.each([

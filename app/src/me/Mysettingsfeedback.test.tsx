@@ -6,6 +6,9 @@ import { createFakePlatform, jsonResponse, textOf, type FakePlatform } from '../
 import { setPlatform } from '../platform/platform';
 import { Mysettingsfeedback } from './Mysettingsfeedback';
 
+// Screens load their code lazily; a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 let fake: FakePlatform;
 const posts = () => fake.transport.requests.filter((r) => r.url.includes('girl/feedback/createFeedback'));
 

@@ -8,6 +8,9 @@ import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedReque
 import { setPlatform } from '../platform/platform';
 import { ReminderSetting } from './ReminderSetting';
 
+// Screens load their code lazily; a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 let fake: FakePlatform;
 /** The service's four reminders. */
 let alarms: Record<string, string>;

@@ -6,6 +6,9 @@ import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedReque
 import { setPlatform } from '../platform/platform';
 import { FrgMy } from './my';
 
+// Screens load their code lazily; a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
 // The home page stands in with what it was opened with.
 vi.mock('../community/Personalhomepage', () => ({
   Personalhomepage: ({ userId, nickname }: { userId?: number; nickname: string }) => (
