@@ -262,6 +262,8 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
       ]),
     ).toEqual([null, null]);
     expect((await askService('girl/user/getGirlUserByUserId?', session.cookie)).status).toBe(2000);
+    // The browser dropped the session cookie that no script of the page can reach.
+    expect((await page.context().cookies(baseURL)).map((c) => c.name)).not.toContain('velmira_session');
     // The back action does not uncover the settings.
     await page.goBack();
     await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
