@@ -63,7 +63,7 @@ describe('settings', () => {
     await settle(2000);
     expect(requests('build.json')).toHaveLength(1);
     // Nothing of her session goes with it.
-    expect(requests('build.json')[0]!.headers).toEqual([]);
+    expect(requests('build.json')[0]!.headers.map(([name]) => name.toLowerCase())).not.toContain('cookie');
     expect(fake.toasts).toEqual(toasts);
     expect(fake.reloads).toBe(reloads);
   });

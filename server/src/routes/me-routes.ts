@@ -50,7 +50,7 @@ export default async function meRoutes(app: FastifyInstance) {
     async (request) => {
       const content = checkText(request.body.content.trim(), FEEDBACK_MAX, '反馈内容');
       if (!content) throw badInput('请填写反馈内容');
-      const contact = checkText((request.body.contact ?? '').trim(), CONTACT_MAX, '联系方式');
+      const contact = checkText((request.body.contact ?? '').trim(), CONTACT_MAX, '联系方式', 'single');
       const at = clock.millis();
       const stored = await database.write((tx) =>
         addFeedbackWithinLimit(

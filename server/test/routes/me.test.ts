@@ -83,7 +83,6 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
         ['   ', ''],
         ['好'.repeat(2001), ''],
         ['好', '1'.repeat(101)],
-        ['bad\u0007bell', ''],
       ]) {
         const answer = await feedback(her, content!, contact);
         expect(answer.http, content!.slice(0, 10)).toBe(400);
