@@ -1,6 +1,6 @@
 // Drivers for the wheel picker: one for component tests (Testing Library) and one for browser
 // journeys (Playwright), both turning a wheel the way a person does.
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { Page } from 'playwright-core';
 
@@ -29,6 +29,18 @@ export async function chooseEntry(user: UserEvent, name: string, entry: string):
   if (target < 0) throw new Error(`Wheel ${name} has no entry ${entry}`);
   const current = options.indexOf(selectedEntry(name));
   await turnWheel(user, name, target - current);
+}
+
+/**
+ * Selects the entry with this text at once: Home, then one ArrowDown per row, as key presses on
+ * the wheel (for tests under fake timers, where typing with userEvent is slow).
+ */
+export function pressToEntry(name: string, entry: string): void {
+  const options = Array.from(wheel(name).querySelectorAll('[role="option"]'), (o) => o.textContent);
+  const target = options.indexOf(entry);
+  if (target < 0) throw new Error(`Wheel ${name} has no entry ${entry}`);
+  fireEvent.keyDown(wheel(name), { key: 'Home' });
+  for (let i = 0; i < target; i++) fireEvent.keyDown(wheel(name), { key: 'ArrowDown' });
 }
 
 /** In a browser page: the selected entry of a wheel. */

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { pageNames, renderPushed } from '../../test/frame';
 import { backDispatcher } from '../nav/backDispatcher';
@@ -16,7 +16,8 @@ describe('about', () => {
     expect(screen.getByRole('img', { name: 'Velmira' })).toBeInTheDocument();
     expect(screen.getByText('V1.0.0')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: label }));
-    await waitFor(() => expect(screen.getByRole('heading', { name: title })).toBeInTheDocument());
+    // The legal text's code loads on first use.
+    expect(await screen.findByRole('heading', { name: title }, { timeout: 15_000 })).toBeInTheDocument();
     expect(pageNames()).toEqual(['root', 'about', page]);
     act(() => void backDispatcher.back());
     expect(pageNames()).toEqual(['root', 'about']);

@@ -1,7 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { chooseEntry, selectedEntry, wheel } from '../../test/picker';
+import { pressToEntry, selectedEntry, wheel } from '../../test/picker';
 import { settle } from '../../test/settle';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
@@ -27,7 +26,7 @@ const alarm = (advance: string, hour: string, minute: string) =>
   `{"isRepeat":"${advance}","remindTime":"","min":"${hour}","sec":"${minute}","des":""}`;
 
 beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
+  vi.useFakeTimers();
   alarms = { alarm1: '{}', alarm2: '{}', alarm3: '{}', alarm4: '{}' };
   fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=1' } });
   fake.transport.route('girl/alarm/getAlarmByUserId', () =>
@@ -49,12 +48,11 @@ async function open() {
 
 /** Opens the reminder's time dialog and confirms the three entries. */
 async function chooseTime(label: string, advance: string, hour: string, minute: string) {
-  const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
   fireEvent.click(within(block(label)).getByRole('button', { name: new RegExp(`^${label}时间`) }));
   const dialog = screen.getByRole('dialog', { name: '选择' });
-  await chooseEntry(user, '提前天数', advance);
-  await chooseEntry(user, '小时', hour);
-  await chooseEntry(user, '分钟', minute);
+  pressToEntry('提前天数', advance);
+  pressToEntry('小时', hour);
+  pressToEntry('分钟', minute);
   fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
   await settle();
 }
@@ -141,8 +139,7 @@ describe('reminder settings', () => {
     await chooseTime('睡觉', '提前3天', '07', '45');
     fireEvent.click(within(block('体温')).getByRole('button', { name: /^体温时间/ }));
     expect(['提前天数', '小时', '分钟'].map(selectedEntry)).toEqual(['提前1天', '20', '00']);
-    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-    await chooseEntry(user, '小时', '09');
+    pressToEntry('小时', '09');
     fireEvent.click(screen.getByRole('button', { name: '取消' }));
     await settle();
     fireEvent.click(switchOf('体温'));
