@@ -269,14 +269,15 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
       expect((await get('/girl/user/getGirlUserByUserId?', her)).body.status).toBe(2000);
 
       const db = t.database.db as unknown as Kysely<Record<string, Record<string, unknown>>>;
-      // Only this database's own tables (PostgreSQL lists those of every schema of the test database).
-      const schema =
+      // This database's own tables (the test PostgreSQL holds many schemas; other runs drop theirs).
+      const listed =
         kind === 'postgres'
-          ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema
-          : undefined;
-      const tables = (await db.introspection.getTables()).filter(
-        (table) => !/^kysely_/.test(table.name) && (schema === undefined || table.schema === schema),
-      );
+          ? sql<{ name: string }>`select table_name as name from information_schema.tables
+              where table_schema = current_schema() and table_type = 'BASE TABLE'`
+          : sql<{
+              name: string;
+            }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
+      const tables = (await listed.execute(db)).rows.filter((table) => !/^kysely_/.test(table.name));
       expect(tables.map((table) => table.name)).toEqual(
         expect.arrayContaining(['users', 'feedback', 'sessions']),
       );
@@ -291,8 +292,8 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
       ];
       for (const table of tables) {
         const rows = await db.selectFrom(table.name).selectAll().execute();
-        const columns = table.columns.map((c) => c.name);
         for (const row of rows) {
+          const columns = Object.keys(row);
           const where = `${table.name} ${JSON.stringify(row)}`;
           if (columns.includes('user_id')) expect(row.user_id, where).not.toBe(her.id);
           if (table.name === 'users') expect(row.id, where).not.toBe(her.id);
