@@ -32,15 +32,17 @@ export async function chooseEntry(user: UserEvent, name: string, entry: string):
 }
 
 /**
- * Selects the entry with this text at once: Home, then one ArrowDown per row, as key presses on
- * the wheel (for tests under fake timers, where typing with userEvent is slow).
+ * Selects the entry with this text at once, as key presses on the wheel: Home or End, whichever is
+ * nearer, then one arrow press per row (for tests under fake timers, where userEvent is slow).
  */
 export function pressToEntry(name: string, entry: string): void {
   const options = Array.from(wheel(name).querySelectorAll('[role="option"]'), (o) => o.textContent);
   const target = options.indexOf(entry);
   if (target < 0) throw new Error(`Wheel ${name} has no entry ${entry}`);
-  fireEvent.keyDown(wheel(name), { key: 'Home' });
-  for (let i = 0; i < target; i++) fireEvent.keyDown(wheel(name), { key: 'ArrowDown' });
+  const fromEnd = options.length - 1 - target;
+  fireEvent.keyDown(wheel(name), { key: fromEnd < target ? 'End' : 'Home' });
+  const [key, presses] = fromEnd < target ? ['ArrowUp', fromEnd] : ['ArrowDown', target];
+  for (let i = 0; i < presses; i++) fireEvent.keyDown(wheel(name), { key });
 }
 
 /** In a browser page: the selected entry of a wheel. */
