@@ -5,6 +5,7 @@ import { settle } from '../../test/settle';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
+import { NOTIFICATIONS_DENIED } from './reminderDelivery';
 import { ReminderSetting } from './ReminderSetting';
 
 // Screens load their code lazily; a busy machine needs more than the default five seconds.
@@ -156,5 +157,71 @@ describe('reminder settings', () => {
     await settle();
     expect(fake.toasts).toEqual(['提醒时间不正确']);
     expect(statusOf('睡觉')).toBe('未开启');
+  });
+});
+
+describe('reminders that fire on the phone', () => {
+  let detailedTexts: boolean;
+  beforeEach(() => {
+    detailedTexts = false;
+    // The service's next firings: reminder 1 before each of her next two predicted starts.
+    fake.transport.route('girl/alarm/getReminderSchedule', () =>
+      jsonResponse({
+        status: 0,
+        data: {
+          detailed: detailedTexts ? 1 : 0,
+          fires:
+            alarms.alarm1 === '{}'
+              ? []
+              : ['2027-01-08T12:00:00.000Z', '2027-02-05T12:00:00.000Z'].map((at) => ({
+                  alarm: 1,
+                  at,
+                  day: at.slice(0, 10),
+                  title: 'Velmira 提醒',
+                  body: detailedTexts ? '预计1天后经期开始' : '你设置的提醒时间到了，打开看看吧',
+                })),
+        },
+      }),
+    );
+    fake.transport.route('girl/alarm/setReminderDetails', (r: RecordedRequest) => {
+      detailedTexts = new URL(r.url).searchParams.get('detailed') === '1';
+      return jsonResponse({ status: 0, data: true });
+    });
+  });
+  const scheduledTimes = () => fake.scheduledReminders.map((r) => r.at?.toISOString());
+
+  it('asks for notifications when she switches reminder 1 on, and schedules it before each coming start', async () => {
+    await open();
+    expect(fake.notificationRequests).toBe(0);
+    fireEvent.click(switchOf('经期开始提醒'));
+    await settle();
+    expect(fake.notificationRequests).toBe(1);
+    expect(scheduledTimes()).toEqual(['2027-01-08T12:00:00.000Z', '2027-02-05T12:00:00.000Z']);
+
+    fireEvent.click(switchOf('经期开始提醒'));
+    await settle();
+    expect(fake.scheduledReminders).toEqual([]);
+  });
+
+  it('keeps the reminder saved and says how to allow notifications when she refuses them', async () => {
+    fake.notificationAnswer = 'denied';
+    await open();
+    fireEvent.click(switchOf('体温'));
+    await settle();
+    expect(setRequests()).toEqual([['alarm3', alarm('提前1天', '20', '00')]]);
+    expect(statusOf('体温')).toBe('已开启');
+    expect(fake.toasts).toEqual([NOTIFICATIONS_DENIED]);
+  });
+
+  it('has discreet texts until she turns detailed texts on, then schedules with them', async () => {
+    alarms.alarm1 = alarm('提前1天', '20', '00');
+    fake.notificationPermission = 'granted';
+    await open();
+    const details = screen.getByRole('switch', { name: '通知显示详细内容' });
+    expect(details).toHaveAttribute('aria-checked', 'false');
+    fireEvent.click(details);
+    await settle();
+    expect(details).toHaveAttribute('aria-checked', 'true');
+    expect(fake.scheduledReminders.map((r) => r.body)).toEqual(['预计1天后经期开始', '预计1天后经期开始']);
   });
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
@@ -10,6 +10,7 @@ import { AssetImage, assetUrl } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
 import { columnsJson, WheelPicker } from '../ui/WheelPicker';
 import { ChevronIcon } from './icons';
+import { deliverReminders, NOTIFICATIONS_DENIED } from './reminderDelivery';
 import { messageOf } from './screenState';
 import './me.css';
 
@@ -113,12 +114,50 @@ export function ReminderSetting() {
   const update = (index: number, change: Partial<Reminder>) =>
     setReminders((list) => list.map((r, i) => (i === index ? { ...r, ...change } : r)));
 
+  /**
+   * Whether her notifications say what they are about; off by default, because the lock screen
+   * is seen by others. Read once: only this switch changes it.
+   */
+  const [detailed, setDetailed] = useState(false);
+  useEffect(() => {
+    HttpUtil.getReminderSchedule().then(
+      (text) => setDetailed((JSON.parse(text) as { detailed?: unknown } | null)?.detailed === 1),
+      () => {},
+    );
+  }, []);
+
+  /**
+   * Brings the device's notifications in line with what the service now holds. Switching a
+   * reminder on is the moment to ask for the permission; a refusal leaves the reminder saved.
+   */
+  const deliver = async (switchedOn: boolean) => {
+    if ((await deliverReminders({ ask: switchedOn })) === 'denied' && switchedOn) {
+      getPlatform().toast.show(NOTIFICATIONS_DENIED);
+    }
+  };
+
   /** One reminder per request; the screen redraws from the service once it has answered. */
   const send = (index: number, text: string) => {
-    HttpUtil.checked.setGirlAlarm(index + 1, text).then(rebuild, (error: unknown) => {
-      getPlatform().toast.show(messageOf(error));
-      rebuild();
-    });
+    HttpUtil.checked.setGirlAlarm(index + 1, text).then(
+      () => {
+        rebuild();
+        void deliver(text !== OFF);
+      },
+      (error: unknown) => {
+        getPlatform().toast.show(messageOf(error));
+        rebuild();
+      },
+    );
+  };
+
+  const toggleDetailed = () => {
+    HttpUtil.setReminderDetails(!detailed).then(
+      () => {
+        setDetailed(!detailed);
+        void deliver(false);
+      },
+      (error: unknown) => getPlatform().toast.show(messageOf(error)),
+    );
   };
 
   const toggle = (index: number) => {
@@ -184,6 +223,24 @@ export function ReminderSetting() {
             </button>
           </section>
         ))}
+        <section className="me-reminder" aria-label="通知显示详细内容">
+          <div className="me-reminder-head">
+            <h2 className="me-reminder-label">通知显示详细内容</h2>
+            <button
+              type="button"
+              className="me-switch"
+              role="switch"
+              aria-checked={detailed}
+              aria-label="通知显示详细内容"
+              onClick={toggleDetailed}
+            >
+              <AssetImage src={SWITCH_PICTURES[detailed ? 1 : 0]} width={52} height={24} />
+            </button>
+          </div>
+          <p className="me-reminder-status me-reminder-note">
+            {detailed ? '通知会写明经期等提醒的内容' : '关闭时，锁屏上的提醒不会写明经期'}
+          </p>
+        </section>
       </div>
       {edited !== null && (
         <PickerDialog
