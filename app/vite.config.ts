@@ -1,11 +1,22 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { buildId } from './scripts/buildIdPlugin.ts';
 
 // The service runs beside the dev server; requests and pictures go to it through the proxy so the
 // client always talks to its own origin.
 const service = process.env.VELMIRA_SERVICE ?? 'http://127.0.0.1:8787';
+
+// The one place a build gets its id: compiled into the client and served beside it as build.json,
+// so a running client can tell that the service now serves a newer build.
+const buildId =
+  process.env.VELMIRA_BUILD_ID ?? `${new Date().toISOString()}-${Math.random().toString(36).slice(2, 8)}`;
+const buildInfo: Plugin = {
+  name: 'velmira-build-id',
+  apply: 'build',
+  generateBundle() {
+    this.emitFile({ type: 'asset', fileName: 'build.json', source: JSON.stringify({ buildId }) });
+  },
+};
 
 // The pictures of the login screen, the tab bar and the record tab: kept by the service worker
 // from the start, as WebP at the densities of phones. Every other picture is kept once shown.
@@ -46,13 +57,15 @@ const firstScreenPictures = [
 
 export default defineConfig({
   base: './',
+  define: { 'import.meta.env.VITE_BUILD_ID': JSON.stringify(buildId) },
   plugins: [
     react(),
-    buildId(),
+    buildInfo,
     VitePWA({
       // Registered by the platform layer, and only in the browser (app/src/platform/web/updates.ts).
       injectRegister: false,
-      registerType: 'prompt',
+      // A new deployment takes over as soon as it is installed, so the next start shows it.
+      registerType: 'autoUpdate',
       // public/manifest.webmanifest is the app's own.
       manifest: false,
       workbox: {
@@ -63,7 +76,8 @@ export default defineConfig({
           'icons/*.png',
           `images/{2.0x,3.0x}/{${firstScreenPictures.join(',')}}.webp`,
         ],
-        globIgnores: ['**/*.{br,gz}', 'version.json'],
+        // build.json must always come from the service: it says which build is deployed.
+        globIgnores: ['**/*.{br,gz}', 'build.json'],
         // Pages the app routes to itself open its shell; service addresses never do.
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/girl\//, /^\/bucket\//],

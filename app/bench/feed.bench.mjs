@@ -1,6 +1,7 @@
 // Benchmark (not a test): the community feed in Debian's Chromium with the CPU slowed 4x, as
 // Lighthouse does for phones. Times, against a trivial update measured in the same run:
-//   answer  - from the first page's answer (100 posts of nine pictures) to the list drawn and painted,
+//   first   - from the first page's answer (100 posts of nine pictures) to its first row drawn and painted,
+//   answer  - from that answer to all hundred rows drawn and painted,
 //   trivial - a click on a button whose number goes up, to its commit and paint;
 // and the frames while the list scrolls, against the frames of the idle page. Run: npm run bench:feed
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -68,19 +69,22 @@ async function main() {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
 
-    const results = { answer: [], trivial: [] };
+    const results = { first: [], answer: [], trivial: [] };
     let count = 0;
     for (let round = 0; round < WARMUP + ROUNDS; round++) {
-      await page.evaluate(() => window.benchRemount());
-      await page.waitForFunction(() => window.benchWaiting);
-      const answerRun = await measure(page, 'benchanswer', { selector: 'article', count: 100 }, () =>
-        page.evaluate(() => window.benchRelease()),
-      );
+      const answered = async (until) => {
+        await page.evaluate(() => window.benchRemount());
+        await page.waitForFunction(() => window.benchWaiting);
+        return measure(page, 'benchanswer', until, () => page.evaluate(() => window.benchRelease()));
+      };
+      const firstRun = await answered({ selector: 'article' });
+      const answerRun = await answered({ selector: 'article', count: 100 });
       count++;
       const trivialRun = await measure(page, 'click', { selector: '#trivial', text: String(count) }, () =>
         page.locator('#trivial').click(),
       );
       if (round < WARMUP) continue;
+      results.first.push(firstRun);
       results.answer.push(answerRun);
       results.trivial.push(trivialRun);
     }

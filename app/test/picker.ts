@@ -1,6 +1,6 @@
 // Drivers for the wheel picker: one for component tests (Testing Library) and one for browser
 // journeys (Playwright), both turning a wheel the way a person does.
-import { screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import type { UserEvent } from '@testing-library/user-event';
 import type { Page } from 'playwright-core';
 
@@ -29,6 +29,20 @@ export async function chooseEntry(user: UserEvent, name: string, entry: string):
   if (target < 0) throw new Error(`Wheel ${name} has no entry ${entry}`);
   const current = options.indexOf(selectedEntry(name));
   await turnWheel(user, name, target - current);
+}
+
+/**
+ * Selects the entry with this text at once, as key presses on the wheel: Home or End, whichever is
+ * nearer, then one arrow press per row (for tests under fake timers, where userEvent is slow).
+ */
+export function pressToEntry(name: string, entry: string): void {
+  const options = Array.from(wheel(name).querySelectorAll('[role="option"]'), (o) => o.textContent);
+  const target = options.indexOf(entry);
+  if (target < 0) throw new Error(`Wheel ${name} has no entry ${entry}`);
+  const fromEnd = options.length - 1 - target;
+  fireEvent.keyDown(wheel(name), { key: fromEnd < target ? 'End' : 'Home' });
+  const [key, presses] = fromEnd < target ? ['ArrowUp', fromEnd] : ['ArrowDown', target];
+  for (let i = 0; i < presses; i++) fireEvent.keyDown(wheel(name), { key });
 }
 
 /** In a browser page: the selected entry of a wheel. */

@@ -64,6 +64,7 @@ async function fullApp(url: string) {
   return { app, info: { cookie: `${SESSION_COOKIE}=${token}`, today } };
 }
 
+const BATCH = 200;
 const WORDS = [
   '今天',
   '经期',
@@ -99,9 +100,10 @@ async function community(url: string, count: number) {
   const rare = new Set(Array.from({ length: 50 }, (_, i) => Math.floor(((i + 0.5) * count) / 50)));
   let seed = 1;
   const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
-  for (let start = 0; start < count; start += 1000) {
+  // Small batches, so that no statement comes near the service's statement timeout.
+  for (let start = 0; start < count; start += BATCH) {
     const rows: Insertable<MomentTable>[] = [];
-    for (let i = start; i < Math.min(count, start + 1000); i++) {
+    for (let i = start; i < Math.min(count, start + BATCH); i++) {
       const words = Array.from({ length: 12 }, () => WORDS[Math.floor(random() * WORDS.length)]);
       if (rare.has(i)) words.splice(6, 0, '卫生巾');
       rows.push({
@@ -114,7 +116,7 @@ async function community(url: string, count: number) {
     }
     await database.write((tx) => tx.insertInto('moments').values(rows).execute());
   }
-  if (database.dialect === 'postgres') await sql`analyze`.execute(database.db);
+  if (database.dialect === 'postgres') await sql`analyze moments`.execute(database.db);
   return { app, info };
 }
 

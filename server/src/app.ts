@@ -13,6 +13,7 @@ import { findSession } from './repositories/sessions-repository.ts';
 import alarmRoutes from './routes/alarm-routes.ts';
 import communityRoutes from './routes/community-routes.ts';
 import ossRoutes from './routes/oss-routes.ts';
+import meRoutes from './routes/me-routes.ts';
 import profileRoutes from './routes/profile-routes.ts';
 import recordRoutes from './routes/record-routes.ts';
 import safetyRoutes from './routes/safety-routes.ts';
@@ -137,6 +138,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(safetyRoutes, { prefix: '/girl' });
   await app.register(ossRoutes, { prefix: '/girl' });
   await app.register(reminders);
+  await app.register(meRoutes, { prefix: '/girl' });
   if (config.bucket.kind === 'local') await app.register(localBucket, { prefix: '/bucket' });
 
   serveClient(app, config.staticDir);

@@ -39,6 +39,8 @@ export interface Config {
   /** Seconds before the same number may be sent another code. */
   codeResendSeconds: number;
   codeDailyPerAddress: number;
+  /** How many feedback texts one user may send in 24 hours. */
+  feedbackDailyPerUser: number;
   bucket: BucketSettings;
   /** Per-user upload quotas: pictures signed per day, and bytes stored in all. */
   uploadsPerDay: number;
@@ -228,6 +230,7 @@ export function parseConfig(env: Env = process.env): Config {
     codeDailyPerMobile: integer(env, 'CODE_DAILY_PER_MOBILE', 10, 1, 1000),
     codeResendSeconds: integer(env, 'CODE_RESEND_SECONDS', 60, 0, 3600),
     codeDailyPerAddress: integer(env, 'CODE_DAILY_PER_ADDRESS', 50, 1, 100000),
+    feedbackDailyPerUser: integer(env, 'FEEDBACK_DAILY_PER_USER', 5, 1, 1000),
     bucket: bucket(env, publicUrl, dataDir),
     uploadsPerDay: integer(env, 'UPLOADS_PER_DAY', 100, 1, 100000),
     uploadBytesPerUser: integer(env, 'UPLOAD_BYTES_PER_USER', 512 * 1024 * 1024, 1, 2 ** 50),

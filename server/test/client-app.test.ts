@@ -19,7 +19,7 @@ function writeClient(dir: string) {
   fs.writeFileSync(path.join(dir, 'index.html'), page);
   fs.writeFileSync(path.join(dir, 'index.html.br'), brotliCompressSync(page));
   fs.writeFileSync(path.join(dir, 'sw.js'), 'self.skipWaiting();');
-  fs.writeFileSync(path.join(dir, 'version.json'), '{"build":"b1"}');
+  fs.writeFileSync(path.join(dir, 'build.json'), '{"buildId":"b1"}');
   fs.writeFileSync(path.join(dir, 'images', 'rec_no.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 }
 
@@ -57,7 +57,7 @@ describe('the built client', () => {
     ['/', 'text/html'],
     ['/me/settings', 'text/html'],
     ['/sw.js', 'javascript'],
-    ['/version.json', 'application/json'],
+    ['/build.json', 'application/json'],
   ])('asks browsers to check %s again on every start', async (url, type) => {
     const answer = await get(url, 'br');
     expect(answer.statusCode).toBe(200);

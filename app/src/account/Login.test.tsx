@@ -176,7 +176,7 @@ describe('Login: the privacy notice', () => {
     openLogin();
     await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: link }));
     await waitFor(() => expect(pageNames()).toEqual(['root', 'login', page]));
-    expect(screen.getByRole('heading', { name: title })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
     act(() => void backDispatcher.back());
     await waitFor(() => expect(pageNames()).toEqual(['root', 'login']));
     expect(screen.getByRole('dialog')).toBeInTheDocument();
@@ -202,7 +202,7 @@ describe('Login: leaving the screen', () => {
     await user.click(tick());
     await user.click(screen.getAllByRole('button', { name: '用户协议' })[0]!);
     await waitFor(() => expect(pageNames()).toEqual(['root', 'login', 'agreement']));
-    expect(screen.getByRole('heading', { name: '用户协议' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: '用户协议' })).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(pageNames()).toEqual(['root', 'login']));
     expect(tick()).toHaveAttribute('aria-checked', 'true');

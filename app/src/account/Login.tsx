@@ -5,9 +5,7 @@ import { getPlatform } from '../platform/platform';
 import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
 import { AssetImage } from '../ui/AssetImage';
 import { dismissLaunchScreen } from '../ui/launchScreen';
-import { Agreement } from './Agreement';
 import { PrivacyNotice } from './PrivacyNotice';
-import { Privacy } from './Privacy';
 import './account.css';
 
 /** The seconds to wait of a refusal to send another code so soon, if it is one. */
@@ -20,6 +18,9 @@ export function resendWait(error: unknown): number | undefined {
 // The code screen and the first-run questions behind it load once a whole number is typed, so the
 // login screen itself comes up with less to fetch.
 const loadCaptcha = () => import('./Captcha');
+// The legal pages come with their texts when she opens them.
+const Agreement = lazy(() => import('./Agreement').then((m) => ({ default: m.Agreement })));
+const Privacy = lazy(() => import('./Privacy').then((m) => ({ default: m.Privacy })));
 const Captcha = lazy(() => loadCaptcha().then((m) => ({ default: m.Captcha })));
 
 /** Characters, not UTF-16 units: the field counts what the user sees. */
@@ -40,8 +41,24 @@ export function Login() {
 
   const clickAgree = () => setAgreed((a) => !a);
 
-  const openAgreement = () => defer(() => navigator.push(<Agreement />, { name: 'agreement' }));
-  const openPrivacy = () => defer(() => navigator.push(<Privacy />, { name: 'privacy' }));
+  const openAgreement = () =>
+    defer(() =>
+      navigator.push(
+        <Suspense>
+          <Agreement />
+        </Suspense>,
+        { name: 'agreement' },
+      ),
+    );
+  const openPrivacy = () =>
+    defer(() =>
+      navigator.push(
+        <Suspense>
+          <Privacy />
+        </Suspense>,
+        { name: 'privacy' },
+      ),
+    );
 
   const varifyPhone = async (): Promise<void> => {
     const { toast } = getPlatform();

@@ -255,6 +255,7 @@ function PubMomentStatefulWidgetState() {
     <main className="publish-page">
       <HeaderBar
         title="发点滴"
+        plain
         onBack={() => defer(() => navigator.pop())}
         trailing={
           <button

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageNames, renderPushed } from '../../test/frame';
 import { Events, type PhotoEvent } from '../events/Events';
+import { backDispatcher } from '../nav/backDispatcher';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { setHostUrl } from '../service/Constants';
@@ -130,11 +131,13 @@ describe('camera page', () => {
         ? jsonResponse('')
         : new Promise((resolve) => (release = () => resolve(jsonResponse('')))),
     );
-    const view = openCamera();
+    openCamera();
     await settle();
     shutter();
     await settle();
-    view.unmount();
+    act(() => void backDispatcher.back());
+    await settle();
+    expect(pageNames()).toEqual(['root']);
     expect(fake.openCameras).toBe(0);
     release();
     await settle();

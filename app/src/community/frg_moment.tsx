@@ -1,4 +1,4 @@
-import { useRef, useState, type TouchEvent, type UIEvent } from 'react';
+import { memo, useDeferredValue, useMemo, useRef, useState, type TouchEvent, type UIEvent } from 'react';
 import { defer, useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
@@ -6,11 +6,13 @@ import { readGirlMoment, type GirlMoment } from '../service/models/GirlMoment';
 import { AssetImage } from '../ui/AssetImage';
 import { errorText, listOfAnswer } from './answers';
 import { MomentRow } from './moment_row';
-import { momentOpeners } from './openers';
+import { momentOpeners, type MomentOpeners } from './openers';
 import { publishPage } from './publishPage';
 import { SearchMoment } from './SearchMoment';
 
 const PAGE_SIZE = 100;
+/** Rows drawn with the answer; the others follow in a render that gives way to her input. */
+const FIRST_SCREEN = 6;
 /** How far she pulls the list down before letting go refreshes it. */
 const PULL_TO_REFRESH = 64;
 /** The next page is asked for when the end of the list is this close. */
@@ -84,7 +86,7 @@ export function FrgMoment() {
   const feed = useLatest(() => HttpUtil.getGirlMoments().then(readPosts), build);
   const next = useNextPages(feed.error === undefined ? feed.value : undefined);
   const { pull, handlers } = usePullToRefresh(rebuild);
-  const open = momentOpeners(navigator);
+  const open = useMemo(() => momentOpeners(navigator), [navigator]);
 
   const openPublish = () => defer(() => navigator.push(publishPage(), { name: 'publish' }));
   const openSearch = () => defer(() => navigator.push(<SearchMoment />, { name: 'search' }));
@@ -94,7 +96,7 @@ export function FrgMoment() {
     if (list.scrollTop + list.clientHeight >= list.scrollHeight - NEAR_END) next.loadMore();
   };
 
-  const posts = feed.value ? [...feed.value, ...next.posts] : [];
+  const posts = useMemo(() => (feed.value ? [...feed.value, ...next.posts] : []), [feed.value, next.posts]);
   return (
     <div className="community-page feed-page">
       <header className="feed-header">
@@ -130,21 +132,43 @@ export function FrgMoment() {
             {errorText(feed.error)}
           </p>
         ) : (
-          posts.map((moment, index) => (
-            <MomentRow
-              key={moment.id ?? `at-${index}`}
-              moment={moment}
-              onAvatar={() => open.homepage(moment.userId, moment.nickname)}
-              onText={() => open.detail(moment)}
-              onPicture={(tile) => open.preview(moment, tile)}
-            />
-          ))
+          <FeedRows posts={posts} open={open} />
         )}
         {posts.length > 0 && !next.ended && <p className="community-more">加载中…</p>}
       </div>
     </div>
   );
 }
+
+/**
+ * The moment rows of the feed. The first screen is drawn with the answer; the rest follow in a
+ * deferred render, so a long page never holds up the first picture or her next tap.
+ */
+const FeedRows = memo(function FeedRows({ posts, open }: { posts: GirlMoment[]; open: MomentOpeners }) {
+  const first = posts.slice(0, FIRST_SCREEN);
+  const rest = useMemo(() => posts.slice(FIRST_SCREEN), [posts]);
+  const later = useDeferredValue(rest);
+  // While the deferred rows are still the previous ones, none may repeat a row drawn above.
+  const shownLater = later === rest ? later : later.filter((m) => !first.some((f) => f.id === m.id));
+  return (
+    <>
+      {[...first, ...shownLater].map((moment, index) => (
+        <FeedRow key={moment.id ?? `at-${index}`} moment={moment} open={open} />
+      ))}
+    </>
+  );
+});
+
+const FeedRow = memo(function FeedRow({ moment, open }: { moment: GirlMoment; open: MomentOpeners }) {
+  return (
+    <MomentRow
+      moment={moment}
+      onAvatar={() => open.homepage(moment.userId, moment.nickname)}
+      onText={() => open.detail(moment)}
+      onPicture={(tile) => open.preview(moment, tile)}
+    />
+  );
+});
 
 /** The letter drawn at the start of the search box. */
 function LetterIcon() {

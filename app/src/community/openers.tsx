@@ -6,6 +6,8 @@ import { picturesOf } from './moment_row';
 import { Personalhomepage } from './Personalhomepage';
 import { previewPage } from './previewPage';
 
+export type MomentOpeners = ReturnType<typeof momentOpeners>;
+
 /** Opens the pages a post leads to; every opening waits for the current frame to end. */
 export function momentOpeners(navigator: NavigatorHandle) {
   return {

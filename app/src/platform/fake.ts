@@ -110,6 +110,11 @@ export interface FakePlatform extends Platform {
   /** The reminders the device has scheduled now. */
   scheduledReminders: LocalReminder[];
   pushSubscriptionData: PushSubscriptionData | undefined;
+  /** how often the caches were cleared */
+  cacheClears: number;
+  /** files handed to the exporter, in order */
+  exported: Array<{ name: string; type: string; text: string }>;
+  reloads: number;
 }
 
 export function createFakePlatform(
@@ -146,7 +151,6 @@ export function createFakePlatform(
     preferences: () => Promise.resolve(store),
     http: watched.transport,
     connectivity: watched.connectivity,
-    updates: { buildId: 'test', start: () => {} },
     toast: { show: (text) => void fake.toasts.push(text) },
     exit: { exit: () => void (exited = true) },
     permissions: {
@@ -223,6 +227,26 @@ export function createFakePlatform(
       },
       pushSubscription: async () => fake.pushSubscriptionData,
     },
+    cacheClears: 0,
+    cache: {
+      async clear() {
+        tempFiles.clear();
+        fake.cacheClears++;
+      },
+    },
+    exported: [],
+    exporter: {
+      async deliver(files) {
+        for (const { name, type, data } of files)
+          fake.exported.push({
+            name,
+            type,
+            text: new TextDecoder('utf-8', { ignoreBOM: true }).decode(data),
+          });
+      },
+    },
+    reloads: 0,
+    updates: { canReload: true, reload: () => void fake.reloads++, start: () => {} },
   };
   return fake;
 }

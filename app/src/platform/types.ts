@@ -167,19 +167,30 @@ export interface Notifications {
   pushSubscription(applicationServerKey: string): Promise<PushSubscriptionData | undefined>;
 }
 
+/** What the app keeps only to be faster: temporary picture files and the web view's caches. */
+export interface AppCache {
+  clear(): Promise<void>;
+}
+
+/** A file made for her to keep: downloaded on the web, handed to the system share sheet on a phone. */
+export interface FileExport {
+  deliver(files: ReadonlyArray<{ name: string; type: string; data: Uint8Array }>): Promise<void>;
+}
+
+/** Taking a newer build of the app. */
+export interface AppUpdates {
+  /** Whether `reload` loads the newest build (the web app); a phone's app updates through its store. */
+  readonly canReload: boolean;
+  reload(): void;
+  /** Starts keeping the shell for offline starts (a service worker); the native app carries its own. */
+  start(): void;
+}
+
 /** Whether the service can be reached; see connectivity.ts. */
 export interface Connectivity {
   readonly reachable: boolean;
   /** Called on every change; gives the function that ends the subscription. */
   subscribe(listener: (reachable: boolean) => void): () => void;
-}
-
-/** The build of the app that runs, and (in the browser) the offline copy of its shell. */
-export interface AppUpdates {
-  /** The running build's id; the service answers the id of the build it serves at /version.json. */
-  readonly buildId: string;
-  /** Starts keeping the shell for offline starts; the native app carries its shell and does nothing. */
-  start(): void;
 }
 
 export interface Platform {
@@ -192,6 +203,8 @@ export interface Platform {
   camera: Camera;
   notifications: Notifications;
   pictures: Pictures;
-  connectivity: Connectivity;
+  cache: AppCache;
+  exporter: FileExport;
   updates: AppUpdates;
+  connectivity: Connectivity;
 }

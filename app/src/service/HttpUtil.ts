@@ -217,6 +217,21 @@ function postRecord(path: string, record: Record<string, unknown>): Promise<Enve
 }
 
 const ALARM_KEYS = ['alarm1', 'alarm2', 'alarm3', 'alarm4'];
+const alarmPath = (alarm: number) => `girl/alarm/setAlarm?${ALARM_KEYS[alarm - 1] ?? 'alarm1'}=`;
+
+/** A: `data` of an accepted answer; a lost session raises LoginEvent, and every refusal fails with its message. */
+function accepted(envelope: Envelope): unknown {
+  if (envelope.status === SESSION_EXPIRED) loginNeeded();
+  if (envelope.status !== 0) throw new ServiceRefusal(envelope);
+  return envelope.data ?? null;
+}
+const checkedGet = async (url: string) => accepted(await get(url));
+
+/** Everything the service exports about her: the whole archive and a CSV of her day records. */
+export interface MyData {
+  archive: JsonObject;
+  recordsCsv: string;
+}
 
 export const HttpUtil = {
   /** The shared header table, in insertion order (read it; do not change it). */
@@ -305,8 +320,7 @@ export const HttpUtil = {
 
   getGirlAlarms: () => data(address('girl/alarm/getAlarmByUserId'), 'object', '{}'),
   /** `alarm` 1 to 4; any other number sets the first reminder. `text` is "{}" or an AlarmObj's JSON text. */
-  setGirlAlarm: (alarm: number, text: string) =>
-    command(address(`girl/alarm/setAlarm?${ALARM_KEYS[alarm - 1] ?? 'alarm1'}=`, text)),
+  setGirlAlarm: (alarm: number, text: string) => command(address(alarmPath(alarm), text)),
   /** Her next firings (60 days) with their notification texts, for the device to schedule. */
   getReminderSchedule: () => data(address('girl/alarm/getReminderSchedule?days=60'), 'object', '{}'),
   /** Whether notifications may say what they are about (off: discreet texts for the lock screen). */
@@ -364,6 +378,61 @@ export const HttpUtil = {
   createGirlHistory: (history: GirlHistory) =>
     postRecord('girl/history/createGirlHistory', writeGirlHistory(history)),
   getGirlHistories: () => raw(address('girl/history/list?pageNo=1&pageSize=100')),
+
+  /**
+   * The same changes, answered: each completes when the service accepted it and otherwise fails,
+   * with a ServiceRefusal carrying the service's message (a lost session also raises LoginEvent).
+   */
+  checked: {
+    addGirlAge: (age: string) => checkedGet(address('girl/user/addGirlAge?age=', age)),
+    addGirlNickname: (nickname: string) =>
+      checkedGet(address('girl/user/addGirlNickname?nickname=', nickname)),
+    addGirlMarriage: (marriage: string) =>
+      checkedGet(address('girl/user/addGirlMarriage?marriage=', marriage)),
+    addGirlAvatar: (avatar: string) => checkedGet(address('girl/user/addGirlAvatar?avatar=', avatar)),
+    setPeriodDuration: (days: string) =>
+      checkedGet(address('girl/userprofile/setPeriodDuration?duration=', days)),
+    setPeriodInterval: (days: string) =>
+      checkedGet(address('girl/userprofile/setPeriodInterval?interval=', days)),
+    setGirlAlarm: (alarm: number, text: string) => checkedGet(address(alarmPath(alarm), text)),
+    resign: () => checkedGet(address('girl/user/resign')),
+  },
+
+  /**
+   * Ends this device's session on the service. Sent with the stored cookie when there is one and
+   * without the cookie step, so no LoginEvent follows; the expired cookie of the answer is not kept.
+   */
+  async logout(): Promise<void> {
+    const cookie = (await openPreferences()).getString(StoreKeys.cookie);
+    const table = [...headers].filter(([name]) => name.toLowerCase() !== 'cookie');
+    if (cookie !== undefined) table.push(['Cookie', cookie]);
+    accepted(decodeEnvelope(await send('GET', address('girl/user/logout'), table)));
+    headers.delete('Cookie');
+    headers.delete('cookie');
+  },
+
+  /** Her feedback and how to reach her; fails with the service's message when it refuses. */
+  async createFeedback(content: string, contact: string): Promise<void> {
+    accepted(await post(address('girl/feedback/createFeedback'), JSON.stringify({ content, contact })));
+  },
+
+  async exportMyData(): Promise<MyData> {
+    const data = await checkedGet(address('girl/user/exportMyData'));
+    if (!isJsonObject(data) || !isJsonObject(data.archive) || typeof data.recordsCsv !== 'string') {
+      throw new TypeError('The export answer lacks its archive or its CSV');
+    }
+    return { archive: data.archive, recordsCsv: data.recordsCsv };
+  },
+
+  /** The build id of the client the service serves now (build.json beside the client, never cached). */
+  async getServedBuild(): Promise<string> {
+    const response = await send('GET', address(`build.json?at=${Date.now()}`), []);
+    if (response.status !== 200) throw new Error(`Failed ${response.status}`);
+    const value: unknown = JSON.parse(new TextDecoder().decode(response.body));
+    if (!isJsonObject(value) || typeof value.buildId !== 'string')
+      throw new TypeError('build.json lacks buildId');
+    return value.buildId;
+  },
 
   /** A signed upload policy for the picture bucket; fails (after a LoginEvent) without a session. */
   /** Policies for exactly `key` and its thumbnail; the service records both as this user's. */

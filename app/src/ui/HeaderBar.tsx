@@ -6,18 +6,26 @@ export function HeaderBar({
   title,
   onBack,
   light = false,
+  plain = false,
   trailing,
 }: {
   title: string;
   onBack?: () => void;
   /** White arrow and title, for bars over a coloured picture. */
   light?: boolean;
+  /** A plain white bar, without the pink picture. */
+  plain?: boolean;
   trailing?: ReactNode;
 }) {
   return (
     <header
       className="header-bar"
-      style={{ backgroundImage: `url(${assetUrl('images/rec_bar_bg.png')})`, color: light ? '#fff' : '#222' }}
+      style={{
+        ...(plain
+          ? { background: '#fff' }
+          : { backgroundImage: `url(${assetUrl('images/rec_bar_bg.png')})` }),
+        color: light ? '#fff' : '#222',
+      }}
     >
       {onBack && (
         <button type="button" className="icon-button" aria-label="返回" onClick={onBack}>

@@ -210,6 +210,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '005c-search-statistics': {
+      async up(db) {
+        if (dialect !== 'postgres') return;
+        // With the default sample the planner may take a rare keyword for a common one and walk
+        // the whole feed backwards instead of asking the trigram index; a finer one tells them apart.
+        for (const [table, column] of [
+          ['moments', 'content'],
+          ['users', 'nickname'],
+        ] as const) {
+          await sql`alter table ${sql.table(table)} alter column ${sql.ref(column)} set statistics 1000`.execute(
+            db,
+          );
+          await sql`analyze ${sql.table(table)}`.execute(db);
+        }
+      },
+    },
     '006-uploads': {
       async up(db) {
         await table(db, 'uploads')
@@ -332,6 +348,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .addColumn('reason', 'text', (c) => c.notNull())
           .addColumn('at', bigint, (c) => c.notNull())
           .addColumn('create_time', 'text', (c) => c.notNull())
+          .execute();
+      },
+    },
+    '007-feedback': {
+      async up(db) {
+        await table(db, 'feedback')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('content', 'text', (c) => c.notNull())
+          .addColumn('contact', 'text', (c) => c.notNull().defaultTo(''))
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createIndex('feedback_user')
+          .on('feedback')
+          .columns(['user_id', 'created_at'])
           .execute();
       },
     },

@@ -226,6 +226,16 @@ export interface ModerationActionTable {
   create_time: string;
 }
 
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  contact: string;
+  /** Milliseconds since the epoch, for the daily limit. */
+  created_at: number;
+  create_time: string;
+}
+
 export interface Database {
   users: UserTable;
   profiles: ProfileTable;
@@ -248,4 +258,5 @@ export interface Database {
   reports: ReportTable;
   blocks: BlockTable;
   moderation_actions: ModerationActionTable;
+  feedback: FeedbackTable;
 }

@@ -1,11 +1,13 @@
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
  * Browser security headers on every answer. The page may run only its own scripts and styles,
- * show pictures from itself, the picture bucket and its own local previews, and talk to the same two; nothing may frame
- * it. The service worker and the web manifest come from the app's own origin.
+ * show pictures from itself, the picture bucket and its own local previews, and talk to the same
+ * two; nothing may frame it. The service worker and the web manifest come from the app's own
+ * origin. Helmet's middleware is built once here: the Fastify wrapper builds it afresh for every
+ * request, which cost a large share of the throughput.
  */
 async function securityHeaders(app: FastifyInstance) {
   const { config } = app.ctx;
@@ -13,7 +15,7 @@ async function securityHeaders(app: FastifyInstance) {
   const bucket = new URL(config.bucket.url).origin;
   const selfAndBucket = bucket === new URL(config.publicUrl).origin ? ["'self'"] : ["'self'", bucket];
 
-  await app.register(helmet, {
+  const applyHelmet = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -41,10 +43,10 @@ async function securityHeaders(app: FastifyInstance) {
     crossOriginResourcePolicy: false,
   });
 
-  // Answers about her body and her session are never kept by a browser or a proxy.
   app.addHook('onRequest', (request, reply, done) => {
+    // Answers about her body and her session are never kept by a browser or a proxy.
     if (request.url.startsWith('/girl/')) reply.header('cache-control', 'no-store');
-    done();
+    applyHelmet(request.raw, reply.raw, (error) => done(error as Error | undefined));
   });
 }
 

@@ -1,15 +1,17 @@
 import { watchConnectivity } from '../connectivity';
 import type { Platform, PreferenceStore } from '../types';
-import { runningBuildId } from '../web/updates';
 import { webToast } from '../web/toast';
 import { lazyPictures } from '../web/webPlatform';
+import { nativeCache } from './cache';
 import { nativeCamera } from './camera';
 import { nativeExit } from './exit';
+import { nativeExporter } from './export';
 import { nativeTempFiles } from './files';
 import { nativeTransport } from './http';
 import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
 import { openNativePreferences } from './preferences';
+import { nativeUpdates } from './updates';
 
 /** The session cookie: on a phone the app keeps the token itself, so it goes to secure storage. */
 const SECRET_KEYS = ['cookie'];
@@ -21,8 +23,6 @@ export function createNativePlatform(): Platform {
     preferences: () => (store ??= openNativePreferences({ secretKeys: SECRET_KEYS })),
     http: transport,
     connectivity,
-    // The app's files ship inside the native package; the stores deliver new builds.
-    updates: { buildId: runningBuildId(), start: () => {} },
     // The UI kit's toast host draws the same toasts in the native web view.
     toast: webToast,
     exit: nativeExit,
@@ -31,5 +31,8 @@ export function createNativePlatform(): Platform {
     pictures: lazyPictures,
     camera: nativeCamera,
     notifications: nativeNotifications,
+    cache: nativeCache,
+    exporter: nativeExporter,
+    updates: nativeUpdates,
   } satisfies Platform;
 }

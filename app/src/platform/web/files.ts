@@ -1,7 +1,7 @@
 import type { TempFiles } from '../types';
 
-/** Temporary files of this page's life, kept in memory. */
-export function createMemoryTempFiles(): TempFiles {
+/** Temporary files of this page's life, kept in memory; `clear` forgets them all. */
+export function createMemoryTempFiles(): TempFiles & { clear(): void } {
   const files = new Map<string, Uint8Array>();
   return {
     async write(name, data) {
@@ -15,5 +15,6 @@ export function createMemoryTempFiles(): TempFiles {
       if (!data) throw new Error(`No such temporary file: ${path}`);
       return new Uint8Array(data);
     },
-  } satisfies TempFiles;
+    clear: () => files.clear(),
+  };
 }

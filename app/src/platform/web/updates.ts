@@ -1,17 +1,34 @@
 import type { AppUpdates } from '../types';
 
-/** The build id the build wrote into index.html; the service answers the same at /version.json. */
-export function runningBuildId(doc: Document | undefined = globalThis.document): string {
-  return doc?.querySelector<HTMLMetaElement>('meta[name="velmira-build"]')?.content ?? 'development';
+/** Resolves once another service worker runs the page, or after `ms`. */
+function controllerChange(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+    setTimeout(resolve, ms);
+  });
 }
 
 /**
- * In the browser a service worker keeps the app's shell and its first pictures, so the app opens
- * without a network. A new deployment is installed in the background and taken on the next start.
+ * The web app takes a new build by loading the page again. A service worker keeps the app's shell
+ * and its first pictures so the app opens without a network; a new deployment is installed in the
+ * background and takes over at once, so the next start shows it.
  */
-export const webUpdates: AppUpdates = {
-  get buildId() {
-    return runningBuildId();
+export const webUpdates = {
+  canReload: true,
+  reload() {
+    // Fetch the newest worker first, or the reload would open the shell the current one keeps.
+    void (async () => {
+      try {
+        const registration = await navigator.serviceWorker?.getRegistration();
+        if (registration) {
+          await registration.update();
+          if (registration.installing || registration.waiting) await controllerChange(5000);
+        }
+      } catch (error) {
+        console.warn('The offline copy could not be brought up to date', error);
+      }
+      location.reload();
+    })();
   },
   start() {
     if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
@@ -23,4 +40,4 @@ export const webUpdates: AppUpdates = {
     if (document.readyState === 'complete') void register();
     else window.addEventListener('load', () => void register(), { once: true });
   },
-};
+} satisfies AppUpdates;

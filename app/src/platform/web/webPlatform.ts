@@ -1,7 +1,9 @@
 import { watchConnectivity } from '../connectivity';
 import type { Pictures, Platform, PreferenceStore } from '../types';
+import { createWebCache } from './cache';
 import { webCamera } from './camera';
 import { webExit } from './exit';
+import { webExporter } from './export';
 import { createMemoryTempFiles } from './files';
 import { createWebTransport } from './http';
 import { webNotifications } from './notifications';
@@ -17,18 +19,21 @@ export const lazyPictures: Pictures = {
 
 export function createWebPlatform(): Platform {
   let store: Promise<PreferenceStore> | undefined;
+  const files = createMemoryTempFiles();
   const { transport, connectivity } = watchConnectivity(createWebTransport());
   return {
     preferences: () => (store ??= openWebPreferences()),
     http: transport,
     connectivity,
-    updates: webUpdates,
     toast: webToast,
     exit: webExit,
     permissions: webPermissions,
-    files: createMemoryTempFiles(),
+    files,
     pictures: lazyPictures,
     camera: webCamera,
     notifications: webNotifications,
+    cache: createWebCache(() => files.clear()),
+    exporter: webExporter,
+    updates: webUpdates,
   } satisfies Platform;
 }

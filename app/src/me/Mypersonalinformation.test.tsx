@@ -1,0 +1,168 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle } from '../../test/settle';
+import { Frame } from '../nav/Navigator';
+import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
+import { setPlatform } from '../platform/platform';
+import { Mypersonalinformation, shortNickname } from './Mypersonalinformation';
+
+// Screens load their code lazily; a busy machine needs more than the default five seconds.
+vi.setConfig({ testTimeout: 20_000 });
+
+let fake: FakePlatform;
+let user: Record<string, unknown>;
+/** Refuses the next change with this message, as the service does for a bad value. */
+let refusal: string | undefined;
+
+const requests = (path: string) => fake.transport.requests.filter((r) => r.url.includes(path));
+const sent = (path: string, key: string) => requests(path).map((r) => new URL(r.url).searchParams.get(key));
+const row = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}`) });
+const valueOf = (label: string) =>
+  within(row(label)).getByText((_, el) => el?.className === 'me-info-value').textContent;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  user = { id: 7, nickname: '小红', age: '25', marriage: '未婚', avatar: '' };
+  refusal = undefined;
+  fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=1', nickname: '小红' } });
+  fake.transport.route('girl/user/getGirlUserByUserId', () => jsonResponse({ status: 0, data: user }));
+  for (const [path, key] of [
+    ['addGirlNickname', 'nickname'],
+    ['addGirlAge', 'age'],
+    ['addGirlMarriage', 'marriage'],
+  ] as const) {
+    fake.transport.route(`girl/user/${path}`, (r: RecordedRequest) => {
+      if (refusal) return jsonResponse({ status: 4000, data: null, message: refusal }, { status: 400 });
+      user = { ...user, [key]: new URL(r.url).searchParams.get(key) };
+      return jsonResponse({ status: 0, data: user });
+    });
+  }
+  setPlatform(fake);
+});
+afterEach(() => vi.useRealTimers());
+
+async function open() {
+  render(<Frame root={() => <Mypersonalinformation />} />);
+  await settle();
+}
+
+async function typeInDialog(text: string) {
+  const dialog = screen.getByRole('dialog');
+  fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: text } });
+  fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
+  await settle();
+}
+
+describe('personal information', () => {
+  it.each([
+    ['七个字的昵称呀', '七个字的昵称'],
+    ['六个字的昵称', '六个字的昵称'],
+    ['短', '短'],
+    ['🌸🌸🌸🌸🌸🌸🌸', '🌸🌸🌸🌸🌸🌸'],
+  ])('shows the nickname %s as %s', (nickname, shown) => {
+    expect(shortNickname(nickname)).toBe(shown);
+  });
+
+  it('draws the fetched record, and empty values with age "0" for a lost session', async () => {
+    await open();
+    expect([valueOf('我的昵称'), valueOf('我的年龄'), valueOf('婚姻状况')]).toEqual(['小红', '25', '未婚']);
+    expect(screen.getByText('我的头像').parentElement!.querySelector('img')).toHaveAttribute(
+      'data-src',
+      'images/default_pic.png',
+    );
+    fake.transport.route('girl/user/getGirlUserByUserId', { status: 2000, data: null });
+    fireEvent.click(row('婚姻状况'));
+    fireEvent.click(screen.getByRole('button', { name: '已婚' }));
+    await settle(2000);
+    expect([valueOf('我的昵称'), valueOf('我的年龄'), valueOf('婚姻状况')]).toEqual(['', '0', '']);
+  });
+
+  it('sends a nickname, stores it once accepted, shows it at once and again after the 2-second redraw', async () => {
+    await open();
+    fireEvent.click(row('我的昵称'));
+    await typeInDialog('一个很长很长的新昵称');
+    expect(sent('addGirlNickname', 'nickname')).toEqual(['一个很长很长的新昵称']);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(valueOf('我的昵称')).toBe('一个很长很长');
+    expect(fake.store.getString('nickname')).toBe('一个很长很长的新昵称');
+    expect(requests('getGirlUserByUserId')).toHaveLength(1);
+    await settle(2000);
+    expect(requests('getGirlUserByUserId')).toHaveLength(2);
+    expect(valueOf('我的昵称')).toBe('一个很长很长');
+  });
+
+  it('shows the refusal of a nickname, keeps the stored one and offers the typed text again', async () => {
+    await open();
+    refusal = '昵称不能超过20个字';
+    fireEvent.click(row('我的昵称'));
+    await typeInDialog('太长'.repeat(11));
+    expect(fake.toasts).toEqual(['昵称不能超过20个字']);
+    expect(fake.store.getString('nickname')).toBe('小红');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(screen.getByRole('textbox')).toHaveValue('太长'.repeat(11));
+    await settle(2000);
+    expect(valueOf('我的昵称')).toBe('小红');
+  });
+
+  it('says so when the network fails, keeping what she typed', async () => {
+    await open();
+    fake.transport.route('addGirlNickname', () => Promise.reject(new TypeError('Failed to fetch')));
+    fireEvent.click(row('我的昵称'));
+    await typeInDialog('新名字');
+    expect(fake.toasts).toEqual(['网络连接失败，请检查网络后重试']);
+    expect(screen.getByRole('textbox')).toHaveValue('新名字');
+  });
+
+  it.each([
+    ['25a', false],
+    ['2 5', false],
+    ['-1', false],
+    ['30', true],
+    ['', true],
+  ])('age %j is sent: %s', async (text, sends) => {
+    await open();
+    fireEvent.click(row('我的年龄'));
+    await typeInDialog(text);
+    if (sends) {
+      expect(sent('addGirlAge', 'age')).toEqual([text]);
+      expect(screen.queryByRole('dialog')).toBeNull();
+    } else {
+      expect(requests('addGirlAge')).toHaveLength(0);
+      expect(fake.toasts).toEqual(['请输入正确的年龄']);
+      expect(screen.getByRole('textbox')).toHaveValue(text);
+    }
+  });
+
+  it('shows the service refusing an age of 300 and draws the old age again', async () => {
+    await open();
+    refusal = '请输入1到120之间的年龄';
+    fireEvent.click(row('我的年龄'));
+    await typeInDialog('300');
+    expect(fake.toasts).toEqual(['请输入1到120之间的年龄']);
+    await settle(2000);
+    expect(valueOf('我的年龄')).toBe('25');
+  });
+
+  it('sends the marital status chosen in its sheet, which then closes', async () => {
+    await open();
+    fireEvent.click(row('婚姻状况'));
+    const sheet = screen.getByRole('region', { name: '婚姻状况' });
+    fireEvent.click(within(sheet).getByRole('button', { name: '已婚' }));
+    await settle();
+    expect(sent('addGirlMarriage', 'marriage')).toEqual(['已婚']);
+    expect(screen.queryByRole('region', { name: '婚姻状况' })).toBeNull();
+    expect(valueOf('婚姻状况')).toBe('已婚');
+    // Only the nickname and the avatar are kept on the device.
+    expect(fake.store.has('marriage')).toBe(false);
+  });
+
+  it.each(['我的昵称', '我的年龄'])('"取消" in the %s dialog sends nothing', async (label) => {
+    await open();
+    fireEvent.click(row(label));
+    fireEvent.change(screen.getByRole('textbox'), { target: { value: '33' } });
+    fireEvent.click(screen.getByRole('button', { name: '取消' }));
+    await settle(3000);
+    expect(fake.transport.requests.filter((r) => r.url.includes('addGirl'))).toHaveLength(0);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+});

@@ -1,0 +1,171 @@
+import { useState, type ReactNode } from 'react';
+import { useBuild } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { getPlatform } from '../platform/platform';
+import { HttpUtil } from '../service/HttpUtil';
+import { readGirlUser, type GirlUser } from '../service/models/GirlUser';
+import { openPreferences, StoreKeys } from '../service/StoreUtil';
+import { StringUtil } from '../service/StringUtil';
+import { NetImage } from '../ui/AssetImage';
+import { BottomSheet, SheetRow } from '../ui/BottomSheet';
+import { FieldDialog } from '../ui/FieldDialog';
+import { HeaderBar } from '../ui/HeaderBar';
+import { ChevronIcon } from './icons';
+import { messageOf, useBuildAnswer, useLater } from './screenState';
+import './me.css';
+
+interface Shown {
+  nickname: string;
+  age: string;
+  marriage: string;
+  avatar: string;
+}
+
+/** What the rows show for a fetched record: missing members are "", a missing age "0". */
+function shownOf(user: GirlUser | undefined): Shown {
+  if (!user) return { nickname: '', age: '', marriage: '', avatar: '' };
+  return {
+    nickname: user.nickname ?? '',
+    age: user.age ?? '0',
+    marriage: user.marriage ?? '',
+    avatar: user.avatar ?? '',
+  };
+}
+
+/** The nickname as its row shows it: the first six characters, without an ellipsis. */
+export function shortNickname(nickname: string): string {
+  return Array.from(nickname).slice(0, 6).join('');
+}
+
+type Editing = { kind: 'nickname' | 'age'; text: string } | null;
+
+/** Her avatar, nickname, age and marital status, as the service holds them. */
+export function Mypersonalinformation() {
+  const navigator = useNavigator();
+  const [build, rebuild] = useBuild();
+  const later = useLater();
+  const [editing, setEditing] = useState<Editing>(null);
+  const [marriageSheet, setMarriageSheet] = useState(false);
+  // What an accepted change answered (the whole record), shown until the next build.
+  const [accepted, setAccepted] = useState<{ build: number; user: GirlUser } | null>(null);
+
+  // genWidget: the record is fetched afresh at every build.
+  const fetched = useBuildAnswer(
+    () => HttpUtil.getGirlUserByUserId().then((answer) => readGirlUser(JSON.parse(answer))),
+    build,
+  );
+  const shown = shownOf(accepted?.build === build ? accepted.user : fetched);
+  const toast = (text: string) => getPlatform().toast.show(text);
+
+  /**
+   * Sends a change and redraws after `delay`, as the screen always does. What the service accepts
+   * shows at once; a refusal or a network failure shows its message and, for a typed value, opens
+   * the dialog again with the text she typed.
+   */
+  const change = (request: Promise<unknown>, delay: number, retry?: Editing, onAccepted?: () => void) => {
+    later(delay, rebuild);
+    request.then(
+      (data) => {
+        onAccepted?.();
+        setAccepted({ build, user: readGirlUser(data ?? {}) });
+      },
+      (error: unknown) => {
+        toast(messageOf(error));
+        if (retry) setEditing(retry);
+      },
+    );
+  };
+
+  const confirmNickname = (text: string) => {
+    setEditing(null);
+    change(HttpUtil.checked.addGirlNickname(text), 2000, { kind: 'nickname', text }, () =>
+      updateNickname(text),
+    );
+  };
+  const confirmAge = (text: string) => {
+    if (!StringUtil.checkIfAllNumbers(text)) {
+      toast('请输入正确的年龄');
+      return;
+    }
+    setEditing(null);
+    change(HttpUtil.checked.addGirlAge(text), 2000, { kind: 'age', text });
+  };
+  const chooseMarriage = (marriage: '未婚' | '已婚') => {
+    setMarriageSheet(false);
+    change(HttpUtil.checked.addGirlMarriage(marriage), 2000);
+  };
+
+  return (
+    <main className="me-subpage">
+      <HeaderBar title="个人信息" onBack={() => navigator.pop()} />
+      <div className="me-scroll">
+        <div className="me-list">
+          <InfoRow label="我的头像">
+            <span className="me-info-avatar">
+              <NetImage src={shown.avatar} fallback="images/default_pic.png" alt="" width={42} height={42} />
+            </span>
+          </InfoRow>
+          <InfoRow label="我的昵称" onClick={() => setEditing({ kind: 'nickname', text: '' })}>
+            {shortNickname(shown.nickname)}
+          </InfoRow>
+          <InfoRow label="我的年龄" onClick={() => setEditing({ kind: 'age', text: '' })}>
+            {shown.age}
+          </InfoRow>
+          <InfoRow label="婚姻状况" onClick={() => setMarriageSheet(true)}>
+            {shown.marriage}
+          </InfoRow>
+        </div>
+      </div>
+      {marriageSheet && (
+        <BottomSheet label="婚姻状况">
+          <SheetRow onClick={() => chooseMarriage('未婚')}>未婚</SheetRow>
+          <SheetRow onClick={() => chooseMarriage('已婚')}>已婚</SheetRow>
+        </BottomSheet>
+      )}
+      {editing?.kind === 'nickname' && (
+        <FieldDialog
+          title="操作"
+          hint="请输入昵称"
+          initialText={editing.text}
+          onCancel={() => setEditing(null)}
+          onConfirm={confirmNickname}
+        />
+      )}
+      {editing?.kind === 'age' && (
+        <FieldDialog
+          title="操作"
+          hint="请输入年龄"
+          inputMode="numeric"
+          initialText={editing.text}
+          onCancel={() => setEditing(null)}
+          onConfirm={confirmAge}
+        />
+      )}
+    </main>
+  );
+}
+
+/** updateNickname: the me tab shows the stored nickname without asking the service. */
+function updateNickname(nickname: string): void {
+  void openPreferences().then((store) => store.setString(StoreKeys.nickname, nickname));
+}
+
+/** One row: the label, the value and the chevron; the whole row is the control when it has one. */
+function InfoRow({ label, children, onClick }: { label: string; children: ReactNode; onClick?: () => void }) {
+  const content = (
+    <>
+      <span className="me-row-label">{label}</span>
+      <span className="me-info-value">{children}</span>
+      <span className="me-chevron">
+        <ChevronIcon />
+      </span>
+    </>
+  );
+  return onClick ? (
+    <button type="button" className="me-info-row" onClick={onClick}>
+      {content}
+    </button>
+  ) : (
+    <div className="me-info-row">{content}</div>
+  );
+}

@@ -1,0 +1,186 @@
+import { lazy, Suspense, useState } from 'react';
+import { Events, LoginEvent } from '../events/Events';
+import { defer } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { getPlatform } from '../platform/platform';
+import { Constants } from '../service/Constants';
+import { HttpUtil } from '../service/HttpUtil';
+import { openPreferences, StoreKeys } from '../service/StoreUtil';
+import { AppDialog } from '../ui/AppDialog';
+import { assetUrl } from '../ui/AssetImage';
+import { HeaderBar } from '../ui/HeaderBar';
+import { messageOf, useLater } from './screenState';
+import './me.css';
+
+const Mysettingsfeedback = lazy(() =>
+  import('./Mysettingsfeedback').then((m) => ({ default: m.Mysettingsfeedback })),
+);
+const MysettingsVelmira = lazy(() =>
+  import('./MysettingsVelmira').then((m) => ({ default: m.MysettingsVelmira })),
+);
+
+const toast = (text: string) => getPlatform().toast.show(text);
+
+/** The login screen opens on top of everything through the app's lost-session path. */
+function askForLogin(): void {
+  Events.loginEvent.broadcast(new LoginEvent());
+}
+
+/** Spreadsheets read a UTF-8 CSV with Chinese text correctly only after a byte order mark. */
+const CSV_BOM = '\ufeff';
+
+/** The settings: caches, feedback, updates, about, her data, removing the account and logging out. */
+export function Mysettings() {
+  const navigator = useNavigator();
+  const later = useLater();
+  const [resignDialog, setResignDialog] = useState(false);
+  const [busy, setBusy] = useState<'resign' | 'export' | null>(null);
+
+  const clearCache = () =>
+    getPlatform()
+      .cache.clear()
+      .then(
+        () => toast('缓存已经清除'),
+        (error: unknown) => {
+          console.debug('cache not cleared', error);
+          toast('清除缓存失败，请稍后再试');
+        },
+      );
+
+  const checkForUpdate = () =>
+    defer(() => {
+      HttpUtil.getServedBuild().then(
+        (served) => {
+          if (served === Constants.BUILD_ID) {
+            toast('已经是最新版本了');
+            return;
+          }
+          toast('发现新版本');
+          const { updates } = getPlatform();
+          if (updates.canReload) later(1500, () => updates.reload());
+        },
+        (error: unknown) => {
+          console.debug('update check failed', error);
+          toast('检查更新失败，请检查网络后重试');
+        },
+      );
+    });
+
+  const exportMyData = async () => {
+    if (busy) return;
+    setBusy('export');
+    try {
+      const { archive, recordsCsv } = await HttpUtil.exportMyData();
+      const day = new Date().toLocaleDateString('en-CA'); // YYYY-MM-DD, her own day
+      const encode = (text: string) => new TextEncoder().encode(text);
+      await getPlatform().exporter.deliver([
+        {
+          name: `velmira-${day}.json`,
+          type: 'application/json',
+          data: encode(JSON.stringify(archive, null, 2)),
+        },
+        { name: `velmira-records-${day}.csv`, type: 'text/csv', data: encode(CSV_BOM + recordsCsv) },
+      ]);
+      toast('数据已导出');
+    } catch (error) {
+      toast(messageOf(error));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  // Removing the account waits for the service: only a removal it confirmed signs her out.
+  const resign = async () => {
+    setResignDialog(false);
+    if (busy) return;
+    setBusy('resign');
+    try {
+      await HttpUtil.checked.resign();
+    } catch (error) {
+      toast(messageOf(error));
+      setBusy(null);
+      return;
+    }
+    const store = await openPreferences();
+    for (const key of Object.values(StoreKeys)) store.remove(key);
+    askForLogin();
+  };
+
+  // Logging out ends the session on the service first, and finishes on the device whatever it answers.
+  const logout = () =>
+    defer(async () => {
+      try {
+        await HttpUtil.logout();
+      } catch (error) {
+        console.debug('the service did not confirm the logout', error);
+      }
+      const store = await openPreferences();
+      store.remove(StoreKeys.cookie);
+      store.remove(StoreKeys.userId);
+      askForLogin();
+    });
+
+  const rows: Array<[label: string, action: () => void]> = [
+    ['清除缓存', () => void clearCache()],
+    [
+      '意见反馈',
+      () =>
+        navigator.push(
+          <Suspense fallback={null}>
+            <Mysettingsfeedback />
+          </Suspense>,
+          { name: 'feedback' },
+        ),
+    ],
+    ['检查更新', checkForUpdate],
+    [
+      '关于Velmira',
+      () =>
+        defer(() =>
+          navigator.push(
+            <Suspense fallback={null}>
+              <MysettingsVelmira />
+            </Suspense>,
+            { name: 'about' },
+          ),
+        ),
+    ],
+    ['导出我的数据', () => void exportMyData()],
+    ['注销账号', () => setResignDialog(true)],
+  ];
+
+  return (
+    <main className="me-subpage">
+      <HeaderBar title="设置" onBack={() => navigator.pop()} />
+      <div className="me-scroll me-settings">
+        {rows.map(([label, action]) => (
+          <button
+            key={label}
+            type="button"
+            className="me-settings-row"
+            style={{ backgroundImage: `url("${assetUrl('images/set_bg.png')}")` }}
+            aria-busy={
+              (label === '导出我的数据' && busy === 'export') || (label === '注销账号' && busy === 'resign')
+            }
+            onClick={action}
+          >
+            {label}
+          </button>
+        ))}
+        <button type="button" className="me-logout" onClick={logout}>
+          退出登录
+        </button>
+      </div>
+      {resignDialog && (
+        <AppDialog title="提示" onCancel={() => setResignDialog(false)} onConfirm={() => void resign()}>
+          <p
+            className="me-dialog-text"
+            style={{ backgroundImage: `url("${assetUrl('images/temperature_input_bg.png')}")` }}
+          >
+            确定要注销此账号?
+          </p>
+        </AppDialog>
+      )}
+    </main>
+  );
+}
