@@ -71,6 +71,8 @@ export default async function setup(project: TestProject) {
       // Every journey signs in from this one address.
       CODE_DAILY_PER_ADDRESS: '100000',
       CODE_RESEND_SECONDS: '1',
+      // The safety journey has two women report a post.
+      REPORT_HIDE_THRESHOLD: '2',
       SMS_SENDER: 'outbox',
       SMS_OUTBOX_FILE: outbox,
       STATIC_DIR: join(repo, 'app', 'dist'),

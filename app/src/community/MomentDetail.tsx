@@ -286,6 +286,7 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
             <button
               type="button"
               className="safety-action"
+              aria-label="举报这条动态"
               onClick={() => setReporting({ kind: 'moment', id: moment.id! })}
             >
               举报

@@ -110,7 +110,7 @@ describe('report and block on the detail page', () => {
     render(<Frame root={() => <MomentDetail moment={post(1)} />} name="root" />);
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
     await settle();
-    expect(screen.getByRole('banner').querySelector('.safety-action')).toHaveTextContent('举报');
+    expect(screen.getByRole('button', { name: '举报这条动态' })).toHaveTextContent('举报');
     const [mine, theirs] = screen.getAllByRole('listitem') as [HTMLElement, HTMLElement];
     expect(within(mine).queryAllByRole('button')).toEqual([]);
     fireEvent.click(within(theirs).getByRole('button', { name: '举报路人的评论' }));
@@ -121,7 +121,7 @@ describe('report and block on the detail page', () => {
     render(<Frame root={() => <MomentDetail moment={post(1, [], { userId: 7 })} />} name="root" />);
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(2));
     await settle();
-    expect(screen.getByRole('banner').querySelector('.safety-action')).toBeNull();
+    expect(screen.queryByRole('button', { name: '举报这条动态' })).toBeNull();
   });
 
   it("blocks a comment's writer after she confirms, and draws the comments the service then sends", async () => {
