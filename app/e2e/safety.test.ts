@@ -161,5 +161,28 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     await three.getByText('内容含有不允许发布的词语“代开发票”，请修改后再发送').waitFor();
     await expect.poll(() => text.inputValue()).toBe('可以代开发票，有需要的私聊');
     await checkScreen(three, '53-publish-refused');
+
+    // Her blocked users are listed in the settings, each with 解除屏蔽; the about screen says how to
+    // reach the operator.
+    await three.goto(baseURL);
+    await three.getByRole('button', { name: '我的' }).click();
+    await three.getByRole('button', { name: '设置', exact: true }).click();
+    await three.getByRole('button', { name: '屏蔽的用户' }).click();
+    const blockedList = three.getByRole('list', { name: '已屏蔽的用户' });
+    await blockedList.getByText(`讨厌鬼${tag}`).waitFor();
+    await checkScreen(three, '54-blocked-users');
+    await three.getByRole('button', { name: `解除屏蔽讨厌鬼${tag}` }).click();
+    await three.getByText(`已解除屏蔽讨厌鬼${tag}`).waitFor();
+    await three.getByText('你还没有屏蔽任何人').waitFor();
+    expect(
+      (await call(pest, 'girl/comment/createGirlComment', { momentId: hers, content: '哈', parentId: 0 }))
+        .status,
+    ).toBe(0);
+    await three.getByRole('button', { name: '返回' }).click();
+    await three.getByRole('button', { name: '关于Velmira' }).click();
+    const contact = three.getByRole('region', { name: '联系我们' });
+    await contact.waitFor();
+    await contact.scrollIntoViewIfNeeded();
+    await checkScreen(three, '55-about-contact');
   });
 });
