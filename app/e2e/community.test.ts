@@ -176,6 +176,23 @@ describe.skipIf(noBrowser)('reading and talking in the community', () => {
     await page.goBack();
     await page.getByRole('heading', { name: nickname }).waitFor();
 
+    // Her favourites and her history, opened from the me tab: the post, and in history only once.
+    await page.goBack();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: /我的/ }).click();
+    await page.getByRole('button', { name: '收藏' }).click();
+    const favourites = page.getByRole('list', { name: '收藏' });
+    await favourites.getByRole('button', { name: content }).waitFor();
+    await shown(page, '48-favourites');
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '历史' }).click();
+    const viewed = page.getByRole('list', { name: '历史' });
+    await viewed.getByRole('button', { name: content }).waitFor();
+    expect(await viewed.getByRole('button', { name: content }).count()).toBe(1);
+    await shown(page, '49-history');
+    await viewed.getByRole('button', { name: content }).click();
+    await page.getByRole('heading', { name: '评论' }).waitFor();
+
     // What the service holds for her: the favourite, and the post once in her history.
     const favs = (await ask(reader, 'girl/fav/list?pageNo=1&pageSize=100')) as Array<{ momentId: number }>;
     expect(favs.map((f) => f.momentId)).toEqual([moment.id]);

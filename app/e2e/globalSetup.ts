@@ -29,7 +29,8 @@ export default async function setup(project: TestProject) {
   if (!existsSync(join(dist, 'index.html'))) {
     throw new Error('The client is not built: run `node scripts/build-app.mjs` first.');
   }
-  const service = await startService(dist);
+  // The safety journey has two women report a post.
+  const service = await startService(dist, { env: { REPORT_HIDE_THRESHOLD: '2' } });
   project.provide('baseURL', service.baseURL);
   project.provide('outbox', service.outbox);
   project.provide('chromium', chromium);

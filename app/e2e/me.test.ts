@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { chooseEntryIn } from '../test/picker';
+import { drawJpeg, readJpeg, withExif } from './jpeg';
 import {
   baseURL,
   checkScreen,
@@ -67,6 +68,8 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
   const mobile = newMobile();
   let session: { userId: number; cookie: string };
   const periodStart = shanghaiDay(-25);
+  /** Her avatar's address in the bucket. */
+  let address = '';
 
   beforeAll(async () => {
     browser = await launchBrowser();
@@ -81,7 +84,7 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
   });
   afterAll(() => browser?.close());
 
-  it('changes her nickname, age and marital status, and the me tab shows the new nickname', async () => {
+  it('changes her avatar from the album, nickname, age and marital status, and the me tab shows them', async () => {
     await page.getByRole('button', { name: '我的', exact: true }).click();
     const header = page.getByRole('region', { name: '我的资料' });
     await header.getByRole('button', { name: /个人信息/ }).waitFor();
@@ -91,6 +94,27 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
     await heading(page, '个人信息');
     await expect.poll(() => rowValue(page, '我的年龄')).toBe('');
     await checkScreen(page, 'me-02-personal-information');
+
+    // A new avatar from the album: reduced on the phone, uploaded as hers, then shown from the service.
+    await row(page, '我的头像').click();
+    const sources = page.getByRole('region', { name: '选择图片来源' });
+    await sources.waitFor();
+    await checkScreen(page, 'me-02a-avatar-sheet');
+    const picture = withExif(await drawJpeg(page, { width: 3000, height: 2000, noise: 30 }), 1);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      sources.getByRole('button', { name: '相册' }).click(),
+    ]);
+    await chooser.setFiles({ name: 'me.jpg', mimeType: 'image/jpeg', buffer: picture });
+    const avatar = row(page, '我的头像').locator('img[src^="http"]');
+    await avatar.waitFor();
+    address = (await avatar.getAttribute('src'))!;
+    expect(address).toMatch(new RegExp(`^${baseURL}bucket/moment/\\d+/[A-Za-z]{12}\\.jpg$`));
+    // What reached the bucket is reduced and carries no EXIF (so no GPS position).
+    const stored = await fetch(address);
+    expect(stored.headers.get('content-type')).toBe('image/jpeg');
+    const facts = readJpeg(Buffer.from(await stored.arrayBuffer()));
+    expect([Math.max(facts.width, facts.height), facts.hasExif]).toEqual([2048, false]);
 
     await row(page, '我的昵称').click();
     await enter(page, '小雨点点滴滴呀', 'me-03-nickname-dialog');
@@ -112,10 +136,12 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
 
     await back(page);
     await header.getByRole('button', { name: '小雨点点滴滴呀，个人信息' }).waitFor();
+    await expect.poll(() => header.getByRole('img', { name: '头像' }).getAttribute('src')).toBe(address);
     expect((await askService('girl/user/getGirlUserByUserId?', session.cookie)).data).toMatchObject({
       nickname: '小雨点点滴滴呀',
       age: '29',
       marriage: '已婚',
+      avatar: address,
     });
   });
 
@@ -297,6 +323,7 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
       await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('velmira.'))),
     ).toEqual([]);
 
+    expect((await fetch(address)).status).toBe(404);
     const db = new Database(databaseFile(), { readonly: true, fileMustExist: true });
     try {
       const tables = db

@@ -140,6 +140,7 @@ describe.skipIf(noBrowser)('publishing with pictures', () => {
     expect(b2! > 150 && r2! < 100, `top left ${r2},${b2}`).toBe(true);
   });
 
+  // Drawing twelve megabytes of grain in the page takes a while on a busy machine.
   it('uploads a 12 MB photo reduced to 2048 px instead of having it refused', async () => {
     await openPublish();
     const big = await drawJpeg(page, { width: 4000, height: 3000, noise: 160, quality: 1 });
@@ -149,7 +150,7 @@ describe.skipIf(noBrowser)('publishing with pictures', () => {
     const facts = readJpeg(bytes);
     expect([facts.width, facts.height]).toEqual([2048, 1536]);
     expect(bytes.length).toBeLessThan(10 * 1024 * 1024);
-  });
+  }, 180_000);
 
   it('shows a failed upload while the bucket is down and keeps what she wrote', async () => {
     await openPublish();

@@ -89,11 +89,9 @@ describe('MomentDetail layout', () => {
     openDetail(post(1, [], { createTime: '2024-05-20 12:30:00' }));
     await waitFor(() => expect(screen.getAllByRole('listitem')).toHaveLength(3));
     expect(screen.getByText('2024-05-20')).toBeInTheDocument();
-    expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      '评论者12024-05-21评论1',
-      '评论者22024-05-22评论2',
-      '评论者32024-05-21评论3',
-    ]);
+    expect(
+      screen.getAllByRole('listitem').map((li) => li.querySelector('.comment-body')!.textContent),
+    ).toEqual(['评论者12024-05-21评论1', '评论者22024-05-22评论2', '评论者32024-05-21评论3']);
     expect(document.querySelectorAll('.comment-row .comment-row')).toHaveLength(0);
   });
 });
@@ -192,9 +190,9 @@ describe('MomentDetail comments and history', () => {
     });
     expect(field).toHaveValue('');
     await waitFor(() =>
-      expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-        '评论者12024-05-21抱抱你',
-      ]),
+      expect(
+        screen.getAllByRole('listitem').map((li) => li.querySelector('.comment-body')!.textContent),
+      ).toEqual(['评论者12024-05-21抱抱你']),
     );
   });
 

@@ -9,10 +9,13 @@ import { readGirlComment, type GirlComment } from '../service/models/GirlComment
 import { newGirlFav, readGirlFav, type GirlFav } from '../service/models/GirlFav';
 import { PIC_KEYS, type GirlMoment } from '../service/models/GirlMoment';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
+import { AppDialog } from '../ui/AppDialog';
 import { AssetImage } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
 import { NETWORK_FAILED, refusalText, succeeded } from './answers';
 import { Avatar, genVList, PictureGrid } from './moment_row';
+import { ReportSheet } from './ReportSheet';
+import { blockUser, useOwnUserId } from './safetyActions';
 import './MomentDetail.css';
 
 const SEND_COLOUR = ColorsUtil.hexColor(0xffd2e0);
@@ -140,6 +143,9 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
   const screen = useScreenSize();
   const [textRef, textBottom] = useDrawnBottom<HTMLParagraphElement>();
   const [commentsRef, commentsBottom] = useDrawnBottom<HTMLOListElement>();
+  const ownId = useOwnUserId();
+  const [reporting, setReporting] = useState<{ kind: 'moment' | 'comment'; id: number }>();
+  const [blocking, setBlocking] = useState<GirlComment>();
 
   useEffect(() => addHistory(moment), [moment, build]);
 
@@ -270,7 +276,24 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
       data-picture-height={pictureHeight}
       data-content-height={contentHeight}
     >
-      <HeaderBar title={moment.nickname ?? ''} onBack={() => navigator.pop()} />
+      <HeaderBar
+        title={moment.nickname ?? ''}
+        onBack={() => navigator.pop()}
+        trailing={
+          ownId !== undefined &&
+          moment.userId !== ownId &&
+          moment.id !== undefined && (
+            <button
+              type="button"
+              className="safety-action"
+              aria-label="举报这条动态"
+              onClick={() => setReporting({ kind: 'moment', id: moment.id! })}
+            >
+              举报
+            </button>
+          )
+        }
+      />
       <div className="community-scroll detail-scroll">
         <div className="detail-content" style={{ height: Math.max(panelHeight, barTop + 60) }}>
           <div className="detail-panel" style={{ height: panelHeight }} />
@@ -305,6 +328,26 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
                   <div className="comment-date">{(comment.createTime ?? '').slice(0, 10)}</div>
                   <div className="comment-content">{comment.content}</div>
                 </div>
+                {ownId !== undefined && comment.userId !== ownId && comment.id !== undefined && (
+                  <div className="comment-actions">
+                    <button
+                      type="button"
+                      className="safety-action"
+                      aria-label={`举报${comment.nickname ?? ''}的评论`}
+                      onClick={() => setReporting({ kind: 'comment', id: comment.id! })}
+                    >
+                      举报
+                    </button>
+                    <button
+                      type="button"
+                      className="safety-action"
+                      aria-label={`屏蔽此用户：${comment.nickname ?? ''}`}
+                      onClick={() => setBlocking(comment)}
+                    >
+                      屏蔽此用户
+                    </button>
+                  </div>
+                )}
               </li>
             ))}
           </ol>
@@ -312,6 +355,22 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
         </div>
       </div>
       {!follows && bar}
+      {reporting && (
+        <ReportSheet kind={reporting.kind} itemId={reporting.id} onClose={() => setReporting(undefined)} />
+      )}
+      {blocking && (
+        <AppDialog
+          title="屏蔽此用户"
+          onCancel={() => setBlocking(undefined)}
+          onConfirm={() => {
+            const userId = blocking.userId;
+            setBlocking(undefined);
+            if (userId !== undefined) void blockUser(userId).then((done) => done && rebuild());
+          }}
+        >
+          屏蔽{blocking.nickname}后，你将不再看到TA的动态和评论，TA也不能再评论你的动态。
+        </AppDialog>
+      )}
     </main>
   );
 }

@@ -9,6 +9,7 @@ import { AssetImage } from '../ui/AssetImage';
 import { errorText, listOfAnswer } from './answers';
 import { DEFAULT_PICTURE, MomentRow, NetPicture } from './moment_row';
 import { momentOpeners } from './openers';
+import { blockUser, useOwnUserId } from './safetyActions';
 import './Personalhomepage.css';
 
 /** The store, once it is open. */
@@ -20,8 +21,11 @@ export const genSharedPreferences = openPreferences;
  */
 export function Personalhomepage({ userId, nickname }: { userId?: number; nickname: string }) {
   const navigator = useNavigator();
-  const [build] = useBuild();
+  const [build, rebuild] = useBuild();
   const [avatar, setAvatar] = useState('');
+  const ownId = useOwnUserId();
+  const [blocked, setBlocked] = useState(false);
+  const another = userId !== undefined && ownId !== undefined && userId !== ownId;
   const open = momentOpeners(navigator);
 
   // Her own avatar is in the preferences; another author's comes with her public card.
@@ -65,6 +69,22 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
           >
             <AssetImage src="images/icon_back_white.png" width={24} height={24} />
           </button>
+          {another && (
+            <button
+              type="button"
+              className="homepage-block"
+              disabled={blocked}
+              onClick={() =>
+                void blockUser(userId).then((done) => {
+                  if (!done) return;
+                  setBlocked(true);
+                  rebuild();
+                })
+              }
+            >
+              {blocked ? '已屏蔽' : '屏蔽此用户'}
+            </button>
+          )}
           <div className="homepage-card">
             <span className="homepage-avatar">
               {avatar === '' ? (

@@ -1,9 +1,11 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/settle';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
+import { Events, PhotoEvent } from '../events/Events';
 import { setPlatform } from '../platform/platform';
+import { setHostUrl } from '../service/Constants';
 import { Mypersonalinformation, shortNickname } from './Mypersonalinformation';
 
 // Screens load their code lazily; a busy machine needs more than the default five seconds.
@@ -37,9 +39,43 @@ beforeEach(() => {
       return jsonResponse({ status: 0, data: user });
     });
   }
+  fake.transport.route('girl/user/addGirlAvatar', (r: RecordedRequest) => {
+    const avatar = new URL(r.url).searchParams.get('avatar')!;
+    if (!avatar.startsWith(BUCKET))
+      return jsonResponse(
+        { status: 4000, data: null, message: '头像必须是你自己上传的图片' },
+        { status: 400 },
+      );
+    user = { ...user, avatar };
+    return jsonResponse({ status: 0, data: user });
+  });
+  fake.transport.route('girl/oss/getPolicy', (r: RecordedRequest) => {
+    const key = new URL(r.url).searchParams.get('key')!;
+    const thumbnail = { key: key.replace('.jpg', '_thumb.jpg'), policy: 'VA==', signature: 'VA==' };
+    return jsonResponse({
+      status: 0,
+      data: {
+        key,
+        policy: 'UA==',
+        signature: 'Uw==',
+        accessKeyId: 'AK',
+        url: BUCKET,
+        expiration: 'soon',
+        thumbnail,
+      },
+    });
+  });
+  fake.transport.route(BUCKET, () => jsonResponse(''));
+  setHostUrl('https://service.test/');
   setPlatform(fake);
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  setHostUrl(undefined);
+});
+
+const BUCKET = 'https://bucket.test';
+const avatarShown = () => row('我的头像').querySelector('img');
 
 async function open() {
   render(<Frame root={() => <Mypersonalinformation />} />);
@@ -164,5 +200,62 @@ describe('personal information', () => {
     await settle(3000);
     expect(fake.transport.requests.filter((r) => r.url.includes('addGirl'))).toHaveLength(0);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  describe('avatar', () => {
+    it('takes a picture from the album, reduced on the device, as her avatar once the service accepted it', async () => {
+      await open();
+      fireEvent.click(row('我的头像'));
+      await settle();
+      const sheet = screen.getByRole('region', { name: '选择图片来源' });
+      expect(
+        within(sheet)
+          .getAllByRole('button')
+          .map((b) => b.textContent),
+      ).toEqual(['相册', '拍照']);
+      const picked = new Blob([new Uint8Array([0xff, 0xd8, 1, 2, 3, 4, 5])], { type: 'image/jpeg' });
+      fake.albumPictures.push(picked);
+      fireEvent.click(within(sheet).getByRole('button', { name: '相册' }));
+      await settle(10);
+      await settle(10);
+      expect(fake.prepared).toEqual([picked]);
+      const [form] = fake.transport.requests.filter(
+        (r) => r.url === BUCKET && r.form?.file.name.startsWith('file_'),
+      );
+      expect(form!.form!.file.name).toMatch(/^file_\d{1,6}\.jpg$/);
+      const [sent] = fake.transport.requests.filter((r) => r.url.includes('addGirlAvatar'));
+      const address = new URL(sent!.url).searchParams.get('avatar')!;
+      expect(address).toMatch(/^https:\/\/bucket\.test\/moment\/\d+\/[A-Za-z]{12}\.jpg$/);
+      expect(fake.store.getString('avatar')).toBe(address);
+      expect(avatarShown()).toHaveAttribute('src', address);
+      // The sheet stays for another choice; the record is fetched again 3 seconds later.
+      expect(screen.getByRole('region', { name: '选择图片来源' })).toBeInTheDocument();
+      const fetches = fake.transport.requests.filter((r) => r.url.includes('getGirlUserByUserId')).length;
+      await settle(3000);
+      expect(fake.transport.requests.filter((r) => r.url.includes('getGirlUserByUserId'))).toHaveLength(
+        fetches + 1,
+      );
+      expect(avatarShown()).toHaveAttribute('src', address);
+    });
+
+    it('asks for the permissions and shows no sheet while the camera is refused', async () => {
+      fake.granted.delete('camera');
+      await open();
+      fireEvent.click(row('我的头像'));
+      await settle();
+      expect(fake.permissionRequests.map((r) => r.kind)).toEqual(['camera', 'storage']);
+      expect(screen.queryByRole('region', { name: '选择图片来源' })).toBeNull();
+    });
+
+    it('applies the address the camera page announces, and shows a refusal without storing it', async () => {
+      await open();
+      act(() => Events.photoEvent.broadcast(new PhotoEvent('https://elsewhere.test/x.jpg')));
+      await settle();
+      expect(fake.toasts).toEqual(['头像必须是你自己上传的图片']);
+      expect(fake.store.has('avatar')).toBe(false);
+      act(() => Events.photoEvent.broadcast(new PhotoEvent(`${BUCKET}/moment/2024520/AbCdEfGhIjKl.jpg`)));
+      await settle();
+      expect(fake.store.getString('avatar')).toBe(`${BUCKET}/moment/2024520/AbCdEfGhIjKl.jpg`);
+    });
   });
 });

@@ -1,15 +1,21 @@
 import { useState, type ReactNode } from 'react';
-import { useBuild } from '../nav/build';
+import { TakePictureScreen } from '../community/TakePictureScreen';
+import { Events, type PhotoEvent } from '../events/Events';
+import { useChannel } from '../events/useChannel';
+import { defer, useBuild } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
 import { readGirlUser, type GirlUser } from '../service/models/GirlUser';
+import { PermissionUtil } from '../service/PermissionUtil';
+import { preparePicture, uploadFailureMessage, uploadPrepared } from '../service/PictureUpload';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { StringUtil } from '../service/StringUtil';
 import { NetImage } from '../ui/AssetImage';
 import { BottomSheet, SheetRow } from '../ui/BottomSheet';
 import { FieldDialog } from '../ui/FieldDialog';
 import { HeaderBar } from '../ui/HeaderBar';
+import { PictureSourceSheet } from '../ui/PictureSourceSheet';
 import { ChevronIcon } from './icons';
 import { messageOf, useBuildAnswer, useLater } from './screenState';
 import './me.css';
@@ -46,6 +52,8 @@ export function Mypersonalinformation() {
   const later = useLater();
   const [editing, setEditing] = useState<Editing>(null);
   const [marriageSheet, setMarriageSheet] = useState(false);
+  // The avatar's source sheet, with "拍照" only where there is a camera.
+  const [sourceSheet, setSourceSheet] = useState<{ camera: boolean } | null>(null);
   // What an accepted change answered (the whole record), shown until the next build.
   const [accepted, setAccepted] = useState<{ build: number; user: GirlUser } | null>(null);
 
@@ -76,6 +84,60 @@ export function Mypersonalinformation() {
     );
   };
 
+  /** changeImage: the uploaded picture becomes her avatar once the service accepted it. */
+  const changeImage = (url: string) =>
+    change(HttpUtil.checked.addGirlAvatar(url), 3000, undefined, () => updateAvatar(url));
+
+  // The camera page uploads its own picture and hands over the address.
+  useChannel(Events.photoEvent, (event: PhotoEvent) => {
+    if (event.url) changeImage(event.url);
+  });
+
+  /** upload: made upright and reduced on the device (no metadata leaves it), then uploaded. */
+  const upload = async (file: Blob) => {
+    let url: string;
+    try {
+      url = await uploadPrepared(await preparePicture(file));
+    } catch (error) {
+      console.debug('The avatar was not uploaded', error);
+      toast(uploadFailureMessage(error));
+      return;
+    }
+    changeImage(url);
+  };
+
+  const loadAssets = async () => {
+    let picked: Blob | undefined;
+    try {
+      picked = await getPlatform().camera.pickFromAlbum();
+    } catch (error) {
+      console.debug('The album could not be opened', error);
+      return;
+    }
+    if (picked) await upload(picked);
+  };
+
+  const takePic = async () => {
+    const [first] = await getPlatform().camera.availableCameras();
+    if (!first) return;
+    defer(() => navigator.push(<TakePictureScreen camera={first} />, { name: 'camera' }));
+  };
+
+  const showSheet = async () => {
+    const { permissions, camera } = getPlatform();
+    if (!permissions.neededBeforePicking) {
+      setSourceSheet({ camera: (await camera.availableCameras()).length > 0 });
+      return;
+    }
+    if ((await permissions.isGranted('camera')) && (await permissions.isGranted('storage'))) {
+      setSourceSheet({ camera: true });
+      return;
+    }
+    // She taps the avatar again once she has granted them.
+    await PermissionUtil.requestCameraPermissions();
+    await PermissionUtil.requestStoragePermissions();
+  };
+
   const confirmNickname = (text: string) => {
     setEditing(null);
     change(HttpUtil.checked.addGirlNickname(text), 2000, { kind: 'nickname', text }, () =>
@@ -100,9 +162,15 @@ export function Mypersonalinformation() {
       <HeaderBar title="个人信息" onBack={() => navigator.pop()} />
       <div className="me-scroll">
         <div className="me-list">
-          <InfoRow label="我的头像">
+          <InfoRow label="我的头像" onClick={() => void showSheet()}>
             <span className="me-info-avatar">
-              <NetImage src={shown.avatar} fallback="images/default_pic.png" alt="" width={42} height={42} />
+              <NetImage
+                src={shown.avatar}
+                fallback="images/default_pic.png"
+                alt="头像"
+                width={42}
+                height={42}
+              />
             </span>
           </InfoRow>
           <InfoRow label="我的昵称" onClick={() => setEditing({ kind: 'nickname', text: '' })}>
@@ -116,6 +184,12 @@ export function Mypersonalinformation() {
           </InfoRow>
         </div>
       </div>
+      {sourceSheet && (
+        <PictureSourceSheet
+          onAlbum={() => void loadAssets()}
+          onCamera={sourceSheet.camera ? () => void takePic() : undefined}
+        />
+      )}
       {marriageSheet && (
         <BottomSheet label="婚姻状况">
           <SheetRow onClick={() => chooseMarriage('未婚')}>未婚</SheetRow>
@@ -143,6 +217,11 @@ export function Mypersonalinformation() {
       )}
     </main>
   );
+}
+
+/** updateAvatar: the me tab and the home page show the stored avatar without asking the service. */
+function updateAvatar(url: string): void {
+  void openPreferences().then((store) => store.setString(StoreKeys.avatar, url));
 }
 
 /** updateNickname: the me tab shows the stored nickname without asking the service. */

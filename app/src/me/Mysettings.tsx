@@ -18,6 +18,7 @@ const Mysettingsfeedback = lazy(() =>
 const MysettingsVelmira = lazy(() =>
   import('./MysettingsVelmira').then((m) => ({ default: m.MysettingsVelmira })),
 );
+const BlockedUsers = lazy(() => import('./BlockedUsers').then((m) => ({ default: m.BlockedUsers })));
 
 const toast = (text: string) => getPlatform().toast.show(text);
 
@@ -130,6 +131,16 @@ export function Mysettings() {
             <Mysettingsfeedback />
           </Suspense>,
           { name: 'feedback' },
+        ),
+    ],
+    [
+      '屏蔽的用户',
+      () =>
+        navigator.push(
+          <Suspense fallback={null}>
+            <BlockedUsers />
+          </Suspense>,
+          { name: 'blocked-users' },
         ),
     ],
     ['检查更新', checkForUpdate],

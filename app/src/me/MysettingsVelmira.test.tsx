@@ -23,4 +23,32 @@ describe('about', () => {
     expect(pageNames()).toEqual(['root', 'about']);
     expect(screen.getByRole('heading', { name: '关于Velmira' })).toBeInTheDocument();
   });
+
+  it.each([
+    [
+      "with the build's operator details",
+      {
+        VITE_OPERATOR_COMPANY: '示例健康科技有限公司',
+        VITE_OPERATOR_PHONE: '400-000-0000',
+        VITE_OPERATOR_EMAIL: 'help@example.com',
+      },
+      ['运营方：示例健康科技有限公司', '电话：400-000-0000', '邮箱：help@example.com'],
+    ],
+    ['without them', {}, ['请通过您下载Velmira的应用商店页面']],
+  ])('names how to reach the operator %s, and how to report', async (_name, env, lines) => {
+    for (const [key, value] of Object.entries(env)) vi.stubEnv(key, value);
+    vi.resetModules();
+    try {
+      // The build settings are read when the modules load: load them afresh, the frame with them.
+      const { MysettingsVelmira: About } = await import('./MysettingsVelmira');
+      const frame = await import('../../test/frame');
+      frame.renderPushed(<About />, 'about');
+      const contact = screen.getByRole('region', { name: '联系我们' });
+      for (const line of lines) expect(contact).toHaveTextContent(line);
+      expect(contact).toHaveTextContent('可在动态或评论上点“举报”');
+      if (lines.length > 1) expect(contact).not.toHaveTextContent('应用商店');
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
 });

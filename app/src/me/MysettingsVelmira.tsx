@@ -1,4 +1,5 @@
 import { lazy, Suspense, type ComponentType } from 'react';
+import { contactLines, OPERATOR } from '../account/operator';
 import { useNavigator } from '../nav/Navigator';
 import { HeaderBar } from '../ui/HeaderBar';
 import { ChevronIcon, Logo } from './icons';
@@ -11,7 +12,7 @@ const Agreement = lazy(() => import('../account/Agreement').then((m) => ({ defau
 /** The version the about screen shows; fixed in the app. */
 export const VERSION_TEXT = 'V1.0.0';
 
-/** The about screen: the logo, the name, the version and the two legal texts. */
+/** The about screen: the logo, the name, the version, the two legal texts and how to reach the operator. */
 export function MysettingsVelmira() {
   const navigator = useNavigator();
   const open = (Screen: ComponentType, name: string) =>
@@ -42,6 +43,11 @@ export function MysettingsVelmira() {
             </span>
           </button>
         </div>
+        <section className="me-about-contact" aria-labelledby="about-contact">
+          <h2 id="about-contact">联系我们</h2>
+          <p>{contactLines(OPERATOR, { company: '运营方', email: '邮箱', address: '地址' })}</p>
+          <p>看到不良内容，可在动态或评论上点“举报”，也可通过以上方式联系我们，我们会尽快处理。</p>
+        </section>
       </div>
     </main>
   );

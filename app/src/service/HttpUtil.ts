@@ -434,6 +434,15 @@ export const HttpUtil = {
     return value.buildId;
   },
 
+  /** Her report of a post ("moment") or a comment, with one of the service's reasons and an optional text. */
+  reportItem: (kind: 'moment' | 'comment', itemId: number, reason: string, detail: string) =>
+    post(address('girl/report/createReport'), JSON.stringify({ kind, itemId, reason, detail })),
+  /** Hides the user's posts and comments from her; he can no longer comment on hers. */
+  blockUser: (userId: number) => post(address('girl/block/blockUser'), JSON.stringify({ userId })),
+  unblockUser: (userId: number) => post(address('girl/block/unblockUser'), JSON.stringify({ userId })),
+  /** The users she blocked, latest first. */
+  getBlockedUsers: () => raw(address('girl/block/list?pageNo=1&pageSize=100')),
+
   /** A signed upload policy for the picture bucket; fails (after a LoginEvent) without a session. */
   /** Policies for exactly `key` and its thumbnail; the service records both as this user's. */
   async getOssPolicy(key: string): Promise<OssPolicy> {

@@ -1,35 +1,19 @@
 import type { AppUpdates } from '../types';
 
-/** Resolves once another service worker runs the page, or after `ms`. */
-function controllerChange(ms: number): Promise<void> {
-  return new Promise((resolve) => {
-    navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
-    setTimeout(resolve, ms);
-  });
-}
-
 /**
- * The web app takes a new build by loading the page again. A service worker keeps the app's shell
- * and its first pictures so the app opens without a network; a new deployment is installed in the
- * background and takes over at once, so the next start shows it.
+ * The web app takes a new build by loading the page again. Where a service worker keeps an
+ * offline copy of the app, it first fetches the new worker and lets it take over, so the reload
+ * does not bring back the old copy.
  */
 export const webUpdates = {
   canReload: true,
   reload() {
-    // Fetch the newest worker first, or the reload would open the shell the current one keeps.
-    void (async () => {
-      try {
-        const registration = await navigator.serviceWorker?.getRegistration();
-        if (registration) {
-          await registration.update();
-          if (registration.installing || registration.waiting) await controllerChange(5000);
-        }
-      } catch (error) {
-        console.warn('The offline copy could not be brought up to date', error);
-      }
-      location.reload();
-    })();
+    void takeNewWorker().finally(() => location.reload());
   },
+  /**
+   * Registers the service worker that keeps the app's shell and its first pictures, so the app
+   * opens without a network; a new deployment is installed in the background and takes over.
+   */
   start() {
     if (!('serviceWorker' in navigator) || import.meta.env.DEV) return;
     const register = () =>
@@ -41,3 +25,17 @@ export const webUpdates = {
     else window.addEventListener('load', () => void register(), { once: true });
   },
 } satisfies AppUpdates;
+
+async function takeNewWorker(): Promise<void> {
+  const registration = await navigator.serviceWorker?.getRegistration().catch(() => undefined);
+  if (!registration) return;
+  await registration.update().catch(() => undefined);
+  const waiting = registration.waiting ?? registration.installing;
+  if (!waiting) return;
+  await new Promise<void>((resolve) => {
+    const done = () => resolve();
+    navigator.serviceWorker.addEventListener('controllerchange', done, { once: true });
+    setTimeout(done, 3000);
+    waiting.postMessage({ type: 'SKIP_WAITING' });
+  });
+}

@@ -1,0 +1,45 @@
+import { useEffect, useState } from 'react';
+import { getPlatform } from '../platform/platform';
+import { HttpUtil } from '../service/HttpUtil';
+import { openPreferences, StoreKeys } from '../service/StoreUtil';
+import { NETWORK_FAILED, refusalText, succeeded } from './answers';
+
+/** The reasons a post or comment can be reported for, as the service takes them. */
+export const REPORT_REASONS = ['垃圾广告', '色情低俗', '辱骂攻击', '违法信息', '其他'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export const REPORT_SENT = '举报已提交，我们会尽快处理';
+export const BLOCKED = '已屏蔽，你将不再看到TA的动态和评论';
+
+/**
+ * Sends a change and tells her how it went: `success` only once the service accepted it, else
+ * the service's own words or that the network failed. Gives whether it was accepted.
+ */
+export async function sendChange(change: () => Promise<unknown>, success: string): Promise<boolean> {
+  const toast = getPlatform().toast;
+  try {
+    const answer = await change();
+    const accepted = succeeded(answer);
+    toast.show(accepted ? success : refusalText(answer));
+    return accepted;
+  } catch (error) {
+    console.debug('change not sent', error);
+    toast.show(NETWORK_FAILED);
+    return false;
+  }
+}
+
+export const blockUser = (userId: number) => sendChange(() => HttpUtil.blockUser(userId), BLOCKED);
+
+/** The signed-in user's id, once the preferences are open: nobody reports or blocks herself. */
+export function useOwnUserId(): number | undefined {
+  const [id, setId] = useState<number>();
+  useEffect(() => {
+    let live = true;
+    void openPreferences().then((store) => live && setId(store.getInt(StoreKeys.userId)));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return id;
+}

@@ -1,0 +1,115 @@
+import { useState } from 'react';
+import { useBuild, useLatest } from '../nav/build';
+import { useNavigator } from '../nav/Navigator';
+import { getPlatform } from '../platform/platform';
+import { HttpUtil } from '../service/HttpUtil';
+import { isJsonObject } from '../service/models/fields';
+import { HeaderBar } from '../ui/HeaderBar';
+import { NetImage } from '../ui/AssetImage';
+import './BlockedUsers.css';
+
+interface BlockedUser {
+  userId: number;
+  nickname: string;
+  avatar: string;
+}
+
+const NETWORK_FAILED = '网络连接失败，请稍后再试';
+
+/** The users of a list answer; an answer that is no list of them is an error. */
+export function readBlockedUsers(text: string): BlockedUser[] {
+  const envelope: unknown = JSON.parse(text);
+  const data = isJsonObject(envelope) ? envelope.data : undefined;
+  if (!Array.isArray(data)) {
+    const message = isJsonObject(envelope) && typeof envelope.message === 'string' ? envelope.message : '';
+    throw new Error(message || '服务返回的内容无法识别');
+  }
+  return data.filter(isJsonObject).map((row) => ({
+    userId: typeof row.userId === 'number' ? row.userId : 0,
+    nickname: typeof row.nickname === 'string' ? row.nickname : '',
+    avatar: typeof row.avatar === 'string' ? row.avatar : '',
+  }));
+}
+
+/** The users she has blocked, each with "解除屏蔽"; asked afresh each time it is built. */
+export function BlockedUsers() {
+  const navigator = useNavigator();
+  const [build, rebuild] = useBuild();
+  const [busy, setBusy] = useState<number>();
+  const list = useLatest(() => HttpUtil.getBlockedUsers().then(readBlockedUsers), build);
+
+  const unblock = async (user: BlockedUser) => {
+    setBusy(user.userId);
+    const toast = getPlatform().toast;
+    try {
+      const answer = await HttpUtil.unblockUser(user.userId);
+      if (answer.status === 0) {
+        toast.show(`已解除屏蔽${user.nickname}`);
+        rebuild();
+      } else {
+        toast.show(
+          typeof answer.message === 'string' && answer.message ? answer.message : '操作失败，请稍后再试',
+        );
+      }
+    } catch (error) {
+      console.debug('unblock not sent', error);
+      toast.show(NETWORK_FAILED);
+    } finally {
+      setBusy(undefined);
+    }
+  };
+
+  let content;
+  if (list.error !== undefined) {
+    content = (
+      <div className="blocked-state" role="alert">
+        <p>加载失败：{list.error instanceof Error ? list.error.message : String(list.error)}</p>
+        <button type="button" className="text-button accent" onClick={rebuild}>
+          重试
+        </button>
+      </div>
+    );
+  } else if (!list.done) {
+    content = (
+      <p className="blocked-state" role="status">
+        加载中…
+      </p>
+    );
+  } else if (list.value?.length === 0) {
+    content = <p className="blocked-state">你还没有屏蔽任何人</p>;
+  } else {
+    content = (
+      <ul className="blocked-list" aria-label="已屏蔽的用户">
+        {list.value?.map((user) => (
+          <li key={user.userId} className="blocked-row">
+            <NetImage
+              src={user.avatar}
+              fallback="images/default_pic.png"
+              width={40}
+              height={40}
+              className="blocked-avatar"
+            />
+            <span className="blocked-name">{user.nickname}</span>
+            <button
+              type="button"
+              className="blocked-unblock"
+              aria-label={`解除屏蔽${user.nickname}`}
+              disabled={busy === user.userId}
+              onClick={() => void unblock(user)}
+            >
+              解除屏蔽
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <main className="blocked-page">
+      <HeaderBar title="屏蔽的用户" onBack={() => navigator.pop()} />
+      <p className="blocked-note">屏蔽后，你将不再看到TA的动态和评论，TA也不能再评论你的动态。</p>
+      {content}
+    </main>
+  );
+}
