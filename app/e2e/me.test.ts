@@ -214,11 +214,17 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
     await back(page);
   });
 
-  it('exports her data as JSON and CSV files that hold what she entered', async () => {
+  it('checks for updates, clears the cache, and exports her data as JSON and CSV files', async () => {
     await askService('girl/record/addGirlWeightRecord?weight=52.5', session.cookie);
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await heading(page, '设置');
     await checkScreen(page, 'me-10-settings');
+    // The service serves the very build the page runs, and the cache clears without losing her.
+    await page.getByRole('button', { name: '检查更新' }).click();
+    await toast(page, '已经是最新版本了');
+    await page.getByRole('button', { name: '清除缓存' }).click();
+    await toast(page, '缓存已经清除');
+    expect(await page.evaluate(() => localStorage.getItem('velmira.userId'))).toBe(`i:${session.userId}`);
     const downloads: Download[] = [];
     page.on('download', (download) => void downloads.push(download));
     await page.getByRole('button', { name: '导出我的数据' }).click();

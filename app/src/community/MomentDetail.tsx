@@ -202,7 +202,9 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
       });
       if (succeeded(answer)) {
         setCommentText('');
-        getPlatform().toast.show('操作成功');
+        // A comment held for review comes with the service's word for it.
+        const held = isJsonObject(answer) && typeof answer.message === 'string' ? answer.message : '';
+        getPlatform().toast.show(held || '操作成功');
         rebuild();
       } else {
         getPlatform().toast.show(refusalText(answer));

@@ -291,6 +291,15 @@ describe('publishing', () => {
     expect(view.rootsCreated()).toBe(2);
   });
 
+  it("says that a post held for review waits for it, in the service's words", async () => {
+    const held = '内容已提交，审核通过后对其他人展示';
+    fake.transport.route('girl/moment/createGirlMoment', { status: 0, data: {}, message: held });
+    await open();
+    await publish();
+    expect(fake.toasts).toEqual([held]);
+    expect(pageNames()).toEqual(['root']);
+  });
+
   it.each([
     [
       'a refused post',

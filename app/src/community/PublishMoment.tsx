@@ -204,8 +204,9 @@ function PubMomentStatefulWidgetState() {
     setPictures((current) => ({ ...current, pictures: current.pictures.filter((p) => p.id !== id) }));
   };
 
-  const onSuccess = () => {
-    getPlatform().toast.show('操作成功');
+  // A post held for review comes with the service's word for it.
+  const onSuccess = (notice = '操作成功') => {
+    getPlatform().toast.show(notice);
     defer(() => navigator.openRootAndRemoveOthers());
   };
 
@@ -241,7 +242,7 @@ function PubMomentStatefulWidgetState() {
         getPlatform().toast.show(message);
         return;
       }
-      onSuccess();
+      onSuccess(typeof answer.message === 'string' && answer.message ? answer.message : undefined);
     } catch (error) {
       console.debug('Publishing failed', error);
       getPlatform().toast.show('网络连接失败，请稍后重试');

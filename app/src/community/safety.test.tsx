@@ -141,6 +141,19 @@ describe('report and block on the detail page', () => {
   });
 });
 
+describe('a comment held for review', () => {
+  it('tells her what the service said instead of 操作成功', async () => {
+    const held = '内容已提交，审核通过后对其他人展示';
+    fake.transport.route('getGirlCommentByMomentId', () => jsonResponse(envelope([])));
+    fake.transport.route('getGirlMomentFav', () => jsonResponse(envelope(null)));
+    fake.transport.route('createGirlComment', () => jsonResponse(envelope({ id: 9 }, 0, held)));
+    render(<Frame root={() => <MomentDetail moment={post(1)} />} name="root" />);
+    fireEvent.change(screen.getByRole('textbox', { name: '评论' }), { target: { value: '可以代开发票' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(fake.toasts).toEqual([held]));
+  });
+});
+
 describe('屏蔽此用户 on a home page', () => {
   beforeEach(() => {
     fake.transport.route(
