@@ -1,0 +1,73 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  baseURL,
+  launchBrowser,
+  newMobile,
+  noBrowser,
+  openPhone,
+  serviceLogin,
+  storeSession,
+} from './helpers';
+
+type Session = { userId: number; cookie: string };
+
+async function ask(who: Session, path: string): Promise<unknown> {
+  const answer = await fetch(`${baseURL}${path}`, {
+    headers: { Cookie: who.cookie.split(';')[0]!, 'X-Time-Zone': 'Asia/Shanghai' },
+  });
+  const envelope = (await answer.json()) as { status: number; data: unknown; message: string };
+  if (envelope.status !== 0) throw new Error(`${path}: ${envelope.status} ${envelope.message}`);
+  return envelope.data;
+}
+
+const notificationsShown = (page: Page) =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return (await registration.getNotifications()).map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
+  });
+
+describe.skipIf(noBrowser)('reminders in the installed web app', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it('shows a reminder pushed to the service worker, in the service’s discreet words', async () => {
+    // Her temperature reminder, and the notification the service sends for it.
+    const her = await serviceLogin(newMobile());
+    const reminder = JSON.stringify({ isRepeat: '提前1天', remindTime: '', min: '07', sec: '30', des: '' });
+    await ask(her, `girl/alarm/setAlarm?alarm3=${encodeURIComponent(reminder)}`);
+    const schedule = (await ask(her, 'girl/alarm/getReminderSchedule?days=1')) as {
+      fires: Array<{ alarm: number; title: string; body: string }>;
+    };
+    const fire = schedule.fires.find((f) => f.alarm === 3)!;
+    expect(fire).toMatchObject({ title: 'Velmira 提醒', body: '该记录今天的体温了' });
+
+    const page = await openPhone(browser);
+    await storeSession(page, her);
+    await page.reload();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.context().grantPermissions(['notifications'], { origin: new URL(baseURL).origin });
+
+    // Chromium's DevTools protocol delivers the push as a push service would.
+    const cdp = await page.context().newCDPSession(page);
+    const registrationId = new Promise<string>((resolve) =>
+      cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(baseURL) && !r.isDeleted);
+        if (ours) resolve(ours.registrationId);
+      }),
+    );
+    await cdp.send('ServiceWorker.enable');
+    await cdp.send('ServiceWorker.deliverPushMessage', {
+      origin: new URL(baseURL).origin,
+      registrationId: await registrationId,
+      data: JSON.stringify({ title: fire.title, body: fire.body, tag: 'reminder-3', url: '/' }),
+    });
+    await expect
+      .poll(() => notificationsShown(page))
+      .toEqual([{ title: 'Velmira 提醒', body: '该记录今天的体温了', tag: 'reminder-3' }]);
+    await page.context().close();
+  });
+});
