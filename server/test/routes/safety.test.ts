@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runModeration } from '../../src/moderation/moderation-command.ts';
+import { localDeleter } from '../../src/storage/bucket-delete.ts';
 import { databaseKinds, startApp, tempDir, type TestApp } from '../helper.ts';
 
 const q = encodeURIComponent;
@@ -313,6 +314,28 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
       // Restored, the text is back without the pictures the bucket no longer holds.
       await operator(t, ['restore', 'post', String(id), '--reason', '申诉成功']);
       expect(await c.detail(readers[1]!, id)).toMatchObject({ content: '要被删除的', pic1: '', pic2: '' });
+    });
+
+    it('takes the files out of the local bucket through its deleter', async () => {
+      const address = await t.ownPicture(author.cookie);
+      const key = address.slice(t.config.bucket.url.length + 1);
+      const files = [key, key.replace(/\.jpg$/, '_thumb.jpg')].map((k) => path.join(t.config.bucket.dir, k));
+      for (const file of files) {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(file, 'picture');
+      }
+      const id = await c.post(author, '有图的', { pic1: address });
+      const lines: string[] = [];
+      const code = await runModeration(['remove', 'post', String(id), '--reason', '违规'], {
+        database: t.database,
+        bucket: t.config.bucket,
+        bucketDeleter: localDeleter(t.config.bucket.dir),
+        clock: t.clock,
+        print: (line) => lines.push(line),
+      });
+      expect(code).toBe(0);
+      expect(lines.at(-1)).toBe('Deleted 1 picture(s) from the bucket.');
+      expect(files.map((file) => fs.existsSync(file))).toEqual([false, false]);
     });
 
     it('removes a comment', async () => {
