@@ -122,6 +122,23 @@ export async function serviceLogin(mobile: string): Promise<{ userId: number; co
 }
 
 /** What the service gives a page of its own origin in place of the token (X-Set-Cookie). */
+/** One operation of the service for a session, as a client outside the browser sends it; its `data`. */
+export async function ask(
+  who: { cookie: string },
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<unknown> {
+  const answer = await fetch(`${baseURL}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Cookie: who.cookie.split(';')[0]!, 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const envelope = (await answer.json()) as { status: number; data: unknown; message: string };
+  if (envelope.status !== 0) throw new Error(`${path}: ${envelope.status} ${envelope.message}`);
+  return envelope.data;
+}
+
 export const BROWSER_SESSION_MARKER = 'velmira_session=httponly; Path=/';
 
 /**

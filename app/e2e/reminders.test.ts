@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ask,
   baseURL,
   launchBrowser,
   newMobile,
@@ -10,16 +11,7 @@ import {
   storeSession,
 } from './helpers';
 
-type Session = { userId: number; cookie: string };
-
-async function ask(who: Session, path: string): Promise<unknown> {
-  const answer = await fetch(`${baseURL}${path}`, {
-    headers: { Cookie: who.cookie.split(';')[0]!, 'X-Time-Zone': 'Asia/Shanghai' },
-  });
-  const envelope = (await answer.json()) as { status: number; data: unknown; message: string };
-  if (envelope.status !== 0) throw new Error(`${path}: ${envelope.status} ${envelope.message}`);
-  return envelope.data;
-}
+const SHANGHAI = { 'X-Time-Zone': 'Asia/Shanghai' };
 
 const notificationsShown = (page: Page) =>
   page.evaluate(async () => {
@@ -38,8 +30,8 @@ describe.skipIf(noBrowser)('reminders in the installed web app', () => {
     // Her temperature reminder, and the notification the service sends for it.
     const her = await serviceLogin(newMobile());
     const reminder = JSON.stringify({ isRepeat: '提前1天', remindTime: '', min: '07', sec: '30', des: '' });
-    await ask(her, `girl/alarm/setAlarm?alarm3=${encodeURIComponent(reminder)}`);
-    const schedule = (await ask(her, 'girl/alarm/getReminderSchedule?days=1')) as {
+    await ask(her, `girl/alarm/setAlarm?alarm3=${encodeURIComponent(reminder)}`, undefined, SHANGHAI);
+    const schedule = (await ask(her, 'girl/alarm/getReminderSchedule?days=1', undefined, SHANGHAI)) as {
       fires: Array<{ alarm: number; title: string; body: string }>;
     };
     const fire = schedule.fires.find((f) => f.alarm === 3)!;

@@ -80,6 +80,8 @@ export interface ReminderSettings {
   vapidSubject: string;
   /** Push services the service sends to: host names (https, "*." for subdomains) or whole origins. */
   pushServices: string[];
+  /** How long a push service has to answer a send. */
+  pushTimeoutSeconds: number;
 }
 
 export class ConfigError extends Error {}
@@ -322,6 +324,7 @@ function reminderSettings(env: Env, publicUrl: string): ReminderSettings {
   }
   return {
     tickSeconds: integer(env, 'REMINDER_TICK_SECONDS', 30, 0, 3600),
+    pushTimeoutSeconds: integer(env, 'PUSH_TIMEOUT_SECONDS', 10, 1, 60),
     ...(vapidPublicKey ? { vapidPublicKey, vapidPrivateKey } : {}),
     vapidSubject: subject,
     pushServices,

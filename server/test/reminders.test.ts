@@ -19,7 +19,11 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
   afterAll(() => push.stop());
   beforeEach(async () => {
     push.deliveries.length = 0;
-    t = await startApp(kind, { PUSH_SERVICES: push.origin, REMINDER_TICK_SECONDS: '0' });
+    t = await startApp(kind, {
+      PUSH_SERVICES: push.origin,
+      REMINDER_TICK_SECONDS: '0',
+      PUSH_TIMEOUT_SECONDS: '1',
+    });
     her = (await t.login('13900000001')).cookie;
   });
   afterEach(() => t.close());
@@ -139,6 +143,18 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     t.clock.advance(31_000);
     expect(await tick()).toBe(1);
     expect(push.deliveries.map((d) => d.device)).toEqual([flaky.id]);
+  });
+
+  it('never sends a reminder again that the push service took but answered too late', async () => {
+    await setAlarm(2, alarm('提前1天', '22', '00'));
+    const slow = await subscribe();
+    slow.delayMs = 1_500; // past the one-second deadline these tests set
+    t.clock.at = Date.parse('2024-05-20T14:00:01Z');
+    expect(await tick()).toBe(1);
+    slow.delayMs = 0;
+    t.clock.advance(10 * MINUTE);
+    expect(await tick()).toBe(0);
+    expect(push.deliveries.map((d) => d.device)).toEqual([slow.id]);
   });
 
   it('refuses a subscription to an address that is no known push service', async () => {

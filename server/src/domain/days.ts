@@ -29,6 +29,20 @@ export function addDays(text: string, days: number): string {
   return dayText(n + days);
 }
 
+/** Formats a moment as the wall-clock parts of a time zone (year to second, 24-hour). */
+export function wallClockFormat(timeZone: string): Intl.DateTimeFormat {
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+}
+
 /** A clock for one time zone: today's day text and "YYYY-MM-DD HH:mm:ss" stamps. */
 export class ZonedClock {
   private readonly format: Intl.DateTimeFormat;
@@ -41,16 +55,7 @@ export class ZonedClock {
     readonly timeZone: string,
     private readonly now: () => number = Date.now,
   ) {
-    this.format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
+    this.format = wallClockFormat(timeZone);
   }
 
   /**

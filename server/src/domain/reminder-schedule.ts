@@ -1,4 +1,4 @@
-import { addDays, dayNumber, dayText } from './days.ts';
+import { addDays, dayNumber, dayText, wallClockFormat } from './days.ts';
 
 /**
  * When her reminders fire. Reminder 1 comes the chosen number of days before each predicted
@@ -53,16 +53,7 @@ const formats = new Map<string, Intl.DateTimeFormat>();
 function wallClock(at: number, timeZone: string) {
   let format = formats.get(timeZone);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
+    format = wallClockFormat(timeZone);
     formats.set(timeZone, format);
   }
   const parts: Record<string, number> = {};

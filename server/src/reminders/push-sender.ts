@@ -9,15 +9,33 @@ export interface PushTarget {
   auth: string;
 }
 
-/** 'gone': the push service no longer knows the subscription, so it is dropped. */
-export type PushOutcome = 'sent' | 'gone' | 'failed';
+/**
+ * 'gone': the push service no longer knows the subscription, so it is dropped. 'failed': the
+ * push service did not take the message, so it may be sent again. 'unknown': the request went
+ * out but no answer came (a time-out, a dropped connection); the push service may have taken it,
+ * so it is not sent again.
+ */
+export type PushOutcome = 'sent' | 'gone' | 'failed' | 'unknown';
+
+/** Network errors that mean the request never reached the push service. */
+const NOT_SENT = new Set([
+  'ECONNREFUSED',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'EHOSTUNREACH',
+  'UND_ERR_CONNECT_TIMEOUT',
+]);
+
+function outcomeOfError(error: unknown): PushOutcome {
+  const code = (error as { cause?: { code?: unknown } }).cause?.code;
+  return typeof code === 'string' && NOT_SENT.has(code) ? 'failed' : 'unknown';
+}
 
 export interface PushSender {
   readonly publicKey: string;
   send(target: PushTarget, payload: string, ttlSeconds: number): Promise<PushOutcome>;
 }
-
-const SEND_TIMEOUT_MS = 10_000;
 
 /**
  * Whether an endpoint belongs to a push service we send to. Subscriptions come from clients, so
@@ -67,13 +85,13 @@ export async function createPushSender(db: Tx, settings: ReminderSettings): Prom
           headers: details.headers as Record<string, string>,
           body: details.body as Buffer,
           redirect: 'error',
-          signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+          signal: AbortSignal.timeout(settings.pushTimeoutSeconds * 1000),
         });
         await response.body?.cancel();
         if (response.ok) return 'sent';
         return response.status === 404 || response.status === 410 ? 'gone' : 'failed';
-      } catch {
-        return 'failed';
+      } catch (error) {
+        return outcomeOfError(error);
       }
     },
   };

@@ -86,7 +86,10 @@ export class ReminderScheduler {
     const text = reminderText({ ...due, slot: job.slot as ReminderSlot }, state!.detailed);
     const payload = JSON.stringify({ ...text, tag: `reminder-${job.slot}`, url: '/' });
     const outcome = await this.push.send(sub, payload, Math.round(STALE_MS / 1000));
-    if (outcome === 'sent') {
+    if (outcome === 'sent' || outcome === 'unknown') {
+      // A message that may have arrived is never sent again: she gets a reminder at most once.
+      if (outcome === 'unknown')
+        this.log.warn({ subscription: sub.id, slot: job.slot }, 'reminder send not answered');
       await completeJob(db, job, this.now(), next(job.fire_at)?.at ?? null);
       return true;
     }
