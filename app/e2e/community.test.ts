@@ -2,7 +2,7 @@ import { Resvg } from '@resvg/resvg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  baseURL,
+  ask,
   checkScreen,
   launchBrowser,
   newMobile,
@@ -14,18 +14,6 @@ import {
 } from './helpers';
 
 type Session = { userId: number; cookie: string };
-
-/** Calls the service as `who`, the way the app does, and gives the envelope's data. */
-async function ask(who: Session, path: string, body?: unknown): Promise<unknown> {
-  const answer = await fetch(`${baseURL}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Cookie: who.cookie.split(';')[0]!, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { status: number; data: unknown; message: string };
-  if (envelope.status !== 0) throw new Error(`${path}: ${envelope.status} ${envelope.message}`);
-  return envelope.data;
-}
 
 /** A picture drawn for the journey: a soft gradient with a flower of circles, as a PNG. */
 function drawPicture(hue: number): Uint8Array {
