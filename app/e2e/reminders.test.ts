@@ -41,6 +41,8 @@ describe.skipIf(noBrowser)('reminders in the installed web app', () => {
     await storeSession(page, her);
     await page.reload();
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     await page.context().grantPermissions(['notifications'], { origin: new URL(baseURL).origin });
 
     // Chromium's DevTools protocol delivers the push as a push service would.
@@ -58,7 +60,7 @@ describe.skipIf(noBrowser)('reminders in the installed web app', () => {
       data: JSON.stringify({ title: fire.title, body: fire.body, tag: 'reminder-3', url: '/' }),
     });
     await expect
-      .poll(() => notificationsShown(page))
+      .poll(() => notificationsShown(page), { timeout: 15_000 })
       .toEqual([{ title: 'Velmira 提醒', body: '该记录今天的体温了', tag: 'reminder-3' }]);
     await page.context().close();
   });
