@@ -122,19 +122,29 @@ export async function serviceLogin(mobile: string): Promise<{ userId: number; co
 }
 
 /** What the service gives a page of its own origin in place of the token (X-Set-Cookie). */
-/** One operation of the service for a session, as a client outside the browser sends it; its `data`. */
+/** One operation of the service for a session, as a client outside the browser sends it; its envelope. */
+export async function callService(
+  who: { cookie: string },
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; data: unknown; message: string }> {
+  const answer = await fetch(`${baseURL}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { Cookie: who.cookie.split(';')[0]!, 'Content-Type': 'application/json', ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return (await answer.json()) as { status: number; data: unknown; message: string };
+}
+
+/** The same, for an operation that must succeed: its `data`. */
 export async function ask(
   who: { cookie: string },
   path: string,
   body?: unknown,
   headers: Record<string, string> = {},
 ): Promise<unknown> {
-  const answer = await fetch(`${baseURL}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Cookie: who.cookie.split(';')[0]!, 'Content-Type': 'application/json', ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await answer.json()) as { status: number; data: unknown; message: string };
+  const envelope = await callService(who, path, body, headers);
   if (envelope.status !== 0) throw new Error(`${path}: ${envelope.status} ${envelope.message}`);
   return envelope.data;
 }

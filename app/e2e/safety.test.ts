@@ -1,7 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
+  ask,
   baseURL,
+  callService,
   checkScreen,
   launchBrowser,
   newMobile,
@@ -12,22 +14,6 @@ import {
 } from './helpers';
 
 type Session = { userId: number; cookie: string };
-
-/** Calls the service as `who`, the way the app does, and gives the envelope. */
-async function call(who: Session, path: string, body?: unknown) {
-  const answer = await fetch(`${baseURL}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { Cookie: who.cookie.split(';')[0]!, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return (await answer.json()) as { status: number; data: unknown; message: string };
-}
-
-async function ask(who: Session, path: string, body?: unknown): Promise<unknown> {
-  const envelope = await call(who, path, body);
-  if (envelope.status !== 0) throw new Error(`${path}: ${envelope.status} ${envelope.message}`);
-  return envelope.data;
-}
 
 /** A member with her own nickname, signed in through the service. */
 async function member(nickname: string): Promise<Session> {
@@ -145,7 +131,7 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     expect(forOthers.map((m) => m.content)).toContain(pestPost);
     // And he can no longer comment on her posts.
     const hers = await publish(third, `晓月的动态${tag}`);
-    const refused = await call(pest, 'girl/comment/createGirlComment', {
+    const refused = await callService(pest, 'girl/comment/createGirlComment', {
       momentId: hers,
       content: '哈',
       parentId: 0,
@@ -175,8 +161,13 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     await three.getByText(`已解除屏蔽讨厌鬼${tag}`).waitFor();
     await three.getByText('你还没有屏蔽任何人').waitFor();
     expect(
-      (await call(pest, 'girl/comment/createGirlComment', { momentId: hers, content: '哈', parentId: 0 }))
-        .status,
+      (
+        await callService(pest, 'girl/comment/createGirlComment', {
+          momentId: hers,
+          content: '哈',
+          parentId: 0,
+        })
+      ).status,
     ).toBe(0);
     await three.getByRole('button', { name: '返回' }).click();
     await three.getByRole('button', { name: '关于Velmira' }).click();

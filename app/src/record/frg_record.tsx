@@ -9,6 +9,7 @@ import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
 import { readGirlUserProfile, type GirlUserProfile } from '../service/models/GirlUserProfile';
 import { StoreKeys, openPreferences } from '../service/StoreUtil';
 import { AssetImage } from '../ui/AssetImage';
+import { FieldDialog } from '../ui/FieldDialog';
 import {
   emptyPanel,
   formatDecimal,
@@ -18,7 +19,6 @@ import {
   SWITCH_PICTURES,
   type DayPanel,
 } from './record_panel';
-import { ValueDialog } from './value_dialog';
 import './frg_record.css';
 
 const NO_DAYS: readonly string[] = [];
@@ -262,7 +262,7 @@ export function FrgRecord() {
         </section>
       </div>
       {dialog === 'temperature' && (
-        <ValueDialog
+        <FieldDialog
           title="体温"
           hint="请输入体温"
           inputMode="decimal"
@@ -271,7 +271,7 @@ export function FrgRecord() {
         />
       )}
       {dialog === 'weight' && (
-        <ValueDialog
+        <FieldDialog
           title="操作"
           hint="请输入体重"
           inputMode="decimal"
@@ -280,7 +280,7 @@ export function FrgRecord() {
         />
       )}
       {dialog === 'symptom' && (
-        <ValueDialog
+        <FieldDialog
           title="操作"
           hint="请输入症状"
           inputMode="text"

@@ -1,5 +1,5 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ok, sessionOf } from '../context.ts';
+import type { FastifyInstance } from 'fastify';
+import { clockOf, ok, sessionOf } from '../context.ts';
 import { fireTimes, reminderText } from '../domain/reminder-schedule.ts';
 import { badInput } from '../errors.ts';
 import {
@@ -13,19 +13,6 @@ import { query } from './schemas.ts';
 
 const DAY_MS = 86_400_000;
 const BASE64URL = '^[A-Za-z0-9_-]+={0,2}$';
-
-/** Her device's time zone (X-Time-Zone), or the service's when it names none that we know. */
-export function timeZoneOf(request: FastifyRequest): string {
-  const zone = request.headers['x-time-zone'];
-  if (typeof zone === 'string' && zone.length <= 64 && /^[A-Za-z0-9_+/-]+$/.test(zone)) {
-    try {
-      return new Intl.DateTimeFormat('en-CA', { timeZone: zone }).resolvedOptions().timeZone;
-    } catch {
-      // not a zone this runtime knows
-    }
-  }
-  return request.server.ctx.config.timeZone;
-}
 
 interface SubscriptionBody {
   endpoint: string;
@@ -66,7 +53,7 @@ export default async function reminderRoutes(app: FastifyInstance, { push }: { p
         ? fireTimes({
             reminders: state.reminders,
             predictedStarts: state.predictedStarts,
-            timeZone: timeZoneOf(request),
+            timeZone: clockOf(request).timeZone,
             from: now,
             until: now + request.query.days * DAY_MS,
           })
@@ -109,7 +96,7 @@ export default async function reminderRoutes(app: FastifyInstance, { push }: { p
       const { endpoint, keys } = request.body;
       if (!isKnownPushService(endpoint, config.reminders.pushServices)) throw badInput('不支持的推送服务');
       const userId = sessionOf(request).userId;
-      const sub = { endpoint, p256dh: keys.p256dh, auth: keys.auth, timeZone: timeZoneOf(request) };
+      const sub = { endpoint, p256dh: keys.p256dh, auth: keys.auth, timeZone: clockOf(request).timeZone };
       await database.write(async (tx) => {
         await saveSubscription(tx, userId, sub, clock.stamp());
         await refreshReminderJobs(tx, userId, clock.millis());
