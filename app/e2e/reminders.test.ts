@@ -3,10 +3,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ask,
   baseURL,
+  checkScreen,
   launchBrowser,
   newMobile,
   noBrowser,
   openPhone,
+  screenshot,
   serviceLogin,
   storeSession,
 } from './helpers';
@@ -25,6 +27,28 @@ describe.skipIf(noBrowser)('reminders in the installed web app', () => {
     browser = await launchBrowser();
   });
   afterAll(() => browser?.close());
+
+  it('keeps a reminder she switched on and tells her how to allow notifications when the browser refuses them', async () => {
+    const her = await serviceLogin(newMobile());
+    const page = await openPhone(browser);
+    await storeSession(page, her);
+    await page.reload();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    // This browser answers every notification request with a refusal.
+    await page.evaluate(() => Notification.requestPermission());
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: '提醒', exact: true }).click();
+    const weight = page.getByRole('region', { name: '体重' });
+    await weight.getByText('未开启').waitFor();
+    await weight.getByRole('switch', { name: '体重' }).click();
+    await page.getByText('通知未开启：请在系统设置中允许 Velmira 发送通知，提醒才会按时出现').waitFor();
+    await screenshot(page, 'me-15-reminder-notifications-refused');
+    await weight.getByText('已开启').waitFor();
+    await checkScreen(page, 'me-16-reminder-saved-without-notifications');
+    const alarms = (await ask(her, 'girl/alarm/getAlarmByUserId')) as { alarm4: string };
+    expect(JSON.parse(alarms.alarm4)).toMatchObject({ isRepeat: '提前1天', min: '20', sec: '00' });
+    await page.context().close();
+  });
 
   it('shows a reminder pushed to the service worker, in the service’s discreet words', async () => {
     // Her temperature reminder, and the notification the service sends for it.
