@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import net from 'node:net';
@@ -118,9 +118,8 @@ describe.each(databaseKinds)('a first start killed at a random moment on %s', (k
 });
 
 /** Starts the service as `npm start` does, with the settings given, and gives what it printed on failing. */
-function startService(env: Record<string, string>, asOther = false) {
+function startService(env: Record<string, string>) {
   const dir = tempDir();
-  fs.chmodSync(dir, 0o777);
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
     cwd: path.dirname(SERVER),
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -132,8 +131,6 @@ function startService(env: Record<string, string>, asOther = false) {
       LOG_LEVEL: 'warn',
       ...env,
     },
-    // Root writes to read-only files, so that case runs as nobody.
-    ...(asOther ? { uid: 65534, gid: 65534 } : {}),
   });
   let stderr = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
@@ -160,23 +157,29 @@ describe('a database that cannot serve', () => {
     name: string;
     url: () => Promise<string>;
     message: RegExp;
-    /** Root may write any file: a read-only one is tried by another user. */
-    asOther?: boolean;
   }
+  // Root may write any file with any mode bits; an immutable file it may not write either.
+  const immutable: string[] = [];
+  afterAll(() => {
+    for (const file of immutable) execFileSync('chattr', ['-i', file]);
+  });
   const cases: Case[] = [
     { name: 'an empty SQLite path', url: async () => 'file:', message: /DATABASE_URL=file: names no file/ },
     {
       name: 'a read-only SQLite file',
       url: async () => {
         const dir = tempDir();
-        fs.chmodSync(dir, 0o777);
         const url = `file:${path.join(dir, 'velmira.db')}`;
         await (await openDatabase(url)).close();
-        fs.chmodSync(url.slice('file:'.length), 0o444);
+        const file = url.slice('file:'.length);
+        fs.chmodSync(file, 0o444);
+        if (process.getuid?.() === 0) {
+          execFileSync('chattr', ['+i', file]);
+          immutable.push(file);
+        }
         return url;
       },
       message: /^DATABASE_URL \(file:.*\) cannot be written: attempt to write a readonly database$/,
-      asOther: process.getuid?.() === 0,
     },
     {
       name: 'a folder that cannot be made',
@@ -211,10 +214,10 @@ describe('a database that cannot serve', () => {
   it.each(cases)(
     'stops the start with $name in one line naming DATABASE_URL',
     async (c) => {
-      const { code, stderr, seconds } = await startService(
-        { DATABASE_URL: await c.url(), DATABASE_WAIT_SECONDS: '3' },
-        c.asOther,
-      );
+      const { code, stderr, seconds } = await startService({
+        DATABASE_URL: await c.url(),
+        DATABASE_WAIT_SECONDS: '3',
+      });
       expect(code).not.toBe(0);
       const lines = stderr.trim().split('\n');
       expect(lines).toHaveLength(1);
