@@ -139,7 +139,7 @@ describe.skipIf(noBrowser)('reading and talking in the community', () => {
     await page.getByRole('searchbox', { name: '搜索关键词' }).fill('经期');
     await page.getByRole('button', { name: content }).waitFor();
     await shown(page, '43-search-posts');
-    await page.getByRole('button', { name: '用户' }).click();
+    await page.getByRole('button', { name: '用户', exact: true }).click();
     await page.getByRole('searchbox', { name: '搜索关键词' }).fill(nickname);
     const authorRow = page.getByRole('button', { name: `${nickname}的主页` });
     await authorRow.waitFor();

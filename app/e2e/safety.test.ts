@@ -120,7 +120,7 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     await keyword.fill(`自己的动态${tag}`);
     await three.getByRole('button', { name: otherPost }).waitFor();
     expect(await three.getByRole('button', { name: pestPost }).count()).toBe(0);
-    await three.getByRole('button', { name: '用户' }).click();
+    await three.getByRole('button', { name: '用户', exact: true }).click();
     await keyword.fill(tag);
     await three.getByRole('button', { name: `阿青${tag}的主页` }).waitFor();
     expect(await three.getByRole('button', { name: `讨厌鬼${tag}的主页` }).count()).toBe(0);
