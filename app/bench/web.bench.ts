@@ -7,8 +7,9 @@
 //   3. A repeat visit with the service worker installed: JavaScript fetched from the network.
 //   4. The installability errors Chromium reports for the web manifest.
 // Run: npm run bench:web    (BENCH_ROUNDS for the slow-profile rounds; BENCH_REPO=<checkout> to
-// measure the build in <checkout>/app/dist served by that checkout's service, e.g. an older one)
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// measure the build in <checkout>/app/dist served by that checkout's service, e.g. an older one;
+// BENCH_REPORTS=<folder> to keep each Lighthouse report there as JSON)
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -47,6 +48,8 @@ interface LighthouseFigures {
   lcp: number;
   tbt: number;
   cls: number;
+  /** the audits that kept the best-practices score below 100 */
+  bestPracticesMissed: string[];
 }
 
 /** One Lighthouse mobile run in a fresh Chromium; `stored` entries go into localStorage first. */
@@ -75,6 +78,11 @@ async function runLighthouse(url: string, stored: Array<[string, string]> = []):
       disableStorageReset: stored.length > 0,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (process.env.BENCH_REPORTS) {
+      mkdirSync(process.env.BENCH_REPORTS, { recursive: true });
+      const name = `${new URL(url).pathname.replace(/\W+/g, '-')}${stored.length ? 'returning' : 'first'}.json`;
+      writeFileSync(join(process.env.BENCH_REPORTS, name), JSON.stringify(result.lhr, null, 1));
+    }
     const { categories, audits } = result.lhr;
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const value = (id: string) => audits[id]?.numericValue ?? NaN;
@@ -87,6 +95,9 @@ async function runLighthouse(url: string, stored: Array<[string, string]> = []):
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
       cls: value('cumulative-layout-shift'),
+      bestPracticesMissed: (categories['best-practices']?.auditRefs ?? [])
+        .filter((ref) => ref.weight > 0 && (audits[ref.id]?.score ?? 1) < 1)
+        .map((ref) => ref.id),
     };
   } finally {
     chrome.kill();
@@ -230,6 +241,9 @@ try {
       ]),
     ),
   );
+  for (const [name, f] of Object.entries(lh)) {
+    if (f.bestPracticesMissed.length) console.log(`Best practices missed (${name}): ${f.bestPracticesMissed.join(', ')}`);
+  }
   console.log(`Slow profile (CPU 4x, 150 ms, 1.6 Mbps), medians of ${ROUNDS} rounds:`);
   console.log(
     `  login screen usable: ${ms(slow.login)}  (${(slow.login / slow.empty).toFixed(2)}x the empty page)`,
