@@ -2,7 +2,8 @@ import { act, render } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, textOf, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
-import { deliverReminders, useReminderDelivery } from './reminderDelivery';
+import { deliverReminders } from './reminderDelivery';
+import { useReminderDelivery } from './useReminderDelivery';
 
 let fake: FakePlatform;
 let fires: unknown[];

@@ -1,10 +1,8 @@
 // Makes her saved reminders fire: a phone schedules them on the device, so they come with the
 // app closed and offline; a browser has the service send them through Web Push.
-import { useEffect } from 'react';
 import { getPlatform } from '../platform/platform';
 import type { LocalReminder } from '../platform/types';
 import { HttpUtil } from '../service/HttpUtil';
-import { StoreKeys, StoreUtil } from '../service/StoreUtil';
 
 export type DeliveryOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
 
@@ -82,19 +80,4 @@ export async function deliverReminders({ ask }: { ask: boolean }): Promise<Deliv
     console.warn('Reminders not delivered to this device', error);
     return 'failed';
   }
-}
-
-/** Keeps the device's reminders current at start and whenever the app comes back to the front. */
-export function useReminderDelivery(): void {
-  useEffect(() => {
-    const refresh = async () => {
-      if (document.visibilityState !== 'visible') return;
-      if ((await StoreUtil.getInt(StoreKeys.userId)) === undefined) return;
-      await deliverReminders({ ask: false });
-    };
-    const onChange = () => void refresh();
-    onChange();
-    document.addEventListener('visibilitychange', onChange);
-    return () => document.removeEventListener('visibilitychange', onChange);
-  }, []);
 }

@@ -4,17 +4,21 @@ import { defer } from '../nav/build';
 import { Frame, useRootNavigator, type NavigatorHandle } from '../nav/Navigator';
 import { dismissLaunchScreen } from '../ui/launchScreen';
 import { loginPage } from './loginPage';
-import { MyStatefulWidget } from './MyStatefulWidget';
+import { homeTabDrawn, MyStatefulWidget } from './MyStatefulWidget';
 
 const home = () => <MyStatefulWidget />;
 
 /**
  * Opens the login screen over everything when no user is stored on this device. The launch page
- * stays until the login screen has drawn; with a stored user the home screen is the first screen.
+ * stays until the login screen has drawn; with a stored user the home screen is the first screen,
+ * and the launch page stays until its tab has drawn.
  */
 export async function checkIfLogin(rootNavigator: NavigatorHandle): Promise<void> {
   const store = await getPlatform().preferences();
-  if (store.has('userId')) return dismissLaunchScreen();
+  if (store.has('userId')) {
+    await homeTabDrawn();
+    return dismissLaunchScreen();
+  }
   defer(() => rootNavigator.push(loginPage(), { name: 'login' }));
 }
 

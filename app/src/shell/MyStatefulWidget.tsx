@@ -1,13 +1,24 @@
-import { Suspense, useCallback, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { Events } from '../events/Events';
 import { useChannel } from '../events/useChannel';
-import { useReminderDelivery } from '../me/reminderDelivery';
+import { useReminderDelivery } from '../me/useReminderDelivery';
 import { defer } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { AssetImage } from '../ui/AssetImage';
 import { ACCENT_TEXT, TAB_IDLE } from '../ui/theme';
 import { loginPage } from './loginPage';
 import { _widgetOptions } from './tabs';
+
+let tabDrawn = () => {};
+const firstTabDrawn = new Promise<void>((resolve) => (tabDrawn = resolve));
+
+/** Resolves once a home screen has drawn its first tab's screen. */
+export const homeTabDrawn = () => firstTabDrawn;
+
+function TabDrawn() {
+  useEffect(() => tabDrawn(), []);
+  return null;
+}
 
 /** The home screen: the selected tab's screen above a bar of the four tabs. */
 export function MyStatefulWidget() {
@@ -41,6 +52,7 @@ export function MyStatefulWidget() {
         {/* A tab that is left is discarded and comes back freshly loaded. */}
         <Suspense fallback={null}>
           <Screen key={selection.generation} />
+          <TabDrawn />
         </Suspense>
       </main>
       <nav className="tab-bar" aria-label="主导航">

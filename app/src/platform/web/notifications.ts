@@ -1,10 +1,5 @@
 import type { NotificationPermission, Notifications, PushSubscriptionData } from '../types';
-
-const supported = () =>
-  typeof window !== 'undefined' &&
-  'Notification' in window &&
-  'PushManager' in window &&
-  'serviceWorker' in navigator;
+import { pushSupported as supported } from './pushSupport';
 
 const permissionOf = (value: string): NotificationPermission =>
   value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'prompt';
@@ -22,18 +17,13 @@ function toJson(subscription: PushSubscription): PushSubscriptionData | undefine
   return { endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } };
 }
 
+/** The browser's side of reminders: the permission, and the subscription the service pushes to. */
 export const webNotifications = {
-  get delivery() {
-    return supported() ? ('push' as const) : ('none' as const);
-  },
   async permission() {
     return supported() ? permissionOf(Notification.permission) : 'denied';
   },
   async requestPermission() {
     return supported() ? permissionOf(await Notification.requestPermission()) : 'denied';
-  },
-  async scheduleLocal() {
-    // The service sends the browser's reminders itself.
   },
   async pushSubscription(applicationServerKey: string) {
     if (!supported()) return undefined;
@@ -44,4 +34,4 @@ export const webNotifications = {
       existing ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey }));
     return toJson(subscription);
   },
-} satisfies Notifications;
+} satisfies Omit<Notifications, 'delivery' | 'scheduleLocal'>;

@@ -1,20 +1,71 @@
 import { watchConnectivity } from '../connectivity';
-import type { Pictures, Platform, PreferenceStore } from '../types';
-import { createWebCache } from './cache';
+import type {
+  AppCache,
+  AppUpdates,
+  FileExport,
+  Notifications,
+  Permissions,
+  Pictures,
+  Platform,
+  PreferenceStore,
+  TempFiles,
+} from '../types';
 import { webCamera } from './camera';
 import { webExit } from './exit';
-import { webExporter } from './export';
 import { createMemoryTempFiles } from './files';
 import { createWebTransport } from './http';
-import { webNotifications } from './notifications';
-import { webPermissions } from './permissions';
 import { openWebPreferences } from './preferences';
+import { pushSupported } from './pushSupport';
 import { webToast } from './toast';
-import { webUpdates } from './updates';
 
-/** Picture preparation is loaded the first time she shares a picture, not with the first screen. */
+// The facilities that no first screen uses are loaded the first time they are called, so their
+// code is not part of the app's first download.
+
 export const lazyPictures: Pictures = {
   prepare: (data) => import('./pictures').then(({ webPictures }) => webPictures.prepare(data)),
+};
+
+const notifications = () => import('./notifications').then((m) => m.webNotifications);
+const lazyNotifications: Notifications = {
+  get delivery() {
+    return pushSupported() ? 'push' : 'none';
+  },
+  permission: () => notifications().then((n) => n.permission()),
+  requestPermission: () => notifications().then((n) => n.requestPermission()),
+  // The service sends a browser's reminders itself.
+  scheduleLocal: async () => {},
+  pushSubscription: (key) => notifications().then((n) => n.pushSubscription(key)),
+};
+
+const lazyExporter: FileExport = {
+  deliver: (files) => import('./export').then(({ webExporter }) => webExporter.deliver(files)),
+};
+
+const permissions = () => import('./permissions').then((m) => m.webPermissions);
+const lazyPermissions: Permissions = {
+  neededBeforePicking: false,
+  isGranted: (kind) => permissions().then((p) => p.isGranted(kind)),
+  request: (kind, rationale) => permissions().then((p) => p.request(kind, rationale)),
+};
+
+const lazyCache = (files: TempFiles & { clear(): void }): AppCache => ({
+  clear: () => import('./cache').then(({ createWebCache }) => createWebCache(() => files.clear()).clear()),
+});
+
+const updates = () => import('./updates').then((m) => m.webUpdates);
+const lazyUpdates: AppUpdates = {
+  canReload: true,
+  // Without its code (no network, no offline copy) a plain reload still fetches the newest page.
+  reload: () =>
+    void updates().then(
+      (u) => u.reload(),
+      () => location.reload(),
+    ),
+  start: () =>
+    void updates().then(
+      (u) => u.start(),
+      (error: unknown) => console.warn('The offline copy could not be set up', error),
+    ),
 };
 
 export function createWebPlatform(): Platform {
@@ -27,13 +78,13 @@ export function createWebPlatform(): Platform {
     connectivity,
     toast: webToast,
     exit: webExit,
-    permissions: webPermissions,
+    permissions: lazyPermissions,
     files,
     pictures: lazyPictures,
     camera: webCamera,
-    notifications: webNotifications,
-    cache: createWebCache(() => files.clear()),
-    exporter: webExporter,
-    updates: webUpdates,
+    notifications: lazyNotifications,
+    cache: lazyCache(files),
+    exporter: lazyExporter,
+    updates: lazyUpdates,
   } satisfies Platform;
 }
