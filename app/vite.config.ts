@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { indexPage } from './scripts/indexPage.ts';
 
 // The service runs beside the dev server; requests and pictures go to it through the proxy so the
 // client always talks to its own origin.
@@ -61,6 +62,7 @@ export default defineConfig({
   plugins: [
     react(),
     buildInfo,
+    indexPage(import.meta.dirname),
     VitePWA({
       // Registered by the platform layer, and only in the browser (app/src/platform/web/updates.ts).
       injectRegister: false,
@@ -95,6 +97,19 @@ export default defineConfig({
     manifest: true,
     target: 'es2022',
     rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // The service client with the records it reads and writes, and those the first tab
+            // reads, in one file instead of several tiny ones.
+            {
+              name: 'service',
+              test: /\/src\/service\/(HttpUtil|Constants|StringUtil|models\/(fields|GirlUserProfile|GirlRecord|GirlMoment|GirlComment|GirlFav|GirlHistory|GirlUser|OssPolicy|request\/LoginRequest)|JSONUtil)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
       // The build stays free of warnings: each one fails it.
       onwarn(warning) {
         throw new Error(`Build warning: ${warning.message}`);

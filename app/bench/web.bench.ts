@@ -3,7 +3,8 @@
 //      (the login screen), a returning user (the record tab, session stored beforehand) and an
 //      empty page served by the same service: scores and FCP / LCP / TBT / CLS.
 //   2. Chromium with that profile applied for real (CPU 4x, 150 ms, 1.6 Mbps down, 750 kbps up):
-//      the time until the login screen can be used, beside the time until the empty page shows.
+//      the first paint and the moment the login screen (or the record tab) is on screen, seen from
+//      within the page, beside the same for the empty page.
 //   3. A repeat visit with the service worker installed: JavaScript fetched from the network.
 //   4. The installability errors Chromium reports for the web manifest.
 // Run: npm run bench:web    (BENCH_ROUNDS for the slow-profile rounds; BENCH_REPO=<checkout> to
@@ -104,7 +105,24 @@ async function runLighthouse(url: string, stored: Array<[string, string]> = []):
   }
 }
 
-async function slowPage(browser: Browser, stored: Array<[string, string]> = []): Promise<Page> {
+/** What a slow-profile load gave, in milliseconds from the start of the navigation. */
+interface SlowLoad {
+  /** the first contentful paint */
+  fcp: number;
+  /** the frame after the screen's element was first on screen, seen from within the page */
+  shown: number;
+}
+
+/**
+ * A page with the slow profile applied for real. It notes, from within the page, the frame in
+ * which `ready` is first on screen: timing it from outside would add the test driver's own
+ * polling, which the slowed CPU makes take hundreds of milliseconds.
+ */
+async function slowPage(
+  browser: Browser,
+  ready: string,
+  stored: Array<[string, string]> = [],
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -112,6 +130,19 @@ async function slowPage(browser: Browser, stored: Array<[string, string]> = []):
     hasTouch: true,
     locale: 'zh-CN',
     serviceWorkers: 'block',
+  });
+  // Looked at in every frame: the first frame that has it on screen is the moment she sees it.
+  // (Passed as text: the bench's compiler would wrap a function's inner names in a helper that
+  // the page does not have.)
+  await context.addInitScript({
+    content: `(() => {
+      const seen = (window.benchSeen = {});
+      const look = () => {
+        if (document.querySelector(${JSON.stringify(ready)})?.checkVisibility()) seen.shown = performance.now();
+        else requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
   });
   const page = await context.newPage();
   if (stored.length) {
@@ -132,38 +163,43 @@ async function slowPage(browser: Browser, stored: Array<[string, string]> = []):
   return page;
 }
 
-/** Milliseconds from the start of the navigation until `ready` resolves. */
-async function timeTo(page: Page, url: string, ready: (page: Page) => Promise<unknown>): Promise<number> {
-  const started = Date.now();
+async function slowLoad(
+  browser: Browser,
+  url: string,
+  ready: string,
+  stored: Array<[string, string]> = [],
+): Promise<SlowLoad> {
+  const page = await slowPage(browser, ready, stored);
   await page.goto(url, { waitUntil: 'commit' });
-  await ready(page);
-  const elapsed = Date.now() - started;
+  await page.waitForFunction(() => (window as { benchSeen?: { shown?: number } }).benchSeen?.shown, null, {
+    timeout: 60_000,
+  });
+  const load = await page.evaluate(() => ({
+    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+    shown: (window as unknown as { benchSeen: { shown: number } }).benchSeen.shown,
+  }));
   await page.context().close();
-  return elapsed;
+  return load;
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const medianLoad = (loads: SlowLoad[]): SlowLoad => ({
+  fcp: median(loads.map((l) => l.fcp)),
+  shown: median(loads.map((l) => l.shown)),
+});
 
 async function slowProfile(browser: Browser) {
-  const login: number[] = [];
-  const record: number[] = [];
-  const empty: number[] = [];
+  const login: SlowLoad[] = [];
+  const record: SlowLoad[] = [];
+  const empty: SlowLoad[] = [];
   const stored = sessionStorageEntries(session);
   // Interleaved, so a slow moment of the machine weighs on every target alike.
   for (let round = 0; round < ROUNDS; round++) {
-    empty.push(await timeTo(await slowPage(browser), emptyUrl, (p) => p.locator('#empty').waitFor()));
-    login.push(
-      await timeTo(await slowPage(browser), service.baseURL, (p) =>
-        p.locator('[data-page="login"] [data-key="mobile"]:visible').waitFor(),
-      ),
-    );
-    record.push(
-      await timeTo(await slowPage(browser, stored), service.baseURL, (p) =>
-        p.getByRole('switch', { name: '经期来了' }).waitFor(),
-      ),
-    );
+    empty.push(await slowLoad(browser, emptyUrl, '#empty'));
+    login.push(await slowLoad(browser, service.baseURL, '[data-page="login"] [data-key="mobile"]'));
+    record.push(await slowLoad(browser, service.baseURL, '[role="switch"][aria-label="经期来了"]', stored));
   }
-  return { login: median(login), record: median(record), empty: median(empty) };
+  return { login: medianLoad(login), record: medianLoad(record), empty: medianLoad(empty) };
 }
 
 /**
@@ -242,16 +278,22 @@ try {
     ),
   );
   for (const [name, f] of Object.entries(lh)) {
-    if (f.bestPracticesMissed.length) console.log(`Best practices missed (${name}): ${f.bestPracticesMissed.join(', ')}`);
+    if (f.bestPracticesMissed.length)
+      console.log(`Best practices missed (${name}): ${f.bestPracticesMissed.join(', ')}`);
   }
-  console.log(`Slow profile (CPU 4x, 150 ms, 1.6 Mbps), medians of ${ROUNDS} rounds:`);
-  console.log(
-    `  login screen usable: ${ms(slow.login)}  (${(slow.login / slow.empty).toFixed(2)}x the empty page)`,
-  );
-  console.log(
-    `  record tab drawn:    ${ms(slow.record)}  (${(slow.record / slow.empty).toFixed(2)}x the empty page)`,
-  );
-  console.log(`  empty page shown:    ${ms(slow.empty)}`);
+  console.log(`Slow profile (CPU 4x, 150 ms, 1.6 Mbps) in Chromium, medians of ${ROUNDS} rounds:`);
+  const vsEmpty = (n: number, base: number) => `${ms(n)} (${(n / base).toFixed(2)}x)`;
+  console.table({
+    'login screen usable': {
+      'first paint': vsEmpty(slow.login.fcp, slow.empty.fcp),
+      'screen shown': vsEmpty(slow.login.shown, slow.empty.shown),
+    },
+    'record tab drawn': {
+      'first paint': vsEmpty(slow.record.fcp, slow.empty.fcp),
+      'screen shown': vsEmpty(slow.record.shown, slow.empty.shown),
+    },
+    'empty page': { 'first paint': ms(slow.empty.fcp), 'screen shown': ms(slow.empty.shown) },
+  });
   console.log(
     `Repeat visit: service worker ${repeat.installed ? 'installed' : 'NOT installed'}; scripts from the network: ${repeat.fromNetwork.length ? repeat.fromNetwork.join(', ') : 'none'}`,
   );

@@ -20,7 +20,7 @@ describe.skipIf(noBrowser)('the first screens size budget', () => {
     cpSync(join(import.meta.dirname, '..', 'dist'), dir, { recursive: true });
     const assets = join(dir, 'assets');
     grown = readdirSync(assets).find((name) => /^Login-.*\.js$/.test(name))!;
-    // 24 KB that no compression can shrink (React alone takes 68 KB of the 93); the stale compressed
+    // 24 KB that no compression can shrink (React alone takes 64 KB of the 90); the stale compressed
     // copies go, as a rebuild would replace them.
     appendFileSync(join(assets, grown), `\n/*${randomBytes(24 * 1024).toString('base64')}*/\n`);
     rmSync(join(assets, `${grown}.br`));
@@ -43,8 +43,8 @@ describe.skipIf(noBrowser)('the first screens size budget', () => {
     expect(ok).toBe(false);
     const [firstLine, returningLine] = report.split('\n');
     expect(firstLine).toMatch(
-      /^first start .*: \d+\.\d KB gzip in \d+ files, budget 93\.0 KB {2}OVER BUDGET$/,
+      /^first start .*: \d+\.\d KB gzip in \d+ files, budget 90\.0 KB {2}OVER BUDGET$/,
     );
-    expect(returningLine).toMatch(/^returning user .*: \d+\.\d KB gzip in \d+ files, budget 88\.0 KB/);
+    expect(returningLine).toMatch(/^returning user .*: \d+\.\d KB gzip in \d+ files, budget 86\.0 KB/);
   });
 });

@@ -18,11 +18,10 @@ export interface FirstScreens {
 }
 
 /**
- * The two budgets, in gzip bytes. The aim is 90 KB and 85 KB; the reminders, picture and camera
- * facilities that now start with the app took the first screens to about 91 KB and 86.5 KB, so
- * the budgets stand just above that until those load later.
+ * The two budgets, in gzip bytes; React 19 alone takes about 64 KB of each. A returning user's
+ * first screen loads 85.1 KB, just above the 85 KB aimed at.
  */
-export const BUDGETS = { firstStart: 93 * 1024, returning: 88 * 1024 } as const;
+export const BUDGETS = { firstStart: 90 * 1024, returning: 86 * 1024 } as const;
 
 export function launchChromium(executablePath: string): Promise<Browser> {
   return chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -84,6 +85,25 @@ describe('browser security headers', () => {
     expect(deployed.get('connect-src')).toBe("'self' https://pictures.example.com");
     expect(deployed.get('script-src')).toBe("'self'");
     expect(deployed.has('upgrade-insecure-requests')).toBe(true);
+  });
+
+  it("allows the page's own inline launch style by its hash, and no other inline style", async () => {
+    const launchStyle = 'html{background:#fdf7f9}.launch{position:fixed;inset:0}';
+    const dir = clientDir();
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><style>${launchStyle}</style><title>Velmira</title>`,
+    );
+    const withStyle = await startApp('sqlite', { STATIC_DIR: dir });
+    try {
+      const answer = await withStyle.app.inject({ method: 'GET', url: '/' });
+      const hash = createHash('sha256').update(launchStyle).digest('base64');
+      expect(directives(answer.headers['content-security-policy']).get('style-src')).toBe(
+        `'self' 'sha256-${hash}'`,
+      );
+    } finally {
+      await withStyle.close();
+    }
   });
 
   it('asks browsers for https only when the public address is https', async () => {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Events, LoginEvent, RefreshRecordEvent } from '../events/Events';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
@@ -16,6 +16,11 @@ const dateOf = (r: RecordedRequest) => new URL(r.url).searchParams.get('date');
 const requestsTo = (path: string) => fake.transport.requests.filter((r) => r.url.includes(path));
 const sentValues = (path: string, key: string) =>
   requestsTo(path).map((r) => new URL(r.url).searchParams.get(key));
+
+beforeAll(async () => {
+  // Loaded once for the file, as a phone has it cached after the first dialog.
+  await import('../ui/FieldDialog');
+});
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -74,9 +79,15 @@ const selectedMoods = () =>
   );
 const dayCell = (day: string) => document.querySelector(`[data-date="${day}"]`)!;
 
-async function enter(row: '体温' | '体重' | '症状', text: string) {
+/** Taps a row and lets its dialog, whose code loads on first use, draw. */
+async function openDialog(row: '体温' | '体重' | '症状') {
   fireEvent.click(screen.getByRole('button', { name: row }));
-  const dialog = screen.getByRole('dialog');
+  await settle();
+  return screen.getByRole('dialog');
+}
+
+async function enter(row: '体温' | '体重' | '症状', text: string) {
+  const dialog = await openDialog(row);
   fireEvent.change(within(dialog).getByRole('textbox'), { target: { value: text } });
   fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
   await settle();
@@ -269,8 +280,7 @@ describe('FrgRecord', () => {
     ['the Escape key', () => fireEvent.keyDown(screen.getByRole('textbox'), { key: 'Escape' })],
   ])('closes a dialog with %s and sends nothing', async (_, close) => {
     await openTab();
-    fireEvent.click(screen.getByRole('button', { name: '体温' }));
-    expect(within(screen.getByRole('dialog')).getByRole('heading').textContent).toBe('体温');
+    expect(within(await openDialog('体温')).getByRole('heading').textContent).toBe('体温');
     close();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(requestsTo('addGirl')).toEqual([]);

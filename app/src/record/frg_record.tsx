@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Calendar } from '../calendar/calendar';
 import { dayTextOf } from '../calendar/utils/date_time_utils';
 import { Events, LoginEvent } from '../events/Events';
@@ -9,7 +9,6 @@ import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
 import { readGirlUserProfile, type GirlUserProfile } from '../service/models/GirlUserProfile';
 import { StoreKeys, openPreferences } from '../service/StoreUtil';
 import { AssetImage } from '../ui/AssetImage';
-import { FieldDialog } from '../ui/FieldDialog';
 import {
   emptyPanel,
   formatDecimal,
@@ -20,6 +19,9 @@ import {
   type DayPanel,
 } from './record_panel';
 import './frg_record.css';
+
+// The dialogs load when she first opens one, not with the tab.
+const FieldDialog = lazy(() => import('../ui/FieldDialog').then((m) => ({ default: m.FieldDialog })));
 
 const NO_DAYS: readonly string[] = [];
 
@@ -261,33 +263,35 @@ export function FrgRecord() {
           />
         </section>
       </div>
-      {dialog === 'temperature' && (
-        <FieldDialog
-          title="体温"
-          hint="请输入体温"
-          inputMode="decimal"
-          onCancel={() => setDialog(null)}
-          onConfirm={(text) => confirmDecimal('temperature', text)}
-        />
-      )}
-      {dialog === 'weight' && (
-        <FieldDialog
-          title="操作"
-          hint="请输入体重"
-          inputMode="decimal"
-          onCancel={() => setDialog(null)}
-          onConfirm={(text) => confirmDecimal('weight', text)}
-        />
-      )}
-      {dialog === 'symptom' && (
-        <FieldDialog
-          title="操作"
-          hint="请输入症状"
-          inputMode="text"
-          onCancel={() => setDialog(null)}
-          onConfirm={confirmSymptom}
-        />
-      )}
+      <Suspense>
+        {dialog === 'temperature' && (
+          <FieldDialog
+            title="体温"
+            hint="请输入体温"
+            inputMode="decimal"
+            onCancel={() => setDialog(null)}
+            onConfirm={(text) => confirmDecimal('temperature', text)}
+          />
+        )}
+        {dialog === 'weight' && (
+          <FieldDialog
+            title="操作"
+            hint="请输入体重"
+            inputMode="decimal"
+            onCancel={() => setDialog(null)}
+            onConfirm={(text) => confirmDecimal('weight', text)}
+          />
+        )}
+        {dialog === 'symptom' && (
+          <FieldDialog
+            title="操作"
+            hint="请输入症状"
+            inputMode="text"
+            onCancel={() => setDialog(null)}
+            onConfirm={confirmSymptom}
+          />
+        )}
+      </Suspense>
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { getPlatform } from '../platform/platform';
+import type { PreferenceStore } from '../platform/types';
 import { defer } from '../nav/build';
 import { Frame, useRootNavigator, type NavigatorHandle } from '../nav/Navigator';
 import { dismissLaunchScreen } from '../ui/launchScreen';
@@ -8,6 +9,9 @@ import { homeTabDrawn, MyStatefulWidget } from './MyStatefulWidget';
 
 const home = () => <MyStatefulWidget />;
 
+/** Whether this start opens the login screen: no user is stored on this device. */
+export const needsLogin = (store: PreferenceStore) => !store.has('userId');
+
 /**
  * Opens the login screen over everything when no user is stored on this device. The launch page
  * stays until the login screen has drawn; with a stored user the home screen is the first screen,
@@ -15,7 +19,7 @@ const home = () => <MyStatefulWidget />;
  */
 export async function checkIfLogin(rootNavigator: NavigatorHandle): Promise<void> {
   const store = await getPlatform().preferences();
-  if (store.has('userId')) {
+  if (!needsLogin(store)) {
     await homeTabDrawn();
     return dismissLaunchScreen();
   }

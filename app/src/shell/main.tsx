@@ -5,7 +5,8 @@ import { startPlatform } from '../platform/platform';
 import { listenToSystemBack } from '../platform/systemBack';
 import { dismissLaunchScreen, launchScreenGone } from '../ui/launchScreen';
 import { ToastHost } from '../ui/ToastHost';
-import { MyApp } from './MyApp';
+import { preloadLoginPage } from './loginPage';
+import { MyApp, needsLogin } from './MyApp';
 import { OfflineNotice } from './OfflineNotice';
 import '../ui/app.css';
 
@@ -14,6 +15,8 @@ const launch = () => <MyApp />;
 /** The root frame, titled "Velmira", in Simplified Chinese; its first page is the launch object. */
 async function main(): Promise<void> {
   const platform = await startPlatform();
+  // A start that is going to open the login screen fetches its code now, beside the home screen's.
+  void platform.preferences().then((store) => needsLogin(store) && preloadLoginPage());
   document.title = 'Velmira';
   document.documentElement.lang = 'zh-CN';
   installHistoryBack();

@@ -1,9 +1,28 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 
 /**
- * Browser security headers on every answer. The page may run only its own scripts and styles,
+ * The CSP sources of the inline style sheets of the client's page: it draws its launch page with
+ * one, before any file has arrived. Nothing else may add inline styles.
+ */
+export function inlineStyleSources(html: string): string[] {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(
+    ([, css]) => `'sha256-${createHash('sha256').update(css!).digest('base64')}'`,
+  );
+}
+
+function clientPageStyles(staticDir: string): string[] {
+  const page = path.join(staticDir, 'index.html');
+  return fs.existsSync(page) ? inlineStyleSources(fs.readFileSync(page, 'utf8')) : [];
+}
+
+/**
+ * Browser security headers on every answer. The page may run only its own scripts and styles
+ * (and the inline launch style of the client's page, by its hash),
  * show pictures from itself, the picture bucket and its own local previews, and talk to the same
  * two; nothing may frame it. The service worker and the web manifest come from the app's own
  * origin. Helmet's middleware is built once here: the Fastify wrapper builds it afresh for every
@@ -21,7 +40,7 @@ async function securityHeaders(app: FastifyInstance) {
       directives: {
         defaultSrc: ["'self'"],
         scriptSrc: ["'self'"],
-        styleSrc: ["'self'"],
+        styleSrc: ["'self'", ...clientPageStyles(config.staticDir)],
         // blob: for the previews of pictures that are still uploading, made on the device.
         imgSrc: [...selfAndBucket, 'blob:'],
         connectSrc: selfAndBucket,

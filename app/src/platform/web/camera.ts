@@ -32,14 +32,7 @@ export const webCamera = {
     });
   },
 
-  async availableCameras() {
-    if (!navigator.mediaDevices?.enumerateDevices) return [];
-    const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
-    // Before the first permission the browser lists cameras without their ids and names.
-    return devices
-      .filter((device) => device.kind === 'videoinput')
-      .map((device, index) => ({ id: device.deviceId, label: device.label || `相机${index + 1}` }));
-  },
+  availableCameras: () => import('./liveCamera').then((m) => m.availableCameras()),
 
   open: openLater,
 } satisfies Camera;

@@ -66,3 +66,12 @@ export function openWebCamera(camera: CameraDescription): CameraController {
     },
   };
 }
+
+/** The device's cameras; before the first permission the browser lists them without ids and names. */
+export async function availableCameras(): Promise<CameraDescription[]> {
+  if (!navigator.mediaDevices?.enumerateDevices) return [];
+  const devices = await navigator.mediaDevices.enumerateDevices().catch(() => []);
+  return devices
+    .filter((device) => device.kind === 'videoinput')
+    .map((device, index) => ({ id: device.deviceId, label: device.label || `相机${index + 1}` }));
+}
