@@ -1,12 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createPushSender, type PushSender } from '../src/reminders/push-sender.ts';
+import { ReminderScheduler } from '../src/reminders/scheduler.ts';
+import { beginSend, claimDueJobs } from '../src/repositories/reminders-repository.ts';
 import { TEST_DATABASE_URL, databaseKinds, freshDatabaseUrl, startApp, type TestApp } from './helper.ts';
-import { FakePushService } from './fixtures/push-service.ts';
+import { FakePushService, type Device } from './fixtures/push-service.ts';
 
 const q = encodeURIComponent;
 const alarm = (isRepeat: string, hour: string, minute: string) =>
   JSON.stringify({ isRepeat, remindTime: '', min: hour, sec: minute, des: '' });
 const SHANGHAI = { 'x-time-zone': 'Asia/Shanghai' };
 const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
 
 describe.each(databaseKinds)('reminders on %s', (kind) => {
   let push: FakePushService;
@@ -155,6 +159,99 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     t.clock.advance(10 * MINUTE);
     expect(await tick()).toBe(0);
     expect(push.deliveries.map((d) => d.device)).toEqual([slow.id]);
+  });
+
+  describe('a reminder whose send is slow', () => {
+    const due = Date.parse('2024-05-20T14:00:00Z'); // 22:00 in Shanghai
+    const jobs = () => t.database.db.selectFrom('reminder_jobs').select(['fire_at', 'lease_until']).execute();
+
+    /**
+     * Another sender on the same database (another instance, or an overlapping tick) whose
+     * sends, once the push service has answered, stay on the way until `answer` is called.
+     */
+    const slowSender = async () => {
+      const push = await createPushSender(t.database.db, t.config.reminders);
+      let reached!: () => void;
+      let answer!: () => void;
+      const arrived = new Promise<void>((resolve) => (reached = resolve));
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      const held: PushSender = {
+        publicKey: push.publicKey,
+        send: async (...args) => {
+          const outcome = await push.send(...args);
+          reached();
+          await answered;
+          return outcome;
+        },
+      };
+      const scheduler = new ReminderScheduler(t.database, held, { warn: () => {} }, () => t.clock.at);
+      return { scheduler, arrived, answer };
+    };
+    const subscribeAgain = async (device: Device) => {
+      // Her request reads the clock just before the firing and stores that same firing again.
+      t.clock.at = due - 1_000;
+      await t.call('POST', '/girl/push/subscribe', her, device.subscription, SHANGHAI);
+      t.clock.at = due + 1_000;
+    };
+
+    it.each([
+      ['its hold on the job runs out', async () => t.clock.advance(10 * MINUTE)],
+      ['her device subscribes again', subscribeAgain],
+    ] as const)('is sent once when, while it is on the way, %s', async (_, act) => {
+      await setAlarm(2, alarm('提前1天', '22', '00'));
+      const device = await subscribe();
+      t.clock.at = due + 1_000;
+      const slow = await slowSender();
+      const first = slow.scheduler.tick();
+      await slow.arrived;
+      expect(push.deliveries).toHaveLength(1);
+
+      await act(device);
+      expect(await tick()).toBe(0);
+      slow.answer();
+      expect(await first).toBe(1);
+      expect(push.deliveries.map((d) => d.device)).toEqual([device.id]);
+      expect(await jobs()).toEqual([{ fire_at: due + DAY, lease_until: 0 }]);
+    });
+
+    it('is still tried again after a failed send when her device subscribes again meanwhile', async () => {
+      await setAlarm(2, alarm('提前1天', '22', '00'));
+      const device = await subscribe();
+      device.answer = 503;
+      t.clock.at = due + 1_000;
+      const slow = await slowSender();
+      const first = slow.scheduler.tick();
+      await slow.arrived;
+      await subscribeAgain(device);
+      expect(await tick()).toBe(0);
+      slow.answer();
+      expect(await first).toBe(0);
+
+      device.answer = 201;
+      t.clock.advance(31_000);
+      expect(await tick()).toBe(1);
+      expect(push.deliveries.map((d) => d.device)).toEqual([device.id]);
+    });
+
+    it.each([
+      ['is sent by another sender once the hold of one that stopped before sending runs out', 1],
+      // Nobody can tell whether the push service took it.
+      ['is not sent again when its sender stopped after it began to send it', 0],
+    ])('%s', async (_, sends) => {
+      await setAlarm(2, alarm('提前1天', '22', '00'));
+      await subscribe();
+      t.clock.at = due + 1_000;
+      const [taken] = await t.database.write((tx) =>
+        claimDueJobs(tx, t.database.dialect, t.clock.at, t.clock.at + MINUTE, 50),
+      );
+      if (sends === 0) expect(await beginSend(t.database.db, taken!, t.clock.at)).toBeTypeOf('number');
+      expect(await tick()).toBe(0); // still held by the sender that stopped
+
+      t.clock.advance(10 * MINUTE);
+      expect(await tick()).toBe(sends);
+      expect(push.deliveries).toHaveLength(sends);
+      expect(await jobs()).toEqual([{ fire_at: due + DAY, lease_until: 0 }]);
+    });
   });
 
   it('refuses a subscription to an address that is no known push service', async () => {

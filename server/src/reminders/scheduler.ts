@@ -1,18 +1,24 @@
 import type { DatabaseHandle } from '../db/database.ts';
 import { nextFireTime, reminderText, type ReminderSlot } from '../domain/reminder-schedule.ts';
 import {
+  beginSend,
   claimDueJobs,
   completeJob,
   deleteSubscriptionById,
   findSubscription,
+  forgetSend,
   retryJobLater,
   type ReminderJobRow,
 } from '../repositories/reminders-repository.ts';
 import type { PushSender } from './push-sender.ts';
 import { reminderState } from './reminder-jobs.ts';
 
-/** How long a sender holds the jobs it took: longer than a send may take. */
-const LEASE_MS = 60_000;
+/**
+ * How long a sender holds the jobs it took: longer than a send may take (a push service has at
+ * most a minute to answer), so that only a sender that stopped or stalled loses its jobs. What
+ * keeps a reminder from going out twice is the record of its send, not this hold.
+ */
+const LEASE_MS = 2 * 60_000;
 const BATCH = 50;
 /** A reminder more than this late (the service was down) is skipped rather than sent. */
 const STALE_MS = 30 * 60_000;
@@ -25,7 +31,9 @@ export interface SchedulerLog {
 
 /**
  * Sends the reminders that are due. Every instance runs one; each due job is taken by one of
- * them at a time (a lease in the database), sent, and moved on to its next firing.
+ * them at a time (a lease in the database), sent, and moved on to its next firing. A firing is
+ * sent only by the sender that recorded its send first, so it goes out once even when a hold
+ * runs out while its send is still on the way.
  */
 export class ReminderScheduler {
   private timer: NodeJS.Timeout | undefined;
@@ -80,27 +88,40 @@ export class ReminderScheduler {
     // Her settings may have changed since the job was written: send only what is still due.
     const due = next(job.fire_at - 1);
     if (!due || due.at !== job.fire_at || now - job.fire_at > STALE_MS) {
-      await completeJob(db, job, null, next(now)?.at ?? null);
+      await completeJob(db, job, next(now)?.at ?? null);
       return false;
     }
     const text = reminderText({ ...due, slot: job.slot as ReminderSlot }, state!.detailed);
     const payload = JSON.stringify({ ...text, tag: `reminder-${job.slot}`, url: '/' });
+    // A message that may have arrived is never sent again: she gets a reminder at most once.
+    // Its send is recorded before it goes out; an instance that stops after recording it and
+    // before the push service took it loses this one reminder, since nobody can tell afterwards
+    // whether it went out (at most once, where exactly once cannot be had).
+    const send = await beginSend(db, job, this.now());
+    if (send === undefined) {
+      this.log.warn(
+        { subscription: sub.id, slot: job.slot },
+        'reminder send already begun elsewhere, not sent again',
+      );
+      await completeJob(db, job, next(job.fire_at)?.at ?? null);
+      return false;
+    }
     const outcome = await this.push.send(sub, payload, Math.round(STALE_MS / 1000));
     if (outcome === 'sent' || outcome === 'unknown') {
-      // A message that may have arrived is never sent again: she gets a reminder at most once.
       if (outcome === 'unknown')
         this.log.warn({ subscription: sub.id, slot: job.slot }, 'reminder send not answered');
-      await completeJob(db, job, this.now(), next(job.fire_at)?.at ?? null);
+      await completeJob(db, job, next(job.fire_at)?.at ?? null);
       return true;
     }
     if (outcome === 'gone') {
       await deleteSubscriptionById(db, sub.id);
       return false;
     }
+    await forgetSend(db, send);
     const delay = RETRY_DELAYS_MS[job.attempts];
     if (delay === undefined) {
       this.log.warn({ subscription: sub.id, slot: job.slot }, 'reminder given up after retries');
-      await completeJob(db, job, null, next(job.fire_at)?.at ?? null);
+      await completeJob(db, job, next(job.fire_at)?.at ?? null);
     } else {
       await retryJobLater(db, job, now + delay);
     }

@@ -75,10 +75,12 @@ export async function replaceJobs(
     await tx
       .insertInto('reminder_jobs')
       .values({ subscription_id: subscriptionId, slot: job.slot, fire_at: job.fireAt })
+      // A firing that did not move keeps its hold and its count of tries: it may be on its way now.
       .onConflict((oc) =>
         oc
           .columns(['subscription_id', 'slot'])
-          .doUpdateSet({ fire_at: job.fireAt, lease_until: 0, attempts: 0 }),
+          .doUpdateSet({ fire_at: job.fireAt, lease_until: 0, attempts: 0 })
+          .where('reminder_jobs.fire_at', '<>', job.fireAt),
       )
       .execute();
   }
@@ -113,22 +115,30 @@ export function claimDueJobs(
 }
 
 /**
- * Records the send and moves the job to its next firing (or removes it). Does nothing to a job
- * that was rescheduled meanwhile, because her settings changed while it was being sent.
+ * Takes the sending of a firing for this sender, before anything goes out: answers the record's
+ * id, or undefined when a send of this firing was already begun (by a sender whose hold on the
+ * job ran out, or one that stopped half-way). The unique key makes it one taker on both engines.
  */
-export async function completeJob(
-  tx: Tx,
-  job: ReminderJobRow,
-  sentAt: number | null,
-  nextFireAt: number | null,
-): Promise<void> {
-  if (sentAt !== null) {
-    await tx
-      .insertInto('reminder_sends')
-      .values({ subscription_id: job.subscription_id, slot: job.slot, fire_at: job.fire_at, sent_at: sentAt })
-      .onConflict((oc) => oc.columns(['subscription_id', 'slot', 'fire_at']).doNothing())
-      .execute();
-  }
+export async function beginSend(tx: Tx, job: ReminderJobRow, at: number): Promise<number | undefined> {
+  const row = await tx
+    .insertInto('reminder_sends')
+    .values({ subscription_id: job.subscription_id, slot: job.slot, fire_at: job.fire_at, sent_at: at })
+    .onConflict((oc) => oc.columns(['subscription_id', 'slot', 'fire_at']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Gives up the record of a send the push service surely did not take, so it may be sent again. */
+export async function forgetSend(tx: Tx, sendId: number): Promise<void> {
+  await tx.deleteFrom('reminder_sends').where('id', '=', sendId).execute();
+}
+
+/**
+ * Moves the job on to its next firing (or removes it). Does nothing to a job that was
+ * rescheduled meanwhile, because her settings changed while it was being sent.
+ */
+export async function completeJob(tx: Tx, job: ReminderJobRow, nextFireAt: number | null): Promise<void> {
   if (nextFireAt === null) {
     await tx
       .deleteFrom('reminder_jobs')
