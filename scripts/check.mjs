@@ -43,34 +43,47 @@ results.push(
 );
 
 mkdirSync(join(root, 'test-results'), { recursive: true });
-const report = join(root, 'test-results', 'vitest.json');
-const vitestOk = await new Promise((resolve) => {
-  const child = spawn(
-    bin('vitest'),
-    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  child.on('close', (code) => resolve(code === 0));
-});
+
+/** One Vitest run; its JSON report is kept under test-results/. */
+function vitest(name, args) {
+  const report = join(root, 'test-results', `${name}.json`);
+  return new Promise((resolve) => {
+    const child = spawn(
+      bin('vitest'),
+      ['run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+      { cwd: root, stdio: 'inherit' },
+    );
+    child.on('close', (code) => resolve({ ok: code === 0, report }));
+  });
+}
+
+// The browser journeys run after the other tests and a few at a time: their waits are for what a
+// person would see, so they must not share the machine with the service and component suites.
+const runs = [
+  await vitest('units', ['--project', 'server', '--project', 'app']),
+  await vitest('journeys', ['--project', 'e2e', '--maxWorkers', '3']),
+];
 
 let passed = results.filter(Boolean).length;
 let failed = results.length - passed;
 let skipped = 0;
-try {
-  const json = JSON.parse(readFileSync(report, 'utf8'));
-  passed += json.numPassedTests;
-  failed += json.numFailedTests;
-  skipped += json.numPendingTests + json.numTodoTests;
-  // A suite that failed to load reports no tests of its own; count it so it cannot pass silently.
-  failed += json.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0).length;
-} catch {
-  failed += 1;
-  console.log('No test report was written: the test runner did not finish.');
+for (const { ok, report } of runs) {
+  let counted = 0;
+  try {
+    const json = JSON.parse(readFileSync(report, 'utf8'));
+    passed += json.numPassedTests;
+    failed += json.numFailedTests;
+    counted = json.numFailedTests;
+    skipped += json.numPendingTests + json.numTodoTests;
+    // A suite that failed to load reports no tests of its own; count it so it cannot pass silently.
+    const unloaded = json.testResults.filter((s) => s.status === 'failed' && s.assertionResults.length === 0);
+    failed += unloaded.length;
+    counted += unloaded.length;
+  } catch {
+    console.log(`No test report was written to ${report}: the test runner did not finish.`);
+  }
+  if (!ok && counted === 0) failed += 1;
 }
-if (!vitestOk && failed === 0) failed = 1;
 
 console.log(`\n${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed === 0 ? 0 : 1);
