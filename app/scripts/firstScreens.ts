@@ -19,7 +19,7 @@ export interface FirstScreens {
 
 /**
  * The two budgets, in gzip bytes; React 19 alone takes about 64 KB of each. A returning user's
- * first screen loads 85.1 KB, just above the 85 KB aimed at.
+ * first screen loads 85.0 KB (87,072 bytes), just above the 85 KB aimed at.
  */
 export const BUDGETS = { firstStart: 90 * 1024, returning: 86 * 1024 } as const;
 

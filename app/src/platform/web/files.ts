@@ -18,3 +18,6 @@ export function createMemoryTempFiles(): TempFiles & { clear(): void } {
     clear: () => files.clear(),
   };
 }
+
+/** The page's one set of temporary files. */
+export const pageTempFiles = createMemoryTempFiles();

@@ -12,7 +12,6 @@ import type {
 } from '../types';
 import { webCamera } from './camera';
 import { webExit } from './exit';
-import { createMemoryTempFiles } from './files';
 import { createWebTransport } from './http';
 import { openWebPreferences } from './preferences';
 import { pushSupported } from './pushSupport';
@@ -48,9 +47,18 @@ const lazyPermissions: Permissions = {
   request: (kind, rationale) => permissions().then((p) => p.request(kind, rationale)),
 };
 
-const lazyCache = (files: TempFiles & { clear(): void }): AppCache => ({
-  clear: () => import('./cache').then(({ createWebCache }) => createWebCache(() => files.clear()).clear()),
-});
+const tempFiles = () => import('./files').then((m) => m.pageTempFiles);
+const lazyTempFiles: TempFiles = {
+  write: (name, data) => tempFiles().then((files) => files.write(name, data)),
+  read: (path) => tempFiles().then((files) => files.read(path)),
+};
+
+const lazyCache: AppCache = {
+  async clear() {
+    const [{ createWebCache }, files] = await Promise.all([import('./cache'), tempFiles()]);
+    await createWebCache(() => files.clear()).clear();
+  },
+};
 
 const updates = () => import('./updates').then((m) => m.webUpdates);
 const lazyUpdates: AppUpdates = {
@@ -70,7 +78,6 @@ const lazyUpdates: AppUpdates = {
 
 export function createWebPlatform(): Platform {
   let store: Promise<PreferenceStore> | undefined;
-  const files = createMemoryTempFiles();
   const { transport, connectivity } = watchConnectivity(createWebTransport());
   return {
     preferences: () => (store ??= openWebPreferences()),
@@ -79,11 +86,11 @@ export function createWebPlatform(): Platform {
     toast: webToast,
     exit: webExit,
     permissions: lazyPermissions,
-    files,
+    files: lazyTempFiles,
     pictures: lazyPictures,
     camera: webCamera,
     notifications: lazyNotifications,
-    cache: lazyCache(files),
+    cache: lazyCache,
     exporter: lazyExporter,
     updates: lazyUpdates,
   } satisfies Platform;
