@@ -131,14 +131,18 @@ async function slowPage(
     locale: 'zh-CN',
     serviceWorkers: 'block',
   });
-  // Looked at in every frame: the first frame that has it on screen is the moment she sees it.
+  // Looked at in every frame: the first frame that has it on screen, with the launch page going,
+  // is the moment she sees it.
   // (Passed as text: the bench's compiler would wrap a function's inner names in a helper that
   // the page does not have.)
   await context.addInitScript({
     content: `(() => {
       const seen = (window.benchSeen = {});
       const look = () => {
-        if (document.querySelector(${JSON.stringify(ready)})?.checkVisibility()) seen.shown = performance.now();
+        const shown = document.querySelector(${JSON.stringify(ready)})?.checkVisibility();
+        // Under the launch page it is not seen yet; it is once the launch page starts to fade.
+        const covered = document.querySelector('#launch:not(.launch-leaving)');
+        if (shown && !covered) seen.shown = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);

@@ -15,16 +15,15 @@ export function dismissLaunchScreen(doc: Document = document): void {
   const launch = doc.getElementById('launch');
   if (!launch) return gone();
   if (launch.classList.contains('launch-leaving')) return;
-  // After the next frame, so the screen beneath has been painted once.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      launch.classList.add('launch-leaving');
-      const remove = () => {
-        launch.remove();
-        gone();
-      };
-      launch.addEventListener('transitionend', remove, { once: true });
-      setTimeout(remove, 400);
-    }),
-  );
+  // From the next frame on: the fade starts fully opaque, so the screen beneath, drawn by then,
+  // shows through it without a blank moment.
+  requestAnimationFrame(() => {
+    launch.classList.add('launch-leaving');
+    const remove = () => {
+      launch.remove();
+      gone();
+    };
+    launch.addEventListener('transitionend', remove, { once: true });
+    setTimeout(remove, 400);
+  });
 }
