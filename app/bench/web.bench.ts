@@ -290,13 +290,13 @@ try {
   console.table({
     'login screen usable': {
       'first paint': vsEmpty(slow.login.fcp, slow.empty.fcp),
-      'screen shown': vsEmpty(slow.login.shown, slow.empty.shown),
+      'screen seen': vsEmpty(slow.login.shown, slow.empty.shown),
     },
     'record tab drawn': {
       'first paint': vsEmpty(slow.record.fcp, slow.empty.fcp),
-      'screen shown': vsEmpty(slow.record.shown, slow.empty.shown),
+      'screen seen': vsEmpty(slow.record.shown, slow.empty.shown),
     },
-    'empty page': { 'first paint': ms(slow.empty.fcp), 'screen shown': ms(slow.empty.shown) },
+    'empty page': { 'first paint': ms(slow.empty.fcp), 'screen seen': ms(slow.empty.shown) },
   });
   console.log(
     `Repeat visit: service worker ${repeat.installed ? 'installed' : 'NOT installed'}; scripts from the network: ${repeat.fromNetwork.length ? repeat.fromNetwork.join(', ') : 'none'}`,
