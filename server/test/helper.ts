@@ -23,7 +23,8 @@ export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-test
 /** A fresh, empty database: a new SQLite file, or a new schema of the test PostgreSQL database. */
 export async function freshDatabaseUrl(kind: 'sqlite' | 'postgres'): Promise<string> {
   if (kind === 'sqlite') return `file:${path.join(tempDir(), 'test.db')}`;
-  const schema = `t_${randomBytes(6).toString('hex')}`;
+  // Named with the hour, so that a later run can tell the schemas of old runs (dropOldSchemas.ts).
+  const schema = `t_${Math.floor(Date.now() / 3_600_000)}_${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
   await client.connect();
   await client.query(`create schema ${schema}`);
