@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BUCKET, signedPolicy } from '../../test/bucket';
 import { pageNames, renderPushed } from '../../test/frame';
 import { Events, PhotoEvent } from '../events/Events';
 import {
@@ -15,33 +16,15 @@ import { setHostUrl } from '../service/Constants';
 import { temporaryName } from '../service/PictureUpload';
 import { Bitbybitreleasebitbybit, changeImage, type PictureEntry } from './PublishMoment';
 
-const BUCKET = 'https://bucket.test';
 let fake: FakePlatform;
 /** How the bucket answers the next forms; 200 when empty. */
 let bucketAnswers: Array<() => HttpResponse | Promise<HttpResponse>>;
-
-const policyFor = (r: RecordedRequest) => {
-  const key = new URL(r.url).searchParams.get('key')!;
-  const thumbnail = { key: key.replace('.jpg', '_thumb.jpg'), policy: 'VA==', signature: 'VA==' };
-  return jsonResponse({
-    status: 0,
-    data: {
-      key,
-      policy: 'UA==',
-      signature: 'Uw==',
-      accessKeyId: 'AK',
-      url: BUCKET,
-      expiration: 'soon',
-      thumbnail,
-    },
-  });
-};
 
 beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
   bucketAnswers = [];
-  fake.transport.route('girl/oss/getPolicy', policyFor);
+  fake.transport.route('girl/oss/getPolicy', signedPolicy);
   fake.transport.route(BUCKET, (r: RecordedRequest) => {
     // Thumbnails always arrive; the picture's form takes the next scripted answer.
     if (r.form?.fields.some(([k, v]: [string, string]) => k === 'key' && v.endsWith('_thumb.jpg')))

@@ -4,11 +4,11 @@ import { pageNames, renderPushed } from '../../test/frame';
 import { Events, type PhotoEvent } from '../events/Events';
 import { backDispatcher } from '../nav/backDispatcher';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
+import { BUCKET, signedPolicy } from '../../test/bucket';
 import { setPlatform } from '../platform/platform';
 import { setHostUrl } from '../service/Constants';
 import { CAMERA_REFUSED, TakePictureScreen } from './TakePictureScreen';
 
-const BUCKET = 'https://bucket.test';
 const isThumbnail = (r: RecordedRequest) =>
   r.form?.fields.some(([k, v]) => k === 'key' && v.endsWith('_thumb.jpg')) ?? false;
 let fake: FakePlatform;
@@ -21,22 +21,7 @@ beforeEach(() => {
   fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
   bucketStatus = [];
   announced = [];
-  fake.transport.route('girl/oss/getPolicy', (r: RecordedRequest) => {
-    const key = new URL(r.url).searchParams.get('key')!;
-    const thumbnail = { key: key.replace('.jpg', '_thumb.jpg'), policy: 'VA==', signature: 'VA==' };
-    return jsonResponse({
-      status: 0,
-      data: {
-        key,
-        policy: 'UA==',
-        signature: 'Uw==',
-        accessKeyId: 'AK',
-        url: BUCKET,
-        expiration: 'soon',
-        thumbnail,
-      },
-    });
-  });
+  fake.transport.route('girl/oss/getPolicy', signedPolicy);
   fake.transport.route(BUCKET, (r: RecordedRequest) =>
     jsonResponse('', { status: isThumbnail(r) ? 200 : (bucketStatus.shift() ?? 200) }),
   );

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../../test/settle';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
+import { BUCKET, signedPolicy } from '../../test/bucket';
 import { Events, PhotoEvent } from '../events/Events';
 import { setPlatform } from '../platform/platform';
 import { setHostUrl } from '../service/Constants';
@@ -49,22 +50,7 @@ beforeEach(() => {
     user = { ...user, avatar };
     return jsonResponse({ status: 0, data: user });
   });
-  fake.transport.route('girl/oss/getPolicy', (r: RecordedRequest) => {
-    const key = new URL(r.url).searchParams.get('key')!;
-    const thumbnail = { key: key.replace('.jpg', '_thumb.jpg'), policy: 'VA==', signature: 'VA==' };
-    return jsonResponse({
-      status: 0,
-      data: {
-        key,
-        policy: 'UA==',
-        signature: 'Uw==',
-        accessKeyId: 'AK',
-        url: BUCKET,
-        expiration: 'soon',
-        thumbnail,
-      },
-    });
-  });
+  fake.transport.route('girl/oss/getPolicy', signedPolicy);
   fake.transport.route(BUCKET, () => jsonResponse(''));
   setHostUrl('https://service.test/');
   setPlatform(fake);
@@ -74,7 +60,6 @@ afterEach(() => {
   setHostUrl(undefined);
 });
 
-const BUCKET = 'https://bucket.test';
 const avatarShown = () => row('我的头像').querySelector('img');
 
 async function open() {
