@@ -7,7 +7,6 @@ import { getPlatform } from '../platform/platform';
 import type { PreparedPicture } from '../platform/types';
 import { HttpUtil } from '../service/HttpUtil';
 import { PIC_KEYS, type GirlMoment } from '../service/models/GirlMoment';
-import { PermissionUtil } from '../service/PermissionUtil';
 import {
   preparePicture,
   UPLOAD_FAILED,
@@ -19,7 +18,7 @@ import { AssetImage } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
 import { PictureSourceSheet } from '../ui/PictureSourceSheet';
 import { PictureThumb } from '../ui/PictureThumb';
-import { TakePictureScreen } from './TakePictureScreen';
+import { openCamera, pickFromAlbum, pictureSources } from './pictureSource';
 import './publish.css';
 
 const TILES = 9;
@@ -158,40 +157,15 @@ function PubMomentStatefulWidgetState() {
   };
 
   const loadAssets = async () => {
-    let picked: Blob | undefined;
-    try {
-      picked = await getPlatform().camera.pickFromAlbum();
-    } catch (error) {
-      console.debug('The album could not be opened', error);
-      return;
-    }
+    const picked = await pickFromAlbum();
     if (picked) await upload(picked);
   };
 
-  const takePic = async () => {
-    const [first] = await getPlatform().camera.availableCameras();
-    if (!first) {
-      console.debug('This device has no camera');
-      return;
-    }
-    defer(() => navigator.push(<TakePictureScreen camera={first} />, { name: 'camera' }));
-  };
+  const takePic = () => openCamera(navigator);
 
   const showSheet = async () => {
-    const { permissions, camera } = getPlatform();
-    if (!permissions.neededBeforePicking) {
-      // The album needs no permission here; "拍照" only where there is a camera.
-      const cameras = await camera.availableCameras();
-      setSheet({ camera: cameras.length > 0 });
-      return;
-    }
-    const granted = (await permissions.isGranted('camera')) && (await permissions.isGranted('storage'));
-    if (granted) {
-      setSheet({ camera: true });
-      return;
-    }
-    await PermissionUtil.requestCameraPermissions();
-    await PermissionUtil.requestStoragePermissions();
+    const sources = await pictureSources();
+    if (sources) setSheet(sources);
   };
 
   const tapTile = (tile: number) => {

@@ -1,13 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { TakePictureScreen } from '../community/TakePictureScreen';
+import { openCamera, pickFromAlbum, pictureSources } from '../community/pictureSource';
 import { Events, type PhotoEvent } from '../events/Events';
 import { useChannel } from '../events/useChannel';
-import { defer, useBuild } from '../nav/build';
+import { useBuild } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
 import { readGirlUser, type GirlUser } from '../service/models/GirlUser';
-import { PermissionUtil } from '../service/PermissionUtil';
 import { preparePicture, uploadFailureMessage, uploadPrepared } from '../service/PictureUpload';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { StringUtil } from '../service/StringUtil';
@@ -107,35 +106,16 @@ export function Mypersonalinformation() {
   };
 
   const loadAssets = async () => {
-    let picked: Blob | undefined;
-    try {
-      picked = await getPlatform().camera.pickFromAlbum();
-    } catch (error) {
-      console.debug('The album could not be opened', error);
-      return;
-    }
+    const picked = await pickFromAlbum();
     if (picked) await upload(picked);
   };
 
-  const takePic = async () => {
-    const [first] = await getPlatform().camera.availableCameras();
-    if (!first) return;
-    defer(() => navigator.push(<TakePictureScreen camera={first} />, { name: 'camera' }));
-  };
+  const takePic = () => openCamera(navigator);
 
+  // She taps the avatar again once she has granted the permissions.
   const showSheet = async () => {
-    const { permissions, camera } = getPlatform();
-    if (!permissions.neededBeforePicking) {
-      setSourceSheet({ camera: (await camera.availableCameras()).length > 0 });
-      return;
-    }
-    if ((await permissions.isGranted('camera')) && (await permissions.isGranted('storage'))) {
-      setSourceSheet({ camera: true });
-      return;
-    }
-    // She taps the avatar again once she has granted them.
-    await PermissionUtil.requestCameraPermissions();
-    await PermissionUtil.requestStoragePermissions();
+    const sources = await pictureSources();
+    if (sources) setSourceSheet(sources);
   };
 
   const confirmNickname = (text: string) => {

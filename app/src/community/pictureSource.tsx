@@ -1,0 +1,44 @@
+// Where a picture to share comes from: the album, or the camera page. Used by the publish screen
+// and by the avatar of her personal information.
+import { defer } from '../nav/build';
+import type { NavigatorHandle } from '../nav/Navigator';
+import { getPlatform } from '../platform/platform';
+import { PermissionUtil } from '../service/PermissionUtil';
+import { TakePictureScreen } from './TakePictureScreen';
+
+/** The picture she picks from the album; undefined when she cancels or the album cannot open. */
+export async function pickFromAlbum(): Promise<Blob | undefined> {
+  try {
+    // Asked at once: a browser opens its file picker only within her tap.
+    return await getPlatform().camera.pickFromAlbum();
+  } catch (error) {
+    console.debug('The album could not be opened', error);
+    return undefined;
+  }
+}
+
+/** Opens the camera page on the device's first camera; nothing where there is none. */
+export async function openCamera(navigator: NavigatorHandle): Promise<void> {
+  const [first] = await getPlatform().camera.availableCameras();
+  if (!first) {
+    console.debug('This device has no camera');
+    return;
+  }
+  defer(() => navigator.push(<TakePictureScreen camera={first} />, { name: 'camera' }));
+}
+
+/**
+ * What the picture-source sheet offers: "拍照" only where there is a camera. Where the device
+ * needs permissions first and they are not all granted, it asks for them and answers null: she
+ * taps again once she has granted them.
+ */
+export async function pictureSources(): Promise<{ camera: boolean } | null> {
+  const { permissions, camera } = getPlatform();
+  if (!permissions.neededBeforePicking) return { camera: (await camera.availableCameras()).length > 0 };
+  if ((await permissions.isGranted('camera')) && (await permissions.isGranted('storage'))) {
+    return { camera: true };
+  }
+  await PermissionUtil.requestCameraPermissions();
+  await PermissionUtil.requestStoragePermissions();
+  return null;
+}
