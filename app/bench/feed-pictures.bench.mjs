@@ -11,7 +11,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
+import { CHROMIUM_ARGS, PHONE, findChromium } from '../e2e/chromium.ts';
 
 const POSTS = 100;
 const PER_POST = 9;
@@ -153,11 +153,7 @@ async function upload(url, cookie, { picture, thumbnail }) {
 /** Opens the feed in a fresh context and sums what arrives; then scrolls to its end and sums again. */
 async function measureFeed(browser, url, session) {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
   });
   const page = await context.newPage();
   await page.goto(url);

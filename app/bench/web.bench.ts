@@ -17,7 +17,7 @@ import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { chromium as chromiumBrowser, type Browser, type Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { CHROMIUM_ARGS, PHONE, findChromium } from '../e2e/chromium';
 import { launchChromium } from '../scripts/firstScreens';
 import { sessionStorageEntries, signIn, startService } from '../scripts/service';
 
@@ -124,11 +124,7 @@ async function slowPage(
   stored: Array<[string, string]> = [],
 ): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
+    ...PHONE,
     serviceWorkers: 'block',
   });
   // Looked at in every frame: the first frame that has it on screen, with the launch page going,

@@ -1,10 +1,11 @@
 import { randomInt } from 'node:crypto';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterEach, expect, inject } from 'vitest';
-import { CHROMIUM_ARGS } from './chromium';
+import { readCode as readSentCode, signIn, type Session } from '../scripts/service';
+import { CHROMIUM_ARGS, PHONE } from './chromium';
 
 export const baseURL = inject('baseURL');
 /** The journeys need a browser; without one they are skipped with a notice from the set-up. */
@@ -56,12 +57,7 @@ export async function reportPolicyViolations(
 /** A fresh phone-sized page (390 x 844, touch) with empty storage, opened at the app. */
 export async function openPhone(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
   });
   await reportPolicyViolations(context);
   const page = await context.newPage();
@@ -75,25 +71,7 @@ export function newMobile(): string {
 }
 
 /** The latest text-message code the service sent to `mobile`. */
-export async function readCode(mobile: string): Promise<string> {
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    let lines: string[] = [];
-    try {
-      lines = readFileSync(inject('outbox'), 'utf8').trim().split('\n');
-    } catch {
-      // nothing sent yet
-    }
-    const sent = lines
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as { mobile: string; code: string })
-      .filter((m) => m.mobile === mobile);
-    const last = sent[sent.length - 1];
-    if (last) return last.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code was sent to ${mobile}`);
-}
+export const readCode = (mobile: string): Promise<string> => readSentCode(inject('outbox'), mobile);
 
 /** Saves a screenshot as a test artifact under app/test-results/screenshots/. */
 export async function screenshot(page: Page, name: string): Promise<void> {
@@ -106,20 +84,8 @@ export async function screenshot(page: Page, name: string): Promise<void> {
  * Signs `mobile` in through the service itself, as the sign-in screens would, and gives the
  * user's id and the whole "set-cookie" text that the client keeps.
  */
-export async function serviceLogin(mobile: string): Promise<{ userId: number; cookie: string }> {
-  const sent = await fetch(`${baseURL}girl/user/sendCaptcha?mobile=${mobile}`);
-  if (sent.status !== 200) throw new Error(`sendCaptcha answered ${sent.status}`);
-  const captcha = await readCode(mobile);
-  const answer = await fetch(`${baseURL}girl/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, userId: '', timestamp: String(Date.now()), captcha }),
-  });
-  const envelope = (await answer.json()) as { status: number; data: { id: number } };
-  const cookie = answer.headers.get('set-cookie');
-  if (envelope.status !== 0 || !cookie) throw new Error(`login failed: ${JSON.stringify(envelope)}`);
-  return { userId: envelope.data.id, cookie };
-}
+export const serviceLogin = (mobile: string): Promise<Session> =>
+  signIn({ baseURL, outbox: inject('outbox') }, mobile);
 
 /** What the service gives a page of its own origin in place of the token (X-Set-Cookie). */
 /** One operation of the service for a session, as a client outside the browser sends it; its envelope. */

@@ -3,7 +3,7 @@
 // user), each counted at its gzip size.
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS } from '../e2e/chromium';
+import { CHROMIUM_ARGS, PHONE } from '../e2e/chromium';
 import { sessionStorageEntries, type Session } from './service';
 
 export interface LoadedFile {
@@ -30,12 +30,7 @@ export function launchChromium(executablePath: string): Promise<Browser> {
 /** A phone-sized page without a service worker, so every file comes from the network. */
 async function phonePage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...PHONE,
     serviceWorkers: 'block',
   });
   return context.newPage();

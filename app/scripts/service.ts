@@ -112,7 +112,10 @@ export interface Session {
 }
 
 /** Signs `mobile` in through the service itself, as the sign-in screens would. */
-export async function signIn(service: RunningService, mobile: string): Promise<Session> {
+export async function signIn(
+  service: Pick<RunningService, 'baseURL' | 'outbox'>,
+  mobile: string,
+): Promise<Session> {
   const sent = await fetch(`${service.baseURL}girl/user/sendCaptcha?mobile=${mobile}`);
   if (sent.status !== 200) throw new Error(`sendCaptcha answered ${sent.status}`);
   const captcha = await readCode(service.outbox, mobile);
