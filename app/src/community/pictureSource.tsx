@@ -13,6 +13,7 @@ export async function pickFromAlbum(): Promise<Blob | undefined> {
     return await getPlatform().camera.pickFromAlbum();
   } catch (error) {
     console.debug('The album could not be opened', error);
+    getPlatform().toast.show('无法打开相册，请稍后再试');
     return undefined;
   }
 }
@@ -21,7 +22,7 @@ export async function pickFromAlbum(): Promise<Blob | undefined> {
 export async function openCamera(navigator: NavigatorHandle): Promise<void> {
   const [first] = await getPlatform().camera.availableCameras();
   if (!first) {
-    console.debug('This device has no camera');
+    getPlatform().toast.show('没有可用的相机');
     return;
   }
   defer(() => navigator.push(<TakePictureScreen camera={first} />, { name: 'camera' }));
