@@ -5,7 +5,7 @@ import { AppError, Status, badInput, notFound } from '../errors.ts';
 import { endSession } from '../plugins/session.ts';
 import { readEverythingOf } from '../repositories/export-repository.ts';
 import { addFeedbackWithinLimit } from '../repositories/feedback-repository.ts';
-import { girlRecord } from '../wire.ts';
+import { girlRecord, girlUser } from '../wire.ts';
 import { checkText } from './schemas.ts';
 
 export const FEEDBACK_MAX = 2000;
@@ -88,20 +88,11 @@ export default async function meRoutes(app: FastifyInstance) {
       temperature: r.temperature === -1 ? null : r.temperature,
       weight: r.weight === -1 ? null : r.weight,
     }));
+    // Her account as the service answers it, without the empty password field and the status code.
+    const { password: _password, status: _status, ...account } = girlUser(user);
     const archive = {
       exportedAt: clock.stamp(),
-      user: {
-        id: user.id,
-        mobile: user.mobile,
-        userNo: user.user_no,
-        nickname: user.nickname,
-        birthday: user.birthday,
-        marriage: user.marriage,
-        avatar: user.avatar,
-        age: user.age,
-        createTime: user.create_time,
-        updateTime: user.update_time,
-      },
+      user: account,
       profile: profile && {
         duration: profile.duration,
         periodInterval: profile.period_interval,
