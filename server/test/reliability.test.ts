@@ -160,14 +160,20 @@ describe.each(databaseKinds)('concurrent changes on %s', (kind) => {
   });
 });
 
+/** A fresh PostgreSQL schema reached through a relay that the test can cut or silence. */
+async function databaseBehindRelay(): Promise<{ relay: Relay; url: string }> {
+  const direct = new URL(await freshDatabaseUrl('postgres'));
+  const relay = new Relay(direct.hostname, Number(direct.port || 5432));
+  await relay.open();
+  const viaRelay = new URL(direct);
+  viaRelay.port = String(relay.port);
+  return { relay, url: viaRelay.toString() };
+}
+
 describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connection loss', () => {
   it('answers with failures while the database is unreachable and recovers after', async () => {
-    const direct = new URL(await freshDatabaseUrl('postgres'));
-    const relay = new Relay(direct.hostname, Number(direct.port || 5432));
-    await relay.open();
-    const viaRelay = new URL(direct);
-    viaRelay.port = String(relay.port);
-    const t = await startApp('postgres', {}, { url: viaRelay.toString() });
+    const { relay, url } = await databaseBehindRelay();
+    const t = await startApp('postgres', {}, { url });
     try {
       const { cookie } = await t.login('13200000005');
       const profile = () => t.call('GET', '/girl/userprofile/getGirlUserProfileByUserId?', cookie);
@@ -189,12 +195,8 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connection loss', () => {
   }, 30_000);
 
   it('recovers by itself within seconds after the network to the database went silent', async () => {
-    const direct = new URL(await freshDatabaseUrl('postgres'));
-    const relay = new Relay(direct.hostname, Number(direct.port || 5432));
-    await relay.open();
-    const viaRelay = new URL(direct);
-    viaRelay.port = String(relay.port);
-    const t = await startApp('postgres', {}, { url: viaRelay.toString() });
+    const { relay, url } = await databaseBehindRelay();
+    const t = await startApp('postgres', {}, { url });
     try {
       const { cookie } = await t.login('13200000006');
       const profile = () => t.call('GET', '/girl/userprofile/getGirlUserProfileByUserId?', cookie);
@@ -221,12 +223,8 @@ describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connection loss', () => {
   }, 40_000);
 
   it('drops a connection whose answer never came instead of reusing it', async () => {
-    const direct = new URL(await freshDatabaseUrl('postgres'));
-    const relay = new Relay(direct.hostname, Number(direct.port || 5432));
-    await relay.open();
-    const viaRelay = new URL(direct);
-    viaRelay.port = String(relay.port);
-    const database = await openDatabase(viaRelay.toString());
+    const { relay, url } = await databaseBehindRelay();
+    const database = await openDatabase(url);
     const select = () => sql`select 1 as one`.execute(database.db);
     try {
       await select();
