@@ -4,71 +4,17 @@
 // full pictures, which is what every tile loaded before thumbnails). Both runs are measured in the
 // same service with a fresh browser cache, as bytes on the wire (Chromium's encoded data length).
 // Run: npm run bench:feed-pictures   (builds the client first when app/dist is missing)
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { randomInt } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../e2e/chromium.ts';
+import { signIn, startService } from '../scripts/service.ts';
 
 const POSTS = 100;
 const PER_POST = 9;
 const repo = join(import.meta.dirname, '..', '..');
-
-const freePort = () =>
-  new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-
-async function startService(data) {
-  const port = await freePort();
-  const service = spawn(join(repo, 'node_modules', '.bin', 'tsx'), ['src/server.ts'], {
-    cwd: join(repo, 'server'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: data,
-      DATABASE_URL: `file:${join(data, 'velmira.db')}`,
-      SMS_SENDER: 'outbox',
-      SMS_OUTBOX_FILE: join(data, 'outbox.jsonl'),
-      STATIC_DIR: join(repo, 'app', 'dist'),
-      UPLOADS_PER_DAY: String(POSTS * PER_POST),
-      UPLOAD_BYTES_PER_USER: String(50 * 1024 ** 3),
-      LOG_LEVEL: 'warn',
-    },
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  for (let tries = 0; tries < 300; tries++) {
-    try {
-      if ((await fetch(url)).ok) return { url, service };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the service did not start');
-}
-
-async function login(url, data) {
-  const mobile = `137${String(randomInt(1e8)).padStart(8, '0')}`;
-  await fetch(`${url}girl/user/sendCaptcha?mobile=${mobile}`);
-  const [line] = readFileSync(join(data, 'outbox.jsonl'), 'utf8').trim().split('\n');
-  const { code } = JSON.parse(line);
-  const answer = await fetch(`${url}girl/user/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ mobile, userId: '', timestamp: String(Date.now()), captcha: code }),
-  });
-  const envelope = await answer.json();
-  return { userId: envelope.data.id, cookie: answer.headers.get('set-cookie') };
-}
 
 /**
  * Nine photo-like pictures made in the page the way the app makes them: 2048 x 1536 JPEG at 0.85
@@ -222,11 +168,13 @@ async function main() {
   if (!existsSync(join(repo, 'app', 'dist', 'index.html'))) {
     execFileSync(process.execPath, [join(repo, 'scripts', 'build-app.mjs')], { stdio: 'inherit' });
   }
-  const data = mkdtempSync(join(tmpdir(), 'velmira-bench-feed-'));
-  const { url, service } = await startService(data);
+  const service = await startService(undefined, {
+    env: { UPLOADS_PER_DAY: String(POSTS * PER_POST), UPLOAD_BYTES_PER_USER: String(50 * 1024 ** 3) },
+  });
+  const url = service.baseURL;
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });
   try {
-    const session = await login(url, data);
+    const session = await signIn(service, `137${String(randomInt(1e8)).padStart(8, '0')}`);
     const cookie = session.cookie.split(';')[0];
     const page = await browser.newPage();
     await page.goto(url);
@@ -251,7 +199,7 @@ async function main() {
 
     const after = await measureFeed(browser, url, session);
     // Without thumbnails every tile loads the full picture, as it did before they existed.
-    const bucket = join(data, 'bucket');
+    const bucket = join(service.dataDir, 'bucket');
     const removeThumbnails = (dir) => {
       for (const entry of readdirSync(dir, { withFileTypes: true })) {
         const path = join(dir, entry.name);
@@ -281,9 +229,7 @@ async function main() {
     }
   } finally {
     await browser.close();
-    service.kill('SIGTERM');
-    await new Promise((r) => service.once('exit', r));
-    rmSync(data, { recursive: true, force: true });
+    await service.stop();
   }
 }
 

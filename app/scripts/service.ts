@@ -13,6 +13,8 @@ export interface RunningService {
   baseURL: string;
   /** The file the service appends each text-message code to. */
   outbox: string;
+  /** The service's data folder (its database and local bucket), removed by `stop`. */
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -74,6 +76,7 @@ export async function startService(
   return {
     baseURL,
     outbox,
+    dataDir: data,
     async stop() {
       if (service.exitCode === null) {
         service.kill('SIGTERM');
