@@ -7,9 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
-import { THROTTLE, buildPage, chromiumPath, measure, report, serve } from './harness.mjs';
+import { THROTTLE, buildPage, measure, openPage, report } from './harness.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 40);
 const WARMUP = 5;
@@ -17,24 +15,11 @@ const WARMUP = 5;
 async function main() {
   const out = mkdtempSync(join(tmpdir(), 'velmira-bench-'));
   await buildPage('page', out);
-  const server = await serve(out);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const { page, throttle, close } = await openPage(out);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
     await page.locator('.cal-block').waitFor();
     await page.locator('[data-day]').waitFor();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle();
 
     const block = await page.locator('.cal-block').boundingBox();
     const y = block.y + block.height / 2;
@@ -91,8 +76,7 @@ async function main() {
       '\nrender = React render time of the commit (profiler); commit = input to DOM updated; paint = input to after the next frame.',
     );
   } finally {
-    await browser.close();
-    server.close();
+    await close();
     rmSync(out, { recursive: true, force: true });
   }
 }

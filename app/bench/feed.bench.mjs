@@ -8,9 +8,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
-import { chromium } from 'playwright-core';
-import { CHROMIUM_ARGS } from '../e2e/chromium.ts';
-import { THROTTLE, buildPage, chromiumPath, measure, percentile, report, serve } from './harness.mjs';
+import { THROTTLE, buildPage, measure, openPage, percentile, report } from './harness.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const WARMUP = 2;
@@ -52,22 +50,9 @@ async function main() {
   const out = mkdtempSync(join(tmpdir(), 'velmira-bench-'));
   await buildPage('feed', out);
   writePictures(out);
-  const server = await serve(out);
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
+  const { page, throttle, close } = await openPage(out);
   try {
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    await page.goto(`http://127.0.0.1:${server.address().port}/`);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    await throttle();
 
     const results = { first: [], answer: [], trivial: [] };
     let count = 0;
@@ -113,8 +98,7 @@ async function main() {
       '\nrender = React render time of the commit (profiler); commit = answer or input to DOM updated; paint = to after the next frame.',
     );
   } finally {
-    await browser.close();
-    server.close();
+    await close();
     rmSync(out, { recursive: true, force: true });
   }
 }

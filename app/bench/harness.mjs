@@ -5,7 +5,8 @@ import { createServer } from 'node:http';
 import { extname, join, normalize } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import { findChromium } from '../e2e/chromium.ts';
+import { chromium } from 'playwright-core';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium.ts';
 
 export const THROTTLE = 4;
 const app = join(import.meta.dirname, '..');
@@ -53,6 +54,36 @@ export function serve(dir) {
     createReadStream(file).pipe(res);
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+/**
+ * Serves the built page in `dir` and opens it in Chromium at a phone's size. `close` ends the
+ * browser and the server.
+ */
+export async function openPage(dir) {
+  const server = await serve(dir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: CHROMIUM_ARGS,
+  });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  return {
+    page,
+    /** Slows the page's CPU THROTTLE times, as a mid-range phone. */
+    throttle: async () =>
+      (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: THROTTLE }),
+    async close() {
+      await browser.close();
+      server.close();
+    },
+  };
 }
 
 /**
