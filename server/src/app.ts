@@ -7,6 +7,8 @@ import { ZonedClock } from './domain/days.ts';
 import { AppError, Status, Vanished, noSessionAnswer, unavailableAnswer } from './errors.ts';
 import { serveClient } from './plugins/client-app.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
+import health from './plugins/health.ts';
+import metrics from './plugins/metrics.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import session from './plugins/session.ts';
 import { findSession } from './repositories/sessions-repository.ts';
@@ -118,6 +120,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     return reply.code(500).send({ status: Status.failed, data: null, message: '服务器开小差了，请稍后再试' });
   });
 
+  await app.register(metrics);
   await app.register(securityHeaders);
   await app.register(cors, {
     origin: config.allowedOrigins,
@@ -138,6 +141,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(safetyRoutes, { prefix: '/girl' });
   await app.register(ossRoutes, { prefix: '/girl' });
   await app.register(reminders);
+  await app.register(health);
   await app.register(meRoutes, { prefix: '/girl' });
   if (config.bucket.kind === 'local') await app.register(localBucket, { prefix: '/bucket' });
 

@@ -59,6 +59,13 @@ export interface Config {
   databasePoolSize: number;
   reminders: ReminderSettings;
   moderation: ModerationSettings;
+  metrics: MetricsSettings;
+}
+
+/** Who may read GET /metrics: a bearer of the token, or anyone on loopback at a port of its own. */
+export interface MetricsSettings {
+  token?: string;
+  port?: number;
 }
 
 export interface ModerationSettings {
@@ -244,7 +251,20 @@ export function parseConfig(env: Env = process.env): Config {
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
     reminders: reminderSettings(env, publicUrl),
     moderation: moderationSettings(env),
+    metrics: metricsSettings(env, port),
   };
+}
+
+function metricsSettings(env: Env, servicePort: number): MetricsSettings {
+  const token = env.METRICS_TOKEN || undefined;
+  if (token !== undefined && !/^[\x21-\x7e]{16,}$/.test(token)) {
+    throw new ConfigError('METRICS_TOKEN must be at least 16 printable characters without spaces');
+  }
+  const port = env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 0, 65535) : undefined;
+  if (port !== undefined && port !== 0 && port === servicePort) {
+    throw new ConfigError('METRICS_PORT must differ from PORT');
+  }
+  return { ...(token ? { token } : {}), ...(port !== undefined ? { port } : {}) };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

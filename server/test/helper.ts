@@ -93,11 +93,11 @@ export interface Answer {
 export async function startApp(
   kind: 'sqlite' | 'postgres',
   env: Record<string, string> = {},
-  options: { url?: string; logStream?: NodeJS.WritableStream } = {},
+  options: { url?: string; database?: DatabaseHandle; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestApp> {
   const dir = tempDir();
   const config = parseConfig({ DATA_DIR: dir, STATIC_DIR: path.join(dir, 'no-client'), ...env });
-  const database = await openDatabase(options.url ?? (await freshDatabaseUrl(kind)));
+  const database = options.database ?? (await openDatabase(options.url ?? (await freshDatabaseUrl(kind))));
   const sms = new MemorySmsSender();
   const clock = new TestClock();
   const app = await buildApp(config, {

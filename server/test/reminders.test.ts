@@ -58,6 +58,8 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
         arrivedAt: due + 5_000,
       }),
     ]);
+    const counted = (await t.app.metrics.reminders.get()).values;
+    expect(Object.fromEntries(counted.map((v) => [v.labels.outcome, v.value]))).toEqual({ due: 1, sent: 1 });
     expect(await tick()).toBe(0);
 
     // And again the next day.

@@ -12,6 +12,7 @@ import {
   sql,
   type DatabaseIntrospector,
   type DialectAdapter,
+  type LogEvent,
   type PostgresPool,
   type PostgresPoolClient,
   type TableMetadata,
@@ -39,6 +40,31 @@ export interface DatabaseHandle {
   /** After a deletion: pushes what it removed out of every file the database keeps. */
   scrub(): Promise<void>;
   close(): Promise<void>;
+  /** Told the duration of every statement (for the metrics; never its text or values). */
+  onStatement(listener: StatementListener): void;
+  /** Connections in use and requests waiting for one (PostgreSQL's pool; SQLite has one connection). */
+  poolUse(): { inUse: number; waiting: number };
+}
+
+export type StatementListener = (kind: string, seconds: number) => void;
+
+/** Kysely's query log, fanned out to the listeners a handle was given. */
+class StatementTimer {
+  private readonly listeners: StatementListener[] = [];
+  add(listener: StatementListener) {
+    this.listeners.push(listener);
+  }
+  readonly log = (event: LogEvent) => {
+    if (this.listeners.length === 0) return;
+    const kind = statementKind(event.query.sql);
+    for (const listener of this.listeners) listener(kind, event.queryDurationMillis / 1000);
+  };
+}
+
+/** The statement's verb only: its text could name a table shape, its values her data. */
+function statementKind(text: string): string {
+  const verb = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase() ?? '';
+  return ['select', 'insert', 'update', 'delete', 'with'].includes(verb) ? verb : 'other';
 }
 
 /** Whether queries on `db` run on SQLite, for the few that are written differently there. */
@@ -173,33 +199,49 @@ function openSqlite(url: string, where: string): DatabaseHandle {
       `${where} ${readOnly ? 'cannot be written' : 'cannot be opened'}: ${reason(error)}`,
     );
   }
+  const timer = new StatementTimer();
   const db = new Kysely<Database>({
     dialect: new TransactionalSqliteDialect({ database: cachingStatements(connection) }),
+    log: timer.log,
   });
+  let inUse = 0;
+  let waiting = 0;
   return {
     db,
     dialect: 'sqlite',
     // Kysely's SQLite driver hands out its one connection to one user at a time, so holding it
     // for the whole transaction keeps other requests of this process out; IMMEDIATE keeps other
     // processes out from the first statement instead of failing at the first write.
-    write: (work) =>
-      db.connection().execute(async (conn) => {
-        await sql`begin immediate`.execute(conn);
-        try {
-          const result = await work(conn);
-          await sql`commit`.execute(conn);
-          return result;
-        } catch (error) {
-          if (connection.inTransaction) await sql`rollback`.execute(conn);
-          throw error;
-        }
-      }),
+    write: async (work) => {
+      waiting++;
+      return db
+        .connection()
+        .execute(async (conn) => {
+          waiting--;
+          inUse = 1;
+          await sql`begin immediate`.execute(conn);
+          try {
+            const result = await work(conn);
+            await sql`commit`.execute(conn);
+            return result;
+          } catch (error) {
+            if (connection.inTransaction) await sql`rollback`.execute(conn);
+            throw error;
+          }
+        })
+        .finally(() => {
+          inUse = 0;
+        });
+    },
     // The log still holds the pages as they were before the deletion until it is emptied.
     scrub: () =>
       db.connection().execute(async () => {
         connection.pragma('wal_checkpoint(TRUNCATE)');
       }),
     close: () => db.destroy(),
+    onStatement: (listener) => timer.add(listener),
+    // Only the write transactions are counted: reads share the one connection between statements.
+    poolUse: () => ({ inUse, waiting }),
   };
 }
 
@@ -286,8 +328,10 @@ async function waitForPostgres(db: Db, where: string, options: OpenOptions): Pro
 
 function openPostgres(url: string, poolSize: number): DatabaseHandle {
   const pool = postgresPool(url, { max: poolSize, timeouts: true });
+  const timer = new StatementTimer();
   const db = new Kysely<Database>({
     dialect: new OwnSchemaPostgresDialect({ pool: droppingSilentConnections(pool) }),
+    log: timer.log,
   });
   const turns = new KeyedTurns();
 
@@ -322,6 +366,8 @@ function openPostgres(url: string, poolSize: number): DatabaseHandle {
     // Deleted rows go once VACUUM reuses their space; the server runs it by itself.
     scrub: async () => {},
     close: () => db.destroy(),
+    onStatement: (listener) => timer.add(listener),
+    poolUse: () => ({ inUse: pool.totalCount - pool.idleCount, waiting: pool.waitingCount }),
   };
 }
 

@@ -7,7 +7,7 @@ import {
   type MigrationProvider,
 } from 'kysely';
 import { defaultNickname } from '../repositories/users-repository.ts';
-import type { Dialect } from './database.ts';
+import type { Db, Dialect } from './database.ts';
 
 /** Migrations in order; each runs once per database. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -370,7 +370,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
   };
 }
 
-export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+async function migratorOf(db: Kysely<unknown>, dialect: Dialect): Promise<Migrator> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
   // Other schemas of the same database may hold their own migration tables; look only in ours.
   const schema =
@@ -378,12 +378,16 @@ export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<vo
       ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
       : undefined;
   // Migrations are named by prefixes given out ahead, so one may land after a later-numbered one ran.
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider,
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
+}
+
+export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<void> {
+  const migrator = await migratorOf(db, dialect);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -391,4 +395,10 @@ export async function migrate(db: Kysely<unknown>, dialect: Dialect): Promise<vo
       cause: error,
     });
   }
+}
+
+/** How many of this build's migrations the database has not run. */
+export async function pendingMigrations(db: Db, dialect: Dialect): Promise<number> {
+  const migrator = await migratorOf(db as unknown as Kysely<unknown>, dialect);
+  return (await migrator.getMigrations()).filter((m) => m.executedAt === undefined).length;
 }

@@ -33,7 +33,13 @@ async function reminders(app: FastifyInstance) {
     return payload;
   });
 
-  const scheduler = new ReminderScheduler(database, push, app.log, () => clock.millis());
+  const scheduler = new ReminderScheduler(
+    database,
+    push,
+    app.log,
+    () => clock.millis(),
+    (outcome) => app.metrics.reminders.inc({ outcome }),
+  );
   app.decorate('reminderScheduler', scheduler);
   if (config.reminders.tickSeconds > 0) {
     app.addHook('onReady', async () => scheduler.start(config.reminders.tickSeconds * 1000));
@@ -47,4 +53,4 @@ declare module 'fastify' {
   }
 }
 
-export default fp(reminders, { name: 'reminders' });
+export default fp(reminders, { name: 'reminders', dependencies: ['metrics'] });

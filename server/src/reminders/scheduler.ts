@@ -29,6 +29,9 @@ export interface SchedulerLog {
   warn(details: object, message: string): void;
 }
 
+/** What became of a reminder taken as due: 'retry' is a failed send that is tried again later. */
+export type ReminderOutcome = 'sent' | 'skipped' | 'failed' | 'retry';
+
 /**
  * Sends the reminders that are due. Every instance runs one; each due job is taken by one of
  * them at a time (a lease in the database), sent, and moved on to its next firing. A firing is
@@ -38,12 +41,15 @@ export interface SchedulerLog {
 export class ReminderScheduler {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> = Promise.resolve();
+  /** When the last look for due reminders finished (milliseconds), for the readiness check. */
+  lastTickAt: number | undefined;
 
   constructor(
     private readonly database: DatabaseHandle,
     private readonly push: PushSender,
     private readonly log: SchedulerLog,
     private readonly now: () => number = Date.now,
+    private readonly onOutcome: (outcome: ReminderOutcome | 'due') => void = () => {},
   ) {}
 
   start(everyMs: number): void {
@@ -69,16 +75,26 @@ export class ReminderScheduler {
       const jobs = await this.database.write((tx) =>
         claimDueJobs(tx, this.database.dialect, now, now + LEASE_MS, BATCH),
       );
-      if (jobs.length === 0) return sent;
-      const outcomes = await Promise.all(jobs.map((job) => this.deliver(job, now)));
-      sent += outcomes.filter(Boolean).length;
+      if (jobs.length === 0) {
+        this.lastTickAt = this.now();
+        return sent;
+      }
+      const outcomes = await Promise.all(
+        jobs.map(async (job) => {
+          this.onOutcome('due');
+          const outcome = await this.deliver(job, now);
+          this.onOutcome(outcome);
+          return outcome;
+        }),
+      );
+      sent += outcomes.filter((o) => o === 'sent').length;
     }
   }
 
-  private async deliver(job: ReminderJobRow, now: number): Promise<boolean> {
+  private async deliver(job: ReminderJobRow, now: number): Promise<ReminderOutcome> {
     const db = this.database.db;
     const sub = await findSubscription(db, job.subscription_id);
-    if (!sub) return false;
+    if (!sub) return 'skipped';
     const state = await reminderState(db, sub.user_id);
     const reminder = state?.reminders.find((r) => r.slot === job.slot);
     const next = (from: number) =>
@@ -89,7 +105,7 @@ export class ReminderScheduler {
     const due = next(job.fire_at - 1);
     if (!due || due.at !== job.fire_at || now - job.fire_at > STALE_MS) {
       await completeJob(db, job, next(now)?.at ?? null);
-      return false;
+      return 'skipped';
     }
     const text = reminderText({ ...due, slot: job.slot as ReminderSlot }, state!.detailed);
     const payload = JSON.stringify({ ...text, tag: `reminder-${job.slot}`, url: '/' });
@@ -104,27 +120,27 @@ export class ReminderScheduler {
         'reminder send already begun elsewhere, not sent again',
       );
       await completeJob(db, job, next(job.fire_at)?.at ?? null);
-      return false;
+      return 'skipped';
     }
     const outcome = await this.push.send(sub, payload, Math.round(STALE_MS / 1000));
     if (outcome === 'sent' || outcome === 'unknown') {
       if (outcome === 'unknown')
         this.log.warn({ subscription: sub.id, slot: job.slot }, 'reminder send not answered');
       await completeJob(db, job, next(job.fire_at)?.at ?? null);
-      return true;
+      return 'sent';
     }
     if (outcome === 'gone') {
       await deleteSubscriptionById(db, sub.id);
-      return false;
+      return 'skipped';
     }
     await forgetSend(db, send);
     const delay = RETRY_DELAYS_MS[job.attempts];
     if (delay === undefined) {
       this.log.warn({ subscription: sub.id, slot: job.slot }, 'reminder given up after retries');
       await completeJob(db, job, next(job.fire_at)?.at ?? null);
-    } else {
-      await retryJobLater(db, job, now + delay);
+      return 'failed';
     }
-    return false;
+    await retryJobLater(db, job, now + delay);
+    return 'retry';
   }
 }
