@@ -88,7 +88,7 @@ describe.skipIf(noBrowser)('reading and talking in the community', () => {
   });
   afterAll(() => browser?.close());
 
-  it('she posts; another woman reads, comments, keeps it, finds it and its author, and zooms a picture', async () => {
+  it('she posts; another woman reads, comments, keeps it, finds it and its author, zooms a picture, and lets it go', async () => {
     const author = await serviceLogin(newMobile());
     const reader = await serviceLogin(newMobile());
     const nickname = `暖暖${String(author.userId).slice(-3)}`;
@@ -188,5 +188,14 @@ describe.skipIf(noBrowser)('reading and talking in the community', () => {
       momentId: number;
     }>;
     expect(history.map((h) => h.momentId)).toEqual([moment.id]);
+
+    // Removing the favourite: the button turns off after the service's answer, and her list is empty.
+    const favButton = page.getByRole('button', { name: '收藏' });
+    await expect.poll(() => favButton.getAttribute('aria-pressed')).toBe('true');
+    await favButton.click();
+    await page.getByText('取消收藏').waitFor();
+    await expect.poll(() => favButton.getAttribute('aria-pressed')).toBe('false');
+    await shown(page, '49b-detail-unfavoured');
+    expect(await ask(reader, 'girl/fav/list?pageNo=1&pageSize=100')).toEqual([]);
   });
 });

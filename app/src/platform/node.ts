@@ -23,7 +23,7 @@ export const nodeTransport = {
         hostname: target.hostname,
         port: target.port,
         path: target.pathname + target.search + emptyQuery,
-        headers: Object.fromEntries(mergeHeaderTable(table)),
+        headers: Object.fromEntries(mergeHeaderTable(table, body !== undefined)),
       };
       const request = send(options, (response) => {
         const chunks: Buffer[] = [];

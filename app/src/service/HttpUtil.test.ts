@@ -57,8 +57,8 @@ describe('session cookie and header table', () => {
 
     await app.HttpUtil.getGirlUserByUserId();
     expect(app.loginEvents()).toBe(1);
+    // A GET has no body, so the table's content type stays off the wire.
     expect(lastRequest().rawHeaders.filter(([n]) => !/^(host|connection)$/i.test(n))).toEqual([
-      ['Content-Type', 'application/json'],
       ['X-Time-Zone', Intl.DateTimeFormat().resolvedOptions().timeZone],
     ]);
     expect(app.store.getString('cookie')).toBe('sid=abc; Path=/; HttpOnly');
@@ -532,11 +532,11 @@ describe('families C, F and H', () => {
     expect(store.getString('cookie')).toBe('sid=2; Path=/');
   });
 
-  it('H on a first run goes out with the content type only and asks for nothing', async () => {
+  it('H on a first run goes out without a cookie or a content type and asks for nothing', async () => {
     const app = await startApp();
     await app.HttpUtil.addGirlTemperatureRecord('36.5');
     expect(cookiesOf(0)).toEqual([]);
-    expect(lastRequest().headers['content-type']).toBe('application/json');
+    expect(lastRequest().headers['content-type']).toBeUndefined();
     expect(app.loginEvents()).toBe(0);
   });
 });

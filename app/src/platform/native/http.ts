@@ -25,7 +25,7 @@ export const nativeTransport = {
     const response = await CapacitorHttp.request({
       url,
       method,
-      headers: Object.fromEntries(mergeHeaderTable(table)),
+      headers: Object.fromEntries(mergeHeaderTable(table, body !== undefined)),
       data: body ? new TextDecoder().decode(body) : undefined,
       responseType: 'arraybuffer',
     });

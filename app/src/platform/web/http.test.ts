@@ -22,8 +22,12 @@ describe('web transport', () => {
     const request = server.requests[0]!;
     expect(request.headers['x-cookie']).toBe('sid=latest');
     expect(request.headers.cookie).toBeUndefined();
-    expect(request.headers['content-type']).toBe('application/json');
     expect(request.url).toBe('/a?x=1');
+  });
+
+  it.each(['GET', 'DELETE'] as const)('sends a body-less %s without a content type', async (method) => {
+    await transport.request(method, `${server.url}e`, [['Content-Type', 'application/json']]);
+    expect(server.requests[0]!.headers['content-type']).toBeUndefined();
   });
 
   it('reports X-Set-Cookie as "set-cookie" with lower-case names and the body bytes', async () => {

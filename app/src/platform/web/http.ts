@@ -9,9 +9,9 @@ import type { FormFile, HttpResponse, HttpTransport } from '../types';
 const COOKIE_OUT = 'X-Cookie';
 const SET_COOKIE_IN = 'x-set-cookie';
 
-function requestHeaders(table: Array<[string, string]>): Headers {
+function requestHeaders(table: Array<[string, string]>, hasBody: boolean): Headers {
   const headers = new Headers();
-  for (const [name, value] of mergeHeaderTable(table)) {
+  for (const [name, value] of mergeHeaderTable(table, hasBody)) {
     headers.set(name.toLowerCase() === 'cookie' ? COOKIE_OUT : name, value);
   }
   return headers;
@@ -46,7 +46,7 @@ export function createWebTransport(fetchImpl: typeof fetch = (...args) => fetch(
     async request(method, url, table, body) {
       const response = await fetchImpl(url, {
         method,
-        headers: requestHeaders(table),
+        headers: requestHeaders(table, body !== undefined),
         body: body ? new Uint8Array(body) : undefined,
         credentials: 'same-origin',
       });
