@@ -1,8 +1,9 @@
 /**
- * Loopback benchmark of the service against two reference routes measured in the same run:
- * a bare Fastify JSON route and a bare Fastify + better-sqlite3 primary-key read. Targets are
- * interleaved round by round, and each figure is the median of the rounds, so that a noisy
- * machine moves all of them alike; only the ratios are meant to be compared.
+ * Loopback benchmark of the service against bare anchors measured in the same run: a bare Fastify
+ * JSON route, and bare Fastify over each engine reading one row by primary key and upserting one
+ * row. Every row is printed as a ratio to its anchor, for throughput and p99 latency. Targets are
+ * interleaved round by round and each figure is the median of the rounds, so that a noisy machine
+ * moves all of them alike; only the ratios are meant to be compared.
  *   npm run bench:server            (PostgreSQL too when BENCH_DATABASE_URL is a postgres URL)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -10,6 +11,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import pg from 'pg';
 
@@ -18,6 +20,9 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
 const CONNECTIONS = 50;
 const WORKERS = 2;
 const TARGET = path.join(import.meta.dirname, 'target.ts');
+const BUILT_CLIENT = path.join(import.meta.dirname, '..', '..', 'app', 'dist');
+/** What a browser (and the apps' web views) send. */
+const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
 
 interface Started {
   child: ChildProcess;
@@ -26,9 +31,8 @@ interface Started {
   today?: string;
 }
 
-async function start(kind: string, url?: string, posts?: number): Promise<Started> {
-  const args = [TARGET, kind, ...(url ? [url] : []), ...(posts ? [String(posts)] : [])];
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+async function start(kind: string, ...args: string[]): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', TARGET, kind, ...args], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const line = await new Promise<string>((resolve, reject) => {
@@ -40,17 +44,24 @@ async function start(kind: string, url?: string, posts?: number): Promise<Starte
 
 interface Target {
   name: string;
+  /** The target whose figures this one is divided by; none for the anchors themselves. */
+  anchor?: string;
   url: string;
-  method?: 'GET' | 'POST';
   headers?: Record<string, string>;
   /** The lost-session answer is HTTP 401 by design. */
   status?: number;
 }
 
-async function measure(target: Target) {
+interface Sample {
+  rps: number;
+  p99: number;
+  /** bytes on the wire per answer, headers included */
+  bytes: number;
+}
+
+async function measure(target: Target): Promise<Sample> {
   const result = await autocannon({
     url: target.url,
-    method: target.method ?? 'GET',
     headers: target.headers,
     connections: CONNECTIONS,
     workers: WORKERS,
@@ -60,7 +71,11 @@ async function measure(target: Target) {
   if (refused || result.errors > 0) {
     throw new Error(`${target.name}: ${result.non2xx} non-2xx answers and ${result.errors} errors`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    bytes: result.throughput.total / result.requests.total,
+  };
 }
 
 const median = (values: number[]) => {
@@ -85,117 +100,174 @@ async function freshSchema(url: string): Promise<string> {
   return withPath.toString();
 }
 
+/**
+ * The client's page for the service to serve: the built one when there is a build, else a stand-in
+ * of the same size with its compressed copies beside it, as the build leaves them.
+ */
+function clientPage(into: string): string {
+  fs.mkdirSync(into);
+  const built = path.join(BUILT_CLIENT, 'index.html');
+  const page = fs.existsSync(built)
+    ? fs.readFileSync(built)
+    : Buffer.from(
+        `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><title>Velmira</title><style>${'.launch{position:fixed;inset:0}'.repeat(90)}</style></head><body><div id="root"></div></body></html>`,
+      );
+  fs.writeFileSync(path.join(into, 'index.html'), page);
+  fs.writeFileSync(path.join(into, 'index.html.br'), zlib.brotliCompressSync(page));
+  fs.writeFileSync(path.join(into, 'index.html.gz'), zlib.gzipSync(page, { level: 9 }));
+  return fs.existsSync(built) ? 'the built client page' : 'a stand-in page (no client build)';
+}
+
 const started: Started[] = [];
 try {
-  const bare = await start('bare');
-  const barePk = await start('bare-pk');
-  const sqliteFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-bench-')), 'bench.db');
-  const appSqlite = await start('app', `file:${sqliteFile}`);
-  started.push(bare, barePk, appSqlite);
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-bench-'));
+  const pageKind = clientPage(path.join(work, 'client'));
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  const appPg = pgUrl?.startsWith('postgres') ? await start('app', pgUrl) : undefined;
-  if (appPg) started.push(appPg);
-  const communities = new Map<string, Started>();
-  for (const size of SIZES) {
-    const file = path.join(path.dirname(sqliteFile), `community-${size}.db`);
-    communities.set(`sqlite ${sizeLabel(size)}`, await start('community', `file:${file}`, size));
-    if (appPg)
-      communities.set(
-        `postgres ${sizeLabel(size)}`,
-        await start('community', await freshSchema(pgUrl!), size),
-      );
+  const withPg = pgUrl?.startsWith('postgres') ?? false;
+  const engines = withPg ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const);
+
+  const bare = await start('bare');
+  started.push(bare);
+  const anchors = new Map<string, Started>();
+  const apps = new Map<string, Started>();
+  /** A new database of the engine: a file of its own, or a schema of its own. */
+  const fresh = async (engine: (typeof engines)[number], file: string) =>
+    engine === 'sqlite' ? `file:${path.join(work, file)}` : await freshSchema(pgUrl!);
+  for (const engine of engines) {
+    anchors.set(engine, await start(`bare-${engine}`, await fresh(engine, 'bare.db')));
+    apps.set(engine, await start('app', await fresh(engine, 'app.db'), path.join(work, 'client')));
   }
+  started.push(...anchors.values(), ...apps.values());
+  const communities = new Map<string, Started>();
+  for (const engine of engines)
+    for (const size of SIZES) {
+      const url = await fresh(engine, `community-${size}.db`);
+      communities.set(`${engine} ${sizeLabel(size)}`, await start('community', url, String(size)));
+    }
   started.push(...communities.values());
-  const communityTargets = [...communities].flatMap(([label, s]): Target[] => {
+
+  const BARE = 'bare Fastify JSON';
+  const pkAnchor = (engine: string) => `bare ${engine} pk read`;
+  const upsertAnchor = (engine: string) => `bare ${engine} upsert`;
+  const targets: Target[] = [{ name: BARE, url: `http://127.0.0.1:${bare.port}/ping` }];
+  for (const engine of engines) {
+    const anchor = `http://127.0.0.1:${anchors.get(engine)!.port}`;
+    targets.push(
+      { name: pkAnchor(engine), url: `${anchor}/row?id=4242` },
+      { name: upsertAnchor(engine), url: `${anchor}/upsert?weight=51.5` },
+    );
+  }
+  const page = `http://127.0.0.1:${apps.get('sqlite')!.port}/`;
+  targets.push({ name: 'the page (GET /)', anchor: BARE, url: page, headers: BROWSER });
+  for (const engine of engines) {
+    const s = apps.get(engine)!;
     const base = `http://127.0.0.1:${s.port}/girl`;
-    const headers = { cookie: s.cookie! };
-    return [
-      { name: `${label} feed page`, url: `${base}/moment/list?pageNo=1&pageSize=100`, headers },
+    const headers = { ...BROWSER, cookie: s.cookie! };
+    targets.push(
+      // A lost-session answer: every hook of the app runs, no database query.
+      { name: `${engine} trivial route`, anchor: BARE, url: `${base}/user/getGirlUserByUserId`, status: 401 },
       {
-        name: `${label} search of 3 characters`,
-        url: `${base}/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=${encodeURIComponent('卫生巾')}`,
+        name: `${engine} day read`,
+        anchor: pkAnchor(engine),
+        url: `${base}/record/getGirlRecordByDate?date=${s.today}`,
         headers,
       },
-    ];
-  });
-
-  const appTargets = (label: string, s: Started): Target[] => {
-    const base = `http://127.0.0.1:${s.port}/girl`;
-    const cookie = { cookie: s.cookie! };
-    return [
-      // A lost-session answer: every hook of the app runs, no database query.
-      { name: `${label} trivial route`, url: `${base}/user/getGirlUserByUserId`, status: 401 },
       {
-        name: `${label} day record read`,
-        url: `${base}/record/getGirlRecordByDate?date=${s.today}`,
-        headers: cookie,
-      },
-      {
-        name: `${label} weight write`,
+        name: `${engine} weight write`,
+        anchor: upsertAnchor(engine),
         url: `${base}/record/addGirlWeightRecord?weight=51.5`,
-        headers: cookie,
+        headers,
       },
-    ];
-  };
-  const targets: Target[] = [
-    { name: 'bare Fastify JSON', url: `http://127.0.0.1:${bare.port}/ping` },
-    { name: 'bare Fastify + SQLite pk read', url: `http://127.0.0.1:${barePk.port}/row?id=4242` },
-    ...appTargets('sqlite', appSqlite),
-    ...(appPg ? appTargets('postgres', appPg) : []),
-    ...communityTargets,
-  ];
+    );
+  }
+  const search = (word: string) =>
+    `/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=${encodeURIComponent(word)}`;
+  for (const [label, s] of communities) {
+    const base = `http://127.0.0.1:${s.port}/girl`;
+    const headers = { ...BROWSER, cookie: s.cookie! };
+    const anchor = pkAnchor(label.split(' ')[0]!);
+    targets.push(
+      { name: `${label} feed page`, anchor, url: `${base}/moment/list?pageNo=1&pageSize=100`, headers },
+      // 50 posts hold the rare word; more than half of all posts hold the common one.
+      { name: `${label} rare-word search`, anchor, url: `${base}${search('卫生巾')}`, headers },
+      { name: `${label} common-word search`, anchor, url: `${base}${search('红糖水')}`, headers },
+    );
+  }
 
-  const samples = new Map(targets.map((t) => [t.name, { rps: [] as number[], p99: [] as number[] }]));
+  const samples = new Map(targets.map((t) => [t.name, [] as Sample[]]));
   for (let round = 1; round <= ROUNDS; round++) {
     // Rotate the order each round so no target always runs first or last.
     const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
-    for (const target of order) {
-      const { rps, p99 } = await measure(target);
-      samples.get(target.name)!.rps.push(rps);
-      samples.get(target.name)!.p99.push(p99);
-    }
+    for (const target of order) samples.get(target.name)!.push(await measure(target));
     process.stderr.write(`round ${round}/${ROUNDS} done\n`);
   }
 
-  const figure = new Map([...samples].map(([name, s]) => [name, { rps: median(s.rps), p99: median(s.p99) }]));
-  const bareFigure = figure.get('bare Fastify JSON')!;
-  const pkFigure = figure.get('bare Fastify + SQLite pk read')!;
-  const pct = (a: number, b: number) => `${((a / b) * 100).toFixed(0)} %`;
-  const rows = [...figure].map(([name, f]) => ({
-    target: name,
-    'req/s': Math.round(f.rps),
-    'p99 ms': f.p99,
-    'vs bare': pct(f.rps, bareFigure.rps),
-    'vs pk read': pct(f.rps, pkFigure.rps),
-    'p99 vs pk read': `${(f.p99 / pkFigure.p99).toFixed(2)}x`,
-  }));
+  const figure = new Map(
+    [...samples].map(([name, s]): [string, Sample] => [
+      name,
+      {
+        rps: median(s.map((x) => x.rps)),
+        p99: median(s.map((x) => x.p99)),
+        bytes: median(s.map((x) => x.bytes)),
+      },
+    ]),
+  );
+  const rows = targets.map((t) => {
+    const f = figure.get(t.name)!;
+    const a = t.anchor ? figure.get(t.anchor)! : undefined;
+    return {
+      target: t.name,
+      anchor: t.anchor ?? '(anchor)',
+      'req/s': Math.round(f.rps),
+      'vs anchor': a ? (f.rps / a.rps).toFixed(2) : '',
+      'p99 ms': f.p99,
+      'p99 vs anchor': a ? `${(f.p99 / a.p99).toFixed(1)}x` : '',
+      'bytes/answer': Math.round(f.bytes),
+    };
+  });
   console.log(
-    `\n${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, ${WORKERS} load workers, medians:\n`,
+    `\n${ROUNDS} rounds of ${SECONDS} s, ${CONNECTIONS} connections, ${WORKERS} load workers, medians; load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}; ${pageKind}:\n`,
   );
   console.table(rows);
-  const aims: Array<[string, boolean]> = [];
-  for (const label of ['sqlite', ...(appPg ? ['postgres'] : [])]) {
-    const trivial = figure.get(`${label} trivial route`)!;
-    const read = figure.get(`${label} day record read`)!;
-    const write = figure.get(`${label} weight write`)!;
+
+  const ratio = (name: string) =>
+    figure.get(name)!.rps / figure.get(targets.find((t) => t.name === name)!.anchor!)!.rps;
+  const p99Ratio = (name: string) =>
+    figure.get(name)!.p99 / figure.get(targets.find((t) => t.name === name)!.anchor!)!.p99;
+  const aims: Array<[string, boolean]> = [
+    ['the page >= 0.8 of the bare route', ratio('the page (GET /)') >= 0.8],
+  ];
+  const readAims = { sqlite: [0.75, 1.5], postgres: [0.85, 1.3] } as const;
+  for (const engine of engines) {
+    const [share, p99] = readAims[engine];
     aims.push(
-      [`${label}: trivial route >= 85 % of bare`, trivial.rps >= 0.85 * bareFigure.rps],
-      [`${label}: record read >= 40 % of bare`, read.rps >= 0.4 * bareFigure.rps],
-      [`${label}: record read >= 75 % of pk read`, read.rps >= 0.75 * pkFigure.rps],
-      [`${label}: record read p99 <= 2x pk read`, read.p99 <= 2 * pkFigure.p99],
-      [`${label}: write >= 25 % of bare`, write.rps >= 0.25 * bareFigure.rps],
+      [`${engine}: day read >= ${share} of the pk read`, ratio(`${engine} day read`) >= share],
+      [`${engine}: day read p99 <= ${p99}x the pk read's`, p99Ratio(`${engine} day read`) <= p99],
     );
   }
-  for (const label of ['sqlite', ...(appPg ? ['postgres'] : [])]) {
-    const [small, large] = SIZES.map(sizeLabel);
+  aims.push(['sqlite: weight write >= 0.8 of the bare upsert', ratio('sqlite weight write') >= 0.8]);
+  const large = sizeLabel(SIZES[1]);
+  aims.push([`sqlite ${large}: feed page p99 <= 60 ms`, figure.get(`sqlite ${large} feed page`)!.p99 <= 60]);
+  for (const engine of engines) {
+    const name = `${engine} ${large} common-word search`;
+    aims.push([`${name} p99 <= 150 ms`, figure.get(name)!.p99 <= 150]);
+  }
+  for (const engine of engines) {
+    const [small] = SIZES.map(sizeLabel);
     for (const [what, bound] of [
       ['feed page', 1.2],
-      ['search of 3 characters', 1.5],
+      ['rare-word search', 1.5],
+      ['common-word search', 1.5],
     ] as const) {
-      const cost = (size: string) => 1 / figure.get(`${label} ${size} ${what}`)!.rps;
-      const ratio = cost(large!) / cost(small!);
-      console.log(`${label}: ${what} costs ${ratio.toFixed(2)}x at ${large} posts what it costs at ${small}`);
-      aims.push([`${label}: ${what} at ${large} within ${bound}x of ${small}`, ratio <= bound]);
+      const cost = (size: string) => 1 / figure.get(`${engine} ${size} ${what}`)!.rps;
+      const grows = cost(large) / cost(small!);
+      console.log(
+        `${engine}: ${what} costs ${grows.toFixed(2)}x at ${large} posts what it costs at ${small}`,
+      );
+      aims.push([`${engine}: ${what} at ${large} within ${bound}x of ${small}`, grows <= bound]);
     }
   }
   for (const [aim, met] of aims) console.log(`${met ? 'met    ' : 'MISSED '} ${aim}`);

@@ -1,10 +1,13 @@
 /**
  * One benchmark target in its own process, listening on a free loopback port that it prints:
- *   bare      a bare Fastify JSON route
- *   bare-pk   bare Fastify reading one row by primary key from better-sqlite3
- *   app       the whole service on the database URL given, with a seeded user and session
- *   community the whole service on the database URL given, with as many posts as the third
- *             argument says: words of everyday posts, and 50 that name "卫生巾"
+ *   bare        a bare Fastify JSON route (/ping)
+ *   bare-sqlite bare Fastify over better-sqlite3 on the file given, as the service opens it (WAL,
+ *               synchronous = FULL): /row reads one row by primary key, /upsert writes one
+ *   bare-postgres the same over the PostgreSQL database given, through a pool as large as the service's
+ *   app         the whole service on the database URL given, with a seeded user and session; the
+ *               client page of the folder given as third argument
+ *   community   the whole service on the database URL given, with as many posts as the third
+ *               argument says: words of everyday posts, and 50 that name "卫生巾"
  */
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -13,6 +16,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import Fastify from 'fastify';
 import { sql, type Insertable } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { parseConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
@@ -23,8 +27,11 @@ import { createSession } from '../src/repositories/sessions-repository.ts';
 import { findOrCreateUser } from '../src/repositories/users-repository.ts';
 import { PIC_KEYS } from '../src/repositories/moments-repository.ts';
 
-const [kind, databaseUrl, postCount] = process.argv.slice(2);
+const [kind, databaseUrl, extra] = process.argv.slice(2);
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-bench-'));
+const ROWS = 10_000;
+/** The service's PostgreSQL pool size by default. */
+const POOL_SIZE = 10;
 
 async function bare() {
   const app = Fastify();
@@ -32,25 +39,60 @@ async function bare() {
   return { app, info: {} };
 }
 
-async function barePrimaryKey() {
-  const db = new BetterSqlite3(path.join(dir, 'bare.db'));
+const answer = (data: unknown) => ({ status: 0, data, message: '' });
+
+/** A day's record table like the service's, keyed by user and day. */
+const ROWS_TABLE =
+  'create table rows (id integer primary key, user_id integer not null, day text not null, weight real, mood text, unique (user_id, day))';
+
+async function bareSqlite(url: string) {
+  const db = new BetterSqlite3(url.slice('file:'.length));
   db.pragma('journal_mode = WAL');
-  db.exec('create table rows (id integer primary key, day text, weight real, mood text)');
-  const insert = db.prepare('insert into rows (day, weight, mood) values (?, ?, ?)');
+  db.pragma('synchronous = FULL');
+  db.exec(ROWS_TABLE);
+  const insert = db.prepare('insert into rows (user_id, day, weight, mood) values (?, ?, ?, ?)');
   db.transaction(() => {
-    for (let i = 0; i < 10_000; i++) insert.run('2024-05-20', 50 + (i % 10), '高兴');
+    for (let i = 0; i < ROWS; i++) insert.run(i, '2024-05-20', 50 + (i % 10), '高兴');
   })();
   const read = db.prepare('select * from rows where id = ?');
+  const upsert = db.prepare(
+    'insert into rows (user_id, day, weight) values (?, ?, ?) on conflict (user_id, day) do update set weight = excluded.weight',
+  );
   const app = Fastify();
-  app.get<{ Querystring: { id: string } }>('/row', async (request) => ({
-    status: 0,
-    data: read.get(Number(request.query.id)) ?? null,
-    message: '',
-  }));
+  app.get<{ Querystring: { id: string } }>('/row', async (request) =>
+    answer(read.get(Number(request.query.id)) ?? null),
+  );
+  app.get<{ Querystring: { weight: string } }>('/upsert', async (request) => {
+    upsert.run(4242, '2024-05-20', Number(request.query.weight));
+    return answer(true);
+  });
   return { app, info: {} };
 }
 
-async function fullApp(url: string) {
+async function barePostgres(url: string) {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE });
+  await pool.query(ROWS_TABLE.replace('integer primary key', 'serial primary key'));
+  await pool.query(
+    `insert into rows (user_id, day, weight, mood) select i, '2024-05-20', 50 + i % 10, '高兴' from generate_series(0, ${ROWS - 1}) i`,
+  );
+  await pool.query('analyze rows');
+  const app = Fastify();
+  app.get<{ Querystring: { id: string } }>('/row', async (request) => {
+    const { rows } = await pool.query('select * from rows where id = $1', [Number(request.query.id)]);
+    return answer(rows[0] ?? null);
+  });
+  app.get<{ Querystring: { weight: string } }>('/upsert', async (request) => {
+    await pool.query(
+      'insert into rows (user_id, day, weight) values ($1, $2, $3) on conflict (user_id, day) do update set weight = excluded.weight',
+      [4242, '2024-05-20', Number(request.query.weight)],
+    );
+    return answer(true);
+  });
+  app.addHook('onClose', () => pool.end());
+  return { app, info: {} };
+}
+
+async function fullApp(url: string, staticDir = path.join(dir, 'none')) {
   const database = await openDatabase(url);
   const token = randomBytes(32).toString('base64url');
   const user = await database.write((tx) =>
@@ -59,7 +101,7 @@ async function fullApp(url: string) {
   await createSession(database.db, hashToken(token), user.id, Date.now());
   const today = new Date().toISOString().slice(0, 10);
   await upsertRecord(database.db, user.id, today, { weight: 50, mood: '高兴' }, '2024-05-20 12:00:00');
-  const config = parseConfig({ DATA_DIR: dir, STATIC_DIR: path.join(dir, 'none'), LOG_LEVEL: 'warn' });
+  const config = parseConfig({ DATA_DIR: dir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' });
   const app = await buildApp(config, { database });
   return { app, info: { cookie: `${SESSION_COOKIE}=${token}`, today } };
 }
@@ -123,11 +165,13 @@ async function community(url: string, count: number) {
 const { app, info } =
   kind === 'bare'
     ? await bare()
-    : kind === 'bare-pk'
-      ? await barePrimaryKey()
-      : kind === 'community'
-        ? await community(databaseUrl!, Number(postCount))
-        : await fullApp(databaseUrl!);
+    : kind === 'bare-sqlite'
+      ? await bareSqlite(databaseUrl!)
+      : kind === 'bare-postgres'
+        ? await barePostgres(databaseUrl!)
+        : kind === 'community'
+          ? await community(databaseUrl!, Number(extra))
+          : await fullApp(databaseUrl!, extra);
 await app.listen({ port: 0, host: '127.0.0.1' });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : 0;
