@@ -1,16 +1,60 @@
 // Builds the client, leaves a Brotli and a gzip copy beside every text file for the service to
 // send, and checks the size budget of the first screens (app/scripts/budget.ts), measured in
-// Chromium against the real service.
+// Chromium against the real service. With --if-changed it does nothing when the last whole build
+// was made from the same sources and build settings.
 import { execFileSync } from 'node:child_process';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const app = join(root, 'app');
 const dist = join(app, 'dist');
+const stampFile = join(dist, '.sources');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
+
+/** What the build is made from: the client's sources and settings, shared/, the lock file and this script. */
+function sourcesDigest() {
+  const hash = createHash('sha256');
+  const add = (path) => {
+    if (!existsSync(path)) return;
+    if (statSync(path).isDirectory()) {
+      for (const name of readdirSync(path).sort()) add(join(path, name));
+      return;
+    }
+    hash.update(relative(root, path)).update('\0').update(readFileSync(path)).update('\0');
+  };
+  for (const name of [
+    'src',
+    'public',
+    'scripts',
+    'index.html',
+    'vite.config.ts',
+    'tsconfig.json',
+    'package.json',
+  ]) {
+    add(join(app, name));
+  }
+  for (const path of ['shared', 'package-lock.json', 'scripts/build-app.mjs']) add(join(root, path));
+  for (const [name, value] of Object.entries(process.env).sort()) {
+    if (name.startsWith('VITE_') || name === 'VELMIRA_BUILD_ID') hash.update(`${name}=${value}\0`);
+  }
+  return hash.digest('hex');
+}
+
+const digest = sourcesDigest();
+if (
+  process.argv.includes('--if-changed') &&
+  existsSync(stampFile) &&
+  readFileSync(stampFile, 'utf8') === digest
+) {
+  console.log('The client is up to date.');
+  process.exit(0);
+}
+rmSync(stampFile, { force: true });
+console.log('Building the client…');
 
 execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' });
 
@@ -35,3 +79,5 @@ for (const name of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
 console.log(`compressed ${files} text files (Brotli and gzip)`);
 
 execFileSync(bin('tsx'), [join(app, 'scripts', 'budget.ts')], { cwd: root, stdio: 'inherit' });
+// Only a whole build that passed its budget counts as up to date.
+writeFileSync(stampFile, digest);

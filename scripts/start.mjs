@@ -1,5 +1,5 @@
 // Starts Velmira on this machine: installs dependencies from the lock file when they are missing,
-// builds the client, and starts the service with its embedded defaults (SQLite under ./data/).
+// builds the client when its sources changed since the last build, and starts the service with its embedded defaults (SQLite under ./data/).
 // The service serves the client and prints the address to open.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -13,9 +13,15 @@ if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
   console.log('Installing dependencies from the lock file…');
   execFileSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
 }
-console.log('Building the client…');
-execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs')], { cwd: root, stdio: 'inherit' });
+execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs'), '--if-changed'], {
+  cwd: root,
+  stdio: 'inherit',
+});
 
-const service = spawn(npm, ['start', '--silent', '-w', 'server'], { cwd: root, stdio: 'inherit' });
+// The service in this process's own Node, with tsx loaded in it: no npm or tsx launcher in between.
+const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+  cwd: join(root, 'server'),
+  stdio: 'inherit',
+});
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code) => process.exit(code ?? 0));

@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import pretty from 'pino-pretty';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { isTransactionConflict, openDatabase, type DatabaseHandle } from './db/database.ts';
@@ -40,13 +41,15 @@ export interface AppOptions {
 
 /** Builds the whole service without listening. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  const stream = options.logStream ?? (config.logFormat === 'pretty' ? prettyLog() : undefined);
   const app = Fastify({
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
     logger:
       options.logger === false
         ? false
         : {
             level: config.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            ...(stream ? { stream } : {}),
             // Paths only: queries carry health data and phone numbers; headers carry the session.
             serializers: {
               req: (req: { method: string; url: string; ip?: string }) => ({
@@ -147,6 +150,16 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
 
   serveClient(app, config.staticDir);
   return app;
+}
+
+/** Log lines as a person reads them in a terminal: time, level and message, in colour. */
+function prettyLog(): NodeJS.WritableStream {
+  return pretty({
+    colorize: true,
+    translateTime: 'SYS:HH:MM:ss',
+    ignore: 'pid,hostname',
+    singleLine: true,
+  });
 }
 
 /** A hop count trusts the nearest proxies (hop 0 is the peer of the socket), whatever their address. */

@@ -48,6 +48,10 @@ export interface Config {
   allowedOrigins: string[];
   staticDir: string;
   logLevel: string;
+  /** 'pretty': readable lines for a person at a terminal; 'json': one object a line, for collectors. */
+  logFormat: 'json' | 'pretty';
+  /** Whether every request gets a log line. */
+  logRequests: boolean;
   /**
    * Which X-Forwarded-For entries to believe: false (none), the number of proxy hops in front of
    * the service, or the addresses of those proxies.
@@ -193,8 +197,11 @@ function bucket(env: Env, publicUrl: string, dataDir: string): BucketSettings {
   };
 }
 
-/** Reads and checks every setting once; throws a ConfigError naming the first bad one. */
-export function parseConfig(env: Env = process.env): Config {
+/**
+ * Reads and checks every setting once; throws a ConfigError naming the first bad one. `terminal`
+ * says whether the log goes to a person's terminal, which makes it readable and quiet by default.
+ */
+export function parseConfig(env: Env = process.env, { terminal = false } = {}): Config {
   const port = integer(env, 'PORT', 8787, 0, 65535);
   const host = text(env, 'HOST', '127.0.0.1');
   const dataDir = path.resolve(text(env, 'DATA_DIR', path.join(REPO_ROOT, 'data')));
@@ -246,6 +253,7 @@ export function parseConfig(env: Env = process.env): Config {
     allowedOrigins,
     staticDir: path.resolve(text(env, 'STATIC_DIR', path.join(REPO_ROOT, 'app', 'dist'))),
     logLevel: logLevel(text(env, 'LOG_LEVEL', 'info')),
+    ...logOutput(env, terminal),
     trustProxy: trustProxy(text(env, 'TRUST_PROXY', '')),
     databaseWaitSeconds: integer(env, 'DATABASE_WAIT_SECONDS', 30, 0, 3600),
     databasePoolSize: integer(env, 'DATABASE_POOL_SIZE', 10, 1, 200),
@@ -265,6 +273,18 @@ function metricsSettings(env: Env, servicePort: number): MetricsSettings {
     throw new ConfigError('METRICS_PORT must differ from PORT');
   }
   return { ...(token ? { token } : {}), ...(port !== undefined ? { port } : {}) };
+}
+
+function logOutput(env: Env, terminal: boolean): Pick<Config, 'logFormat' | 'logRequests'> {
+  const logFormat = text(env, 'LOG_FORMAT', terminal ? 'pretty' : 'json');
+  if (logFormat !== 'json' && logFormat !== 'pretty') {
+    throw new ConfigError(`LOG_FORMAT must be json or pretty, got "${logFormat}"`);
+  }
+  const requests = text(env, 'LOG_REQUESTS', logFormat === 'pretty' ? 'off' : 'on');
+  if (requests !== 'on' && requests !== 'off') {
+    throw new ConfigError(`LOG_REQUESTS must be on or off, got "${requests}"`);
+  }
+  return { logFormat, logRequests: requests === 'on' };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];

@@ -2,7 +2,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, parseConfig } from './config.ts';
 
 try {
-  const config = parseConfig();
+  const config = parseConfig(process.env, { terminal: process.stdout.isTTY === true });
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
   process.stdout.write(`\nVelmira is running: open ${config.publicUrl}/\n\n`);

@@ -28,6 +28,12 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must be a whole number from 1 to 200/],
     [{ DATABASE_POOL_SIZE: 'many' }, /DATABASE_POOL_SIZE/],
     [{ LOG_LEVEL: 'verbose' }, /LOG_LEVEL must be one of/],
+    [{ LOG_FORMAT: 'text' }, /LOG_FORMAT must be json or pretty/],
+    [{ LOG_REQUESTS: 'yes' }, /LOG_REQUESTS must be on or off/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16/],
+    [{ METRICS_TOKEN: 'has a space in it, too long' }, /METRICS_TOKEN/],
+    [{ METRICS_PORT: '8787' }, /METRICS_PORT must differ from PORT/],
+    [{ METRICS_PORT: '70000' }, /METRICS_PORT must be a whole number/],
   ])('refuses %j', (env, message) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(message);
@@ -38,6 +44,17 @@ describe('settings', () => {
     [{ DATABASE_POOL_SIZE: '40' }, 40],
   ])('reads %j as a pool of %i connections', (env, size) => {
     expect(parseConfig(env).databasePoolSize).toBe(size);
+  });
+
+  it.each([
+    [{}, false, 'json', true],
+    [{}, true, 'pretty', false],
+    [{ LOG_REQUESTS: 'on' }, true, 'pretty', true],
+    [{ LOG_FORMAT: 'json' }, true, 'json', true],
+    [{ LOG_FORMAT: 'pretty' }, false, 'pretty', false],
+    [{ LOG_REQUESTS: 'off' }, false, 'json', false],
+  ])('logs %j (terminal: %s) as %s, requests %s', (env, terminal, format, requests) => {
+    expect(parseConfig(env, { terminal })).toMatchObject({ logFormat: format, logRequests: requests });
   });
 
   it('reads every setting that the deployment guide names', () => {

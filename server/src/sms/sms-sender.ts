@@ -14,14 +14,18 @@ export interface SmsSender {
 export const codeText = (code: string) =>
   `【Velmira】您的验证码是${code}，5分钟内有效。如非本人操作，请忽略。`;
 
-/** For one machine: the text message is printed in the terminal that runs the service. */
+/** For one machine: each code is printed on a line of its own in the terminal that runs the service. */
 export class ConsoleSmsSender implements SmsSender {
   constructor(private readonly write: (line: string) => void = (line) => process.stdout.write(line)) {}
 
   async send(mobile: string, code: string): Promise<void> {
-    this.write(`\n=== development outbox: text message to ${mobile} ===\n${codeText(code)}\n===\n\n`);
+    this.write(`验证码 ${shortMobile(mobile)}: ${code}\n`);
   }
 }
+
+/** Enough of the number to tell whose code it is: 138…1234. */
+export const shortMobile = (mobile: string) =>
+  mobile.length > 7 ? `${mobile.slice(0, 3)}…${mobile.slice(-4)}` : mobile;
 
 /** Appends one JSON line per message to a file; tests and browser journeys read codes from it. */
 export class OutboxSmsSender implements SmsSender {
