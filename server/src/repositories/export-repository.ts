@@ -1,46 +1,193 @@
+import { sql } from 'kysely';
 import type { Tx } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import { visibleTo } from './content-state.ts';
 
 /**
- * Every row the service keeps about one user, read in one transaction so the parts agree:
- * her account, cycle settings, day records, reminders, posts, comments, favourites, viewing
- * history, feedback, the pictures signed for her and the times of her sessions (never their tokens).
+ * Where the export puts the rows of each table that are about her: every table of the schema is
+ * named, with the section of the archive that holds its rows, or null for a table that holds
+ * nothing about any one person. A table added to the schema fails the type check until it is here.
+ */
+export const EXPORT_SECTIONS = {
+  users: 'user',
+  profiles: 'profile',
+  records: 'records',
+  alarms: 'alarms',
+  moments: 'moments',
+  comments: 'comments',
+  favs: 'favs',
+  histories: 'histories',
+  sessions: 'sessions',
+  // Keyed by her number: the code she was sent last (never its hash) and each time one was asked for.
+  codes: 'loginCode',
+  code_sends: 'codeRequests',
+  uploads: 'pictures',
+  upload_days: 'uploadDay',
+  push_subscriptions: 'devices',
+  reminder_jobs: 'reminderJobs',
+  reminder_sends: 'reminderSends',
+  // The service's own signing keys.
+  service_keys: null,
+  first_run_starts: 'firstRunStarts',
+  reports: 'reports',
+  blocks: 'blocks',
+  moderation_actions: 'moderation',
+  feedback: 'feedback',
+} as const satisfies Record<keyof Database, string | null>;
+
+/**
+ * Every row the service keeps about one user, read in one transaction so the parts agree. Secrets
+ * stay out: session tokens, code hashes and the keys of her push subscriptions.
  */
 export async function readEverythingOf(tx: Tx, userId: number) {
   const user = await tx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
-  const [profile, records, alarms, moments, comments, favs, histories, feedback, sessions, uploads] =
-    await Promise.all([
-      tx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst(),
-      tx.selectFrom('records').selectAll().where('user_id', '=', userId).orderBy('day').execute(),
-      tx.selectFrom('alarms').selectAll().where('user_id', '=', userId).executeTakeFirst(),
-      tx.selectFrom('moments').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
-      tx.selectFrom('comments').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
-      entries(tx, 'favs', userId),
-      entries(tx, 'histories', userId),
-      tx.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
-      tx
-        .selectFrom('sessions')
-        .select(['created_at', 'last_seen_at'])
-        .where('user_id', '=', userId)
-        .orderBy('created_at')
-        .execute(),
-      tx
-        .selectFrom('uploads')
-        .select(['key', 'bytes', 'signed_at'])
-        .where('user_id', '=', userId)
-        .orderBy('id')
-        .execute(),
-    ]);
-  return { user, profile, records, alarms, moments, comments, favs, histories, feedback, sessions, uploads };
+  const devices = tx.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId);
+  const sessions = tx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId);
+  const [
+    profile,
+    records,
+    alarms,
+    moments,
+    comments,
+    favs,
+    histories,
+    feedback,
+    sessionRows,
+    loginCode,
+    codeRequests,
+    uploads,
+    uploadDay,
+    deviceRows,
+    reminderJobs,
+    reminderSends,
+    firstRunStarts,
+    reports,
+    blocks,
+    moderation,
+  ] = await Promise.all([
+    tx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    tx.selectFrom('records').selectAll().where('user_id', '=', userId).orderBy('day').execute(),
+    tx.selectFrom('alarms').selectAll().where('user_id', '=', userId).executeTakeFirst(),
+    tx.selectFrom('moments').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    tx.selectFrom('comments').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    entries(tx, 'favs', userId),
+    entries(tx, 'histories', userId),
+    tx.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    tx
+      .selectFrom('sessions')
+      .select(['created_at', 'last_seen_at', 'current_day'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
+    tx
+      .selectFrom('codes')
+      .select(['sent_at', 'expires_at', 'failed_tries', 'used'])
+      .where('mobile', '=', user.mobile)
+      .executeTakeFirst(),
+    tx
+      .selectFrom('code_sends')
+      .select(['sent_at', 'client_address'])
+      .where('mobile', '=', user.mobile)
+      .orderBy('id')
+      .execute(),
+    tx
+      .selectFrom('uploads')
+      .select(['key', 'bytes', 'signed_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute(),
+    tx.selectFrom('upload_days').select(['day', 'count']).where('user_id', '=', userId).executeTakeFirst(),
+    tx
+      .selectFrom('push_subscriptions')
+      .select(['id', 'endpoint', 'time_zone', 'create_time'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute(),
+    tx
+      .selectFrom('reminder_jobs')
+      .select(['subscription_id', 'slot', 'fire_at', 'attempts'])
+      .where('subscription_id', 'in', devices)
+      .orderBy('id')
+      .execute(),
+    tx
+      .selectFrom('reminder_sends')
+      .select(['subscription_id', 'slot', 'fire_at', 'sent_at'])
+      .where('subscription_id', 'in', devices)
+      .orderBy('id')
+      .execute(),
+    tx.selectFrom('first_run_starts').select('day').where('token_hash', 'in', sessions).execute(),
+    tx
+      .selectFrom('reports')
+      .select(['kind', 'item_id', 'reason', 'detail', 'created_at', 'resolved_at'])
+      .where('reporter_id', '=', userId)
+      .orderBy('id')
+      .execute(),
+    tx
+      .selectFrom('blocks')
+      .innerJoin('users', 'users.id', 'blocks.blocked_id')
+      .select(['blocks.blocked_id', 'users.nickname', 'blocks.create_time'])
+      .where('blocks.user_id', '=', userId)
+      .orderBy('blocks.id')
+      .execute(),
+    moderationOf(tx, userId),
+  ]);
+  return {
+    user,
+    profile,
+    records,
+    alarms,
+    moments,
+    comments,
+    favs,
+    histories,
+    feedback,
+    sessions: sessionRows,
+    loginCode,
+    codeRequests,
+    uploads,
+    uploadDay,
+    devices: deviceRows,
+    reminderJobs,
+    reminderSends,
+    firstRunStarts,
+    reports,
+    blocks,
+    moderation,
+  };
 }
 
-/** Her favourites or history entries with the text of the post each one points to. */
+/**
+ * Her favourites or history entries, each with the text of its post while she may still see it:
+ * an entry whose post was hidden, removed or written by someone she blocked stays hers, without
+ * the post's text.
+ */
 function entries(tx: Tx, table: 'favs' | 'histories', userId: number) {
   return tx
     .selectFrom(table)
-    .innerJoin('moments', 'moments.id', `${table}.moment_id`)
+    .leftJoin('moments', (join) =>
+      join.onRef('moments.id', '=', `${table}.moment_id`).on(visibleTo(userId, 'moments')),
+    )
     .select([`${table}.id`, `${table}.moment_id`, `${table}.create_time`, 'moments.content'])
     .where(`${table}.user_id`, '=', userId)
     .orderBy(`${table}.id`)
+    .execute();
+}
+
+/** What operators did to her account, her posts and her comments. */
+function moderationOf(tx: Tx, userId: number) {
+  const ownedBy = (table: 'moments' | 'comments') =>
+    sql<boolean>`exists (select 1 from ${sql.table(table)} where ${sql.ref(`${table}.id`)} = moderation_actions.item_id and ${sql.ref(`${table}.user_id`)} = ${userId})`;
+  return tx
+    .selectFrom('moderation_actions')
+    .select(['action', 'kind', 'item_id', 'reason', 'create_time'])
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', 'user'), eb('item_id', '=', userId)]),
+        eb.and([eb('kind', '=', 'moment'), ownedBy('moments')]),
+        eb.and([eb('kind', '=', 'comment'), ownedBy('comments')]),
+      ]),
+    )
+    .orderBy('id')
     .execute();
 }
