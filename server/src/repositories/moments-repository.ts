@@ -70,6 +70,36 @@ export function searchMoments(
     .execute();
 }
 
+/**
+ * Deletes one of the user's own posts; the foreign keys take its comments, favourites and history
+ * entries with it. Gives the picture addresses it held, or undefined when she has no such post.
+ */
+export async function deleteOwnMoment(tx: Tx, userId: number, id: number): Promise<string[] | undefined> {
+  const row = await tx
+    .deleteFrom('moments')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('state', '<>', ContentState.removed)
+    .returning(PIC_KEYS)
+    .executeTakeFirst();
+  return row && PIC_KEYS.map((k) => row[k]).filter(Boolean);
+}
+
+/** Which of `addresses` the user still shows, in another post of hers or as her avatar. */
+export async function picturesInUse(tx: Tx, userId: number, addresses: string[]): Promise<Set<string>> {
+  if (addresses.length === 0) return new Set();
+  const posts = await tx
+    .selectFrom('moments')
+    .select(PIC_KEYS)
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or(PIC_KEYS.map((k) => eb(k, 'in', addresses))))
+    .limit(1000)
+    .execute();
+  const user = await tx.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
+  const shown = new Set([...posts.flatMap((p) => PIC_KEYS.map((k) => p[k])), user?.avatar]);
+  return new Set(addresses.filter((a) => shown.has(a)));
+}
+
 /** A comment with its writer's current name and avatar. */
 export type CommentView = Selectable<CommentTable> & { nickname: string; avatar: string };
 
@@ -120,6 +150,17 @@ export function listComments(db: Tx, viewer: number, momentId: number): Promise<
     .orderBy('comments.id')
     .limit(1000)
     .execute();
+}
+
+/** Deletes one of the user's own comments; false when she has no such comment. */
+export async function deleteOwnComment(tx: Tx, userId: number, id: number): Promise<boolean> {
+  const result = await tx
+    .deleteFrom('comments')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('state', '<>', ContentState.removed)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }
 
 /** A favourite or history entry with the post it points to and that post's author. */

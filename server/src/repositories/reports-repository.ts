@@ -66,3 +66,24 @@ export async function resolveReports(tx: Tx, kind: ItemKind, itemId: number, now
     .where('resolved_at', 'is', null)
     .execute();
 }
+
+/**
+ * Closes the open reports of a post and of the comments on it, when its author deletes it: nothing
+ * is left to act on. Run it before the post goes, while its comments can still be found.
+ */
+export async function resolveReportsOfPost(tx: Tx, momentId: number, now: number): Promise<void> {
+  await tx
+    .updateTable('reports')
+    .set({ resolved_at: now })
+    .where('resolved_at', 'is', null)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('kind', '=', 'moment'), eb('item_id', '=', momentId)]),
+        eb.and([
+          eb('kind', '=', 'comment'),
+          eb('item_id', 'in', eb.selectFrom('comments').select('id').where('moment_id', '=', momentId)),
+        ]),
+      ]),
+    )
+    .execute();
+}

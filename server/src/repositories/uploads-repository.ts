@@ -73,7 +73,7 @@ export async function recordStored(db: Db, key: string, bytes: number): Promise<
 }
 
 /** The keys among `keys` that were signed for the user. */
-export async function ownKeys(db: Db, userId: number, keys: string[]): Promise<Set<string>> {
+export async function ownKeys(db: Tx, userId: number, keys: string[]): Promise<Set<string>> {
   if (keys.length === 0) return new Set();
   const rows = await db
     .selectFrom('uploads')
@@ -88,4 +88,10 @@ export async function ownKeys(db: Db, userId: number, keys: string[]): Promise<S
 export async function keysOf(db: Tx, userId: number): Promise<string[]> {
   const rows = await db.selectFrom('uploads').select('key').where('user_id', '=', userId).execute();
   return rows.map((r) => r.key);
+}
+
+/** Forgets that the keys were signed for the user, whose objects are about to leave the bucket. */
+export async function forgetKeys(tx: Tx, userId: number, keys: string[]): Promise<void> {
+  if (keys.length === 0) return;
+  await tx.deleteFrom('uploads').where('user_id', '=', userId).where('key', 'in', keys).execute();
 }

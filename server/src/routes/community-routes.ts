@@ -7,6 +7,8 @@ import {
   createComment,
   createMoment,
   deleteFav,
+  deleteOwnComment,
+  deleteOwnMoment,
   findComment,
   findEntry,
   findFavOf,
@@ -19,8 +21,9 @@ import {
   type Pictures,
 } from '../repositories/moments-repository.ts';
 import { hasBlocked } from '../repositories/blocks-repository.ts';
+import { resolveReports, resolveReportsOfPost } from '../repositories/reports-repository.ts';
 import { girlComment, girlFav, girlHistory, girlMoment } from '../wire.ts';
-import { checkOwnPictures } from './own-pictures.ts';
+import { checkOwnPictures, releasePictures, removeFromBucket } from './own-pictures.ts';
 import { publishCheck, publishedAnswer } from './publish-check.ts';
 import { checkText, offsetOf, paging, query, rowId, wholeNumber, type Paging } from './schemas.ts';
 
@@ -124,6 +127,25 @@ export default async function communityRoutes(app: FastifyInstance) {
     },
   );
 
+  // Her own post only: another user's is answered exactly like one that does not exist.
+  app.delete<{ Querystring: { id: number } }>(
+    '/moment/deleteGirlMoment',
+    { config: { auth: true, changes: true }, schema: { querystring: query({ id: rowId }, ['id']) } },
+    async (request) => {
+      const userId = sessionOf(request).userId;
+      const { id } = request.query;
+      const keys = await database.write(async (tx) => {
+        const moment = await findMoment(tx, id, userId);
+        if (moment?.user_id !== userId) throw notFound('动态不存在');
+        await resolveReportsOfPost(tx, id, clock.millis());
+        const addresses = (await deleteOwnMoment(tx, userId, id)) ?? [];
+        return releasePictures(tx, app.ctx, userId, addresses);
+      });
+      await removeFromBucket(app.ctx, request.log, keys);
+      return ok(true);
+    },
+  );
+
   app.get<{ Querystring: { momentId: number } }>(
     '/comment/getGirlCommentByMomentId',
     { config: { auth: true }, schema: { querystring: query({ momentId: rowId }, ['momentId']) } },
@@ -172,6 +194,22 @@ export default async function communityRoutes(app: FastifyInstance) {
         state,
       );
       return publishedAnswer(girlComment(stillThere(await findComment(database.db, commentId))), state);
+    },
+  );
+
+  app.delete<{ Querystring: { id: number } }>(
+    '/comment/deleteGirlComment',
+    { config: { auth: true, changes: true }, schema: { querystring: query({ id: rowId }, ['id']) } },
+    async (request) => {
+      const userId = sessionOf(request).userId;
+      const { id } = request.query;
+      const deleted = await database.write(async (tx) => {
+        if (!(await deleteOwnComment(tx, userId, id))) return false;
+        await resolveReports(tx, 'comment', id, clock.millis());
+        return true;
+      });
+      if (!deleted) throw notFound('评论不存在');
+      return ok(true);
     },
   );
 

@@ -1,7 +1,10 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
+import type { Tx } from '../db/database.ts';
 import { AppError, Status } from '../errors.ts';
-import { ownKeys } from '../repositories/uploads-repository.ts';
-import { keyOfAddress } from '../storage/keys.ts';
+import { picturesInUse } from '../repositories/moments-repository.ts';
+import { forgetKeys, ownKeys } from '../repositories/uploads-repository.ts';
+import { keyOfAddress, thumbnailKey } from '../storage/keys.ts';
 import { checkPictureUrl } from './schemas.ts';
 
 const notHers = (what: string) => new AppError(403, Status.forbidden, `${what}只能使用自己上传的图片`);
@@ -25,4 +28,37 @@ export async function checkOwnPictures(
   }
   const own = await ownKeys(ctx.database.db, userId, keys);
   if (keys.some((key) => !own.has(key))) throw notHers(what);
+}
+
+/**
+ * The bucket keys, with their thumbnails, of her pictures among `addresses` that neither another
+ * post of hers nor her avatar shows, forgotten as hers. Run it in the transaction that dropped
+ * them, then take the keys out of the bucket with `removeFromBucket` once it has committed.
+ */
+export async function releasePictures(
+  tx: Tx,
+  ctx: AppContext,
+  userId: number,
+  addresses: string[],
+): Promise<string[]> {
+  const inUse = await picturesInUse(tx, userId, addresses);
+  const keys = addresses
+    .filter((address) => !inUse.has(address))
+    .map((address) => keyOfAddress(ctx.config.bucket, address))
+    .filter((key): key is string => key !== undefined);
+  const released = [...(await ownKeys(tx, userId, keys))].flatMap((key) => [key, thumbnailKey(key)]);
+  await forgetKeys(tx, userId, released);
+  return released;
+}
+
+/** Deletes the objects; the change that dropped them stands even when the bucket fails, which is logged. */
+export async function removeFromBucket(
+  ctx: AppContext,
+  log: FastifyBaseLogger,
+  keys: string[],
+): Promise<void> {
+  if (keys.length === 0) return;
+  await ctx.bucketDeleter
+    .delete(keys)
+    .catch((error: unknown) => log.warn({ err: error }, 'pictures not removed'));
 }

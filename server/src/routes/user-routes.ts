@@ -21,7 +21,7 @@ import {
   type UserChange,
 } from '../repositories/users-repository.ts';
 import { keysOf } from '../repositories/uploads-repository.ts';
-import { checkOwnPictures } from './own-pictures.ts';
+import { checkOwnPictures, removeFromBucket } from './own-pictures.ts';
 import { girlUser, girlUserCard, publicGirlUser } from '../wire.ts';
 import { MOBILE, checkText, offsetOf, paging, query, rowId, visibleText, type Paging } from './schemas.ts';
 
@@ -201,9 +201,7 @@ export default async function userRoutes(app: FastifyInstance) {
       return own;
     });
     await database.scrub();
-    await app.ctx.bucketDeleter
-      .delete(keys)
-      .catch((error: unknown) => request.log.warn({ err: error }, 'pictures not removed'));
+    await removeFromBucket(app.ctx, request.log, keys);
     await endSession(app, request, reply);
     return ok({});
   });

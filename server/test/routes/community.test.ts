@@ -336,6 +336,111 @@ describe.each(databaseKinds)('community on %s', (kind) => {
     });
   });
 
+  describe('deleting her own post and comment', () => {
+    const comment = async (who: { cookie: string }, momentId: unknown, content: string) =>
+      (await t.call('POST', '/girl/comment/createGirlComment', who.cookie, { momentId, content })).body
+        .data as { id: number };
+    const report = (who: { cookie: string }, kind: string, itemId: unknown) =>
+      t.call('POST', '/girl/report/createReport', who.cookie, { kind, itemId, reason: '其他' });
+    const openReports = (kind: 'moment' | 'comment', itemId: number) =>
+      t.database.db
+        .selectFrom('reports')
+        .select('id')
+        .where('kind', '=', kind)
+        .where('item_id', '=', itemId)
+        .where('resolved_at', 'is', null)
+        .execute();
+
+    it('takes the post away with the comments, favourites and history entries on it', async () => {
+      const moment = await createPost(alice, '删掉我');
+      const kept = await createPost(alice, '留下我');
+      const beas = await comment(bea, moment.id, '楼上说得对');
+      await comment(bea, kept.id, '这条留着');
+      await t.call('POST', '/girl/fav/createGirlFav', bea.cookie, { momentId: moment.id });
+      await t.call('POST', '/girl/history/createGirlHistory', bea.cookie, { momentId: moment.id });
+      await report(bea, 'moment', moment.id);
+      await report(alice, 'comment', beas.id);
+
+      const answer = await t.call('DELETE', `/girl/moment/deleteGirlMoment?id=${moment.id}`, alice.cookie);
+      expect(answer).toMatchObject({ http: 200, body: { status: 0, data: true } });
+
+      expect(
+        (await t.call('GET', `/girl/moment/getGirlMoment?id=${moment.id}`, bea.cookie)).body.data,
+      ).toBeNull();
+      const ids = (data: unknown) => (data as Array<{ id: number; momentId?: number }>).map((m) => m.id);
+      const feed = await t.call('GET', '/girl/moment/list?pageNo=1&pageSize=100', bea.cookie);
+      expect(ids(feed.body.data)).toContain(kept.id);
+      expect(ids(feed.body.data)).not.toContain(moment.id);
+      for (const table of ['comments', 'favs', 'histories'] as const) {
+        const left = await t.database.db
+          .selectFrom(table)
+          .select('id')
+          .where('moment_id', '=', moment.id as number)
+          .execute();
+        expect(left, table).toEqual([]);
+      }
+      expect(
+        (await t.call('GET', `/girl/comment/getGirlCommentByMomentId?momentId=${kept.id}`, alice.cookie)).body
+          .data,
+      ).toHaveLength(1);
+      // Nothing is left for an operator to act on.
+      expect(await openReports('moment', moment.id as number)).toEqual([]);
+      expect(await openReports('comment', beas.id)).toEqual([]);
+      // Deleted once, it is gone: a second try is told so.
+      expect(
+        (await t.call('DELETE', `/girl/moment/deleteGirlMoment?id=${moment.id}`, alice.cookie)).body.status,
+      ).toBe(4040);
+    });
+
+    it("answers another user's post like a missing one and changes nothing", async () => {
+      const moment = await createPost(alice, '别人删不掉');
+      await report(bea, 'moment', moment.id);
+      const foreign = await t.call('DELETE', `/girl/moment/deleteGirlMoment?id=${moment.id}`, bea.cookie);
+      const missing = await t.call('DELETE', '/girl/moment/deleteGirlMoment?id=99999', bea.cookie);
+      expect(foreign.http).toBe(404);
+      expect(foreign.body).toEqual(missing.body);
+      expect(foreign.body).toMatchObject({ status: 4040, message: '动态不存在' });
+      expect((await t.call('DELETE', `/girl/moment/deleteGirlMoment?id=${moment.id}`)).body.status).toBe(
+        2000,
+      );
+      expect((await t.call('DELETE', '/girl/moment/deleteGirlMoment?id=abc', alice.cookie)).body.status).toBe(
+        4000,
+      );
+      expect(
+        (await t.call('GET', `/girl/moment/getGirlMoment?id=${moment.id}`, bea.cookie)).body.data,
+      ).toMatchObject({ id: moment.id });
+      expect(await openReports('moment', moment.id as number)).toHaveLength(1);
+    });
+
+    it('deletes her own comment only, also on her own post', async () => {
+      const moment = await createPost(alice, '评论区');
+      const hers = await comment(alice, moment.id, '我自己的评论');
+      const beas = await comment(bea, moment.id, '别人的评论');
+      await report(bea, 'comment', hers.id);
+      const list = async () =>
+        (
+          (await t.call('GET', `/girl/comment/getGirlCommentByMomentId?momentId=${moment.id}`, bea.cookie))
+            .body.data as Array<{ id: number }>
+        ).map((c) => c.id);
+
+      // The post's author cannot take away what someone else wrote under it.
+      const foreign = await t.call('DELETE', `/girl/comment/deleteGirlComment?id=${beas.id}`, alice.cookie);
+      const missing = await t.call('DELETE', '/girl/comment/deleteGirlComment?id=99999', alice.cookie);
+      expect(foreign.http).toBe(404);
+      expect(foreign.body).toEqual(missing.body);
+      expect(foreign.body).toMatchObject({ status: 4040, message: '评论不存在' });
+      expect(await list()).toEqual([hers.id, beas.id]);
+
+      const answer = await t.call('DELETE', `/girl/comment/deleteGirlComment?id=${hers.id}`, alice.cookie);
+      expect(answer).toMatchObject({ http: 200, body: { status: 0, data: true } });
+      expect(await list()).toEqual([beas.id]);
+      expect(await openReports('comment', hers.id)).toEqual([]);
+      expect((await t.call('DELETE', `/girl/comment/deleteGirlComment?id=${beas.id}`)).body.status).toBe(
+        2000,
+      );
+    });
+  });
+
   it('removes an account with everything that belongs to it', async () => {
     const carol = await login('13600000003');
     const moment = await createPost(carol, '我的动态');

@@ -241,6 +241,41 @@ describe.each(databaseKinds)('whose pictures, and how many, on %s', (kind) => {
     await expect(s.sign(cookies.dora)).rejects.toMatchObject({ status: 4290 });
   });
 
+  it('takes a deleted post’s pictures out of the bucket, but not one she still shows', async () => {
+    const { cookie: gwen } = await s.t.login('13600000007');
+    const uploaded = async () => {
+      const p = await s.sign(gwen);
+      expect(await s.upload(form(p, p, jpeg))).toBe(200);
+      expect(await s.upload(form(p, p.thumbnail, jpeg))).toBe(200);
+      return p;
+    };
+    const [only, shared, avatarToo] = [await uploaded(), await uploaded(), await uploaded()];
+    const address = (p: Policy) => `${p.url}/${p.key}`;
+    const answer = await s.t.call('POST', '/girl/moment/createGirlMoment', gwen, {
+      content: '三张图',
+      pic1: address(only),
+      pic2: address(shared),
+      pic3: address(avatarToo),
+    });
+    expect(answer.body.status).toBe(0);
+    expect((await post(gwen, address(shared))).body.status).toBe(0);
+    expect((await avatar(gwen, address(avatarToo))).body.status).toBe(0);
+    const id = (answer.body.data as { id: number }).id;
+
+    expect((await s.t.call('DELETE', `/girl/moment/deleteGirlMoment?id=${id}`, gwen)).body.status).toBe(0);
+    const stored = (p: Policy) => [s.stored(p.key), s.stored(p.thumbnail.key)];
+    expect(stored(only)).toEqual([false, false]);
+    expect(stored(shared)).toEqual([true, true]);
+    expect(stored(avatarToo)).toEqual([true, true]);
+    // The bytes it took count no longer against what she may store.
+    const left = await s.t.database.db
+      .selectFrom('uploads')
+      .select('key')
+      .where('key', 'in', [only.key, only.thumbnail.key])
+      .execute();
+    expect(left).toEqual([]);
+  });
+
   it('removes on resign only the objects signed for her, never a picture of someone else she cited', async () => {
     const { cookie: ema } = await s.t.login('13600000005');
     const { cookie: fay } = await s.t.login('13600000006');
