@@ -15,7 +15,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { NETWORK_FAILED, refusalText, succeeded } from './answers';
 import { Avatar, genVList, PictureGrid } from './moment_row';
 import { ReportSheet } from './ReportSheet';
-import { blockUser, useOwnUserId } from './safetyActions';
+import { blockUser, sendChange, useOwnUserId } from './safetyActions';
 import './MomentDetail.css';
 
 const SEND_COLOUR = ColorsUtil.hexColor(0xffd2e0);
@@ -128,12 +128,21 @@ async function noticeOf(change: Promise<unknown>, success: string): Promise<void
   }
 }
 
-/** A post in full: author, date, text, pictures, the comments, the comment bar and the favourite. */
-export function MomentDetail({ moment }: { moment: GirlMoment }) {
-  return <MomentDetailStatefulWidgetState moment={moment} />;
+export const POST_DELETED = '动态已删除';
+export const COMMENT_DELETED = '评论已删除';
+
+interface DetailProps {
+  moment: GirlMoment;
+  /** Told once she has deleted the post, so that the list she came from leaves it out. */
+  onDeleted?: (momentId: number) => void;
 }
 
-function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
+/** A post in full: author, date, text, pictures, the comments, the comment bar and the favourite. */
+export function MomentDetail(props: DetailProps) {
+  return <MomentDetailStatefulWidgetState {...props} />;
+}
+
+function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
   const navigator = useNavigator();
   const [build, rebuild] = useBuild();
   const [favBuild, refetchFav] = useBuild();
@@ -146,11 +155,16 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
   const ownId = useOwnUserId();
   const [reporting, setReporting] = useState<{ kind: 'moment' | 'comment'; id: number }>();
   const [blocking, setBlocking] = useState<GirlComment>();
+  const [deleting, setDeleting] = useState<{ comment?: GirlComment }>();
+  const [deletedComments, setDeletedComments] = useState<ReadonlySet<number>>(new Set());
+  const ownPost = ownId !== undefined && moment.userId === ownId && moment.id !== undefined;
 
   useEffect(() => addHistory(moment), [moment, build]);
 
   const comments = useLatest(() => HttpUtil.getGirlComments(moment.id ?? 0).then(readComments), build);
-  const girlCommentList = comments.error === undefined ? (comments.value ?? []) : [];
+  const girlCommentList = (comments.error === undefined ? (comments.value ?? []) : []).filter(
+    (comment) => comment.id === undefined || !deletedComments.has(comment.id),
+  );
 
   // genFavButton: asked afresh on every build, when the comments arrive, and when the screen changes.
   useEffect(() => {
@@ -215,6 +229,21 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
     } finally {
       setSending(false);
     }
+  };
+
+  const deletePost = async () => {
+    setDeleting(undefined);
+    const id = moment.id!;
+    if (!(await sendChange(() => HttpUtil.deleteGirlMoment(id), POST_DELETED))) return;
+    onDeleted?.(id);
+    navigator.pop();
+  };
+
+  const deleteComment = async (id: number) => {
+    setDeleting(undefined);
+    if (!(await sendChange(() => HttpUtil.deleteGirlComment(id), COMMENT_DELETED))) return;
+    setDeletedComments((deleted) => new Set(deleted).add(id));
+    rebuild();
   };
 
   // A text longer than its place pushes everything under it down, and so do long comments.
@@ -282,17 +311,27 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
         title={moment.nickname ?? ''}
         onBack={() => navigator.pop()}
         trailing={
-          ownId !== undefined &&
-          moment.userId !== ownId &&
-          moment.id !== undefined && (
+          ownPost ? (
             <button
               type="button"
               className="safety-action"
-              aria-label="举报这条动态"
-              onClick={() => setReporting({ kind: 'moment', id: moment.id! })}
+              aria-label="删除这条动态"
+              onClick={() => setDeleting({})}
             >
-              举报
+              删除
             </button>
+          ) : (
+            ownId !== undefined &&
+            moment.id !== undefined && (
+              <button
+                type="button"
+                className="safety-action"
+                aria-label="举报这条动态"
+                onClick={() => setReporting({ kind: 'moment', id: moment.id! })}
+              >
+                举报
+              </button>
+            )
           )
         }
       />
@@ -330,6 +369,18 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
                   <div className="comment-date">{(comment.createTime ?? '').slice(0, 10)}</div>
                   <div className="comment-content">{comment.content}</div>
                 </div>
+                {ownId !== undefined && comment.userId === ownId && comment.id !== undefined && (
+                  <div className="comment-actions">
+                    <button
+                      type="button"
+                      className="safety-action"
+                      aria-label="删除我的评论"
+                      onClick={() => setDeleting({ comment })}
+                    >
+                      删除
+                    </button>
+                  </div>
+                )}
                 {ownId !== undefined && comment.userId !== ownId && comment.id !== undefined && (
                   <div className="comment-actions">
                     <button
@@ -360,6 +411,24 @@ function MomentDetailStatefulWidgetState({ moment }: { moment: GirlMoment }) {
       {reporting && (
         <ReportSheet kind={reporting.kind} itemId={reporting.id} onClose={() => setReporting(undefined)} />
       )}
+      {deleting &&
+        (deleting.comment ? (
+          <AppDialog
+            title="删除这条评论"
+            onCancel={() => setDeleting(undefined)}
+            onConfirm={() => void deleteComment(deleting.comment!.id!)}
+          >
+            删除后不能恢复。
+          </AppDialog>
+        ) : (
+          <AppDialog
+            title="删除这条动态"
+            onCancel={() => setDeleting(undefined)}
+            onConfirm={() => void deletePost()}
+          >
+            这条动态的文字、图片和所有评论会一起删除，收藏过它的人也不会再看到它。删除后不能恢复。
+          </AppDialog>
+        ))}
       {blocking && (
         <AppDialog
           title="屏蔽此用户"

@@ -8,7 +8,7 @@ import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { AssetImage } from '../ui/AssetImage';
 import { errorText, listOfAnswer } from './answers';
 import { DEFAULT_PICTURE, MomentRow, NetPicture } from './moment_row';
-import { momentOpeners } from './openers';
+import { momentOpeners, useDeletedPosts } from './openers';
 import { blockUser, useOwnUserId } from './safetyActions';
 import './Personalhomepage.css';
 
@@ -26,7 +26,8 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
   const ownId = useOwnUserId();
   const [blocked, setBlocked] = useState(false);
   const another = userId !== undefined && ownId !== undefined && userId !== ownId;
-  const open = momentOpeners(navigator);
+  const deleted = useDeletedPosts();
+  const open = momentOpeners(navigator, deleted.markDeleted);
 
   // Her own avatar is in the preferences; another author's comes with her public card.
   useEffect(() => {
@@ -104,14 +105,16 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
             {errorText(list.error)}
           </p>
         ) : (
-          list.value?.map((moment, index) => (
-            <MomentRow
-              key={moment.id ?? `at-${index}`}
-              moment={moment}
-              onText={() => open.detail(moment)}
-              onPicture={(tile) => open.preview(moment, tile)}
-            />
-          ))
+          list.value
+            ?.filter((moment) => deleted.isShown(moment.id))
+            .map((moment, index) => (
+              <MomentRow
+                key={moment.id ?? `at-${index}`}
+                moment={moment}
+                onText={() => open.detail(moment)}
+                onPicture={(tile) => open.preview(moment, tile)}
+              />
+            ))
         )}
       </div>
     </main>

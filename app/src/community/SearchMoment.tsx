@@ -6,7 +6,7 @@ import type { GirlMoment } from '../service/models/GirlMoment';
 import type { GirlUser } from '../service/models/GirlUser';
 import { AssetImage } from '../ui/AssetImage';
 import { errorText } from './answers';
-import { momentOpeners } from './openers';
+import { momentOpeners, useDeletedPosts } from './openers';
 import { Avatar, MomentRow } from './moment_row';
 import './SearchMoment.css';
 
@@ -19,7 +19,8 @@ export function SearchMoment() {
   const [mode, setMode] = useState<0 | 1>(0);
   const [keyword, setKeyword] = useState('');
   const [field, setField] = useState('');
-  const open = momentOpeners(navigator);
+  const deleted = useDeletedPosts();
+  const open = momentOpeners(navigator, deleted.markDeleted);
 
   // genMomentListWidget / genUserListWidget: only the latest request's answer is drawn.
   const results = useLatest<Results>(
@@ -99,14 +100,16 @@ export function SearchMoment() {
             ))}
           </ul>
         ) : (
-          results.value?.moments.map((moment, index) => (
-            <MomentRow
-              key={moment.id ?? `at-${index}`}
-              moment={moment}
-              onAvatar={() => open.homepage(moment.userId, moment.nickname)}
-              onText={() => open.detail(moment)}
-            />
-          ))
+          results.value?.moments
+            .filter((moment) => deleted.isShown(moment.id))
+            .map((moment, index) => (
+              <MomentRow
+                key={moment.id ?? `at-${index}`}
+                moment={moment}
+                onAvatar={() => open.homepage(moment.userId, moment.nickname)}
+                onText={() => open.detail(moment)}
+              />
+            ))
         )}
       </div>
     </main>

@@ -7,6 +7,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { errorText, listOfAnswer } from './answers';
 import { Avatar } from './moment_row';
 import { MomentDetail } from './MomentDetail';
+import { useDeletedPosts } from './openers';
 import './collection_list.css';
 
 /** What a favourite or a history row shows and where it leads. */
@@ -22,7 +23,11 @@ export interface CollectionEntry {
  * Fetches the post that `entry` names by its `momentId` and opens its detail. Nothing opens when
  * the post cannot be fetched, or its answer is not a post (it was removed, or the session is gone).
  */
-export async function showMomentDetail(navigator: NavigatorHandle, entry: CollectionEntry): Promise<void> {
+export async function showMomentDetail(
+  navigator: NavigatorHandle,
+  entry: CollectionEntry,
+  onDeleted?: (momentId: number) => void,
+): Promise<void> {
   if (entry.momentId === undefined) return;
   try {
     const text = await HttpUtil.getGirlMomentById(entry.momentId);
@@ -33,7 +38,9 @@ export async function showMomentDetail(navigator: NavigatorHandle, entry: Collec
       return;
     }
     const moment = readGirlMoment(value);
-    defer(() => navigator.push(<MomentDetail moment={moment} />, { name: 'moment-detail' }));
+    defer(() =>
+      navigator.push(<MomentDetail moment={moment} onDeleted={onDeleted} />, { name: 'moment-detail' }),
+    );
   } catch (error) {
     console.debug('post not fetched', error);
   }
@@ -51,6 +58,7 @@ export function CollectionList<T extends CollectionEntry>({
 }) {
   const navigator = useNavigator();
   const [build] = useBuild();
+  const deleted = useDeletedPosts();
   const entries = useLatest(() => list().then((text) => listOfAnswer(text, read)), build);
   return (
     <main className="community-page collection-page">
@@ -62,23 +70,25 @@ export function CollectionList<T extends CollectionEntry>({
           </p>
         ) : (
           <ul className="collection-list" aria-label={title}>
-            {entries.value?.map((entry, index) => (
-              <li key={entry.id ?? `at-${index}`} className="collection-row">
-                <div className="moment-author">
-                  <span className="avatar-button">
-                    <Avatar src={entry.avatar} />
-                  </span>
-                  <span className="moment-nickname">{entry.nickname}</span>
-                </div>
-                <button
-                  type="button"
-                  className="moment-content"
-                  onClick={() => void showMomentDetail(navigator, entry)}
-                >
-                  {entry.content}
-                </button>
-              </li>
-            ))}
+            {entries.value
+              ?.filter((entry) => deleted.isShown(entry.momentId))
+              .map((entry, index) => (
+                <li key={entry.id ?? `at-${index}`} className="collection-row">
+                  <div className="moment-author">
+                    <span className="avatar-button">
+                      <Avatar src={entry.avatar} />
+                    </span>
+                    <span className="moment-nickname">{entry.nickname}</span>
+                  </div>
+                  <button
+                    type="button"
+                    className="moment-content"
+                    onClick={() => void showMomentDetail(navigator, entry, deleted.markDeleted)}
+                  >
+                    {entry.content}
+                  </button>
+                </li>
+              ))}
           </ul>
         )}
       </div>

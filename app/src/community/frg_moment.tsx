@@ -6,7 +6,7 @@ import { readGirlMoment, type GirlMoment } from '../service/models/GirlMoment';
 import { AssetImage } from '../ui/AssetImage';
 import { errorText, listOfAnswer } from './answers';
 import { MomentRow } from './moment_row';
-import { momentOpeners, type MomentOpeners } from './openers';
+import { momentOpeners, useDeletedPosts, type MomentOpeners } from './openers';
 import { publishPage } from './publishPage';
 import { SearchMoment } from './SearchMoment';
 
@@ -86,7 +86,8 @@ export function FrgMoment() {
   const feed = useLatest(() => HttpUtil.getGirlMoments().then(readPosts), build);
   const next = useNextPages(feed.error === undefined ? feed.value : undefined);
   const { pull, handlers } = usePullToRefresh(rebuild);
-  const open = useMemo(() => momentOpeners(navigator), [navigator]);
+  const { markDeleted, isShown } = useDeletedPosts();
+  const open = useMemo(() => momentOpeners(navigator, markDeleted), [navigator, markDeleted]);
 
   const openPublish = () => defer(() => navigator.push(publishPage(), { name: 'publish' }));
   const openSearch = () => defer(() => navigator.push(<SearchMoment />, { name: 'search' }));
@@ -96,7 +97,10 @@ export function FrgMoment() {
     if (list.scrollTop + list.clientHeight >= list.scrollHeight - NEAR_END) next.loadMore();
   };
 
-  const posts = useMemo(() => (feed.value ? [...feed.value, ...next.posts] : []), [feed.value, next.posts]);
+  const posts = useMemo(
+    () => (feed.value ? [...feed.value, ...next.posts] : []).filter((post) => isShown(post.id)),
+    [feed.value, next.posts, isShown],
+  );
   return (
     <div className="community-page feed-page">
       <header className="feed-header">

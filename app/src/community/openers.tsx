@@ -1,3 +1,4 @@
+import { useCallback, useState } from 'react';
 import { defer } from '../nav/build';
 import type { NavigatorHandle } from '../nav/Navigator';
 import type { GirlMoment } from '../service/models/GirlMoment';
@@ -8,11 +9,16 @@ import { previewPage } from './previewPage';
 
 export type MomentOpeners = ReturnType<typeof momentOpeners>;
 
-/** Opens the pages a post leads to; every opening waits for the current frame to end. */
-export function momentOpeners(navigator: NavigatorHandle) {
+/**
+ * Opens the pages a post leads to; every opening waits for the current frame to end. The detail
+ * page tells `onDeleted` when she deletes the post there.
+ */
+export function momentOpeners(navigator: NavigatorHandle, onDeleted?: (momentId: number) => void) {
   return {
     detail: (moment: GirlMoment) =>
-      defer(() => navigator.push(<MomentDetail moment={moment} />, { name: 'moment-detail' })),
+      defer(() =>
+        navigator.push(<MomentDetail moment={moment} onDeleted={onDeleted} />, { name: 'moment-detail' }),
+      ),
     homepage: (userId: number | undefined, nickname: string | undefined) =>
       defer(() =>
         navigator.push(<Personalhomepage userId={userId} nickname={nickname ?? ''} />, {
@@ -27,4 +33,15 @@ export function momentOpeners(navigator: NavigatorHandle) {
       );
     },
   };
+}
+
+/** The posts she deleted on a detail page that a list opened: the list leaves them out until it loads again. */
+export function useDeletedPosts() {
+  const [deleted, setDeleted] = useState<ReadonlySet<number>>(() => new Set());
+  const markDeleted = useCallback((id: number) => setDeleted((ids) => new Set(ids).add(id)), []);
+  const isShown = useCallback(
+    (momentId: number | undefined) => momentId === undefined || !deleted.has(momentId),
+    [deleted],
+  );
+  return { markDeleted, isShown };
 }

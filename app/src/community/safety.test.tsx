@@ -112,7 +112,12 @@ describe('report and block on the detail page', () => {
     await settle();
     expect(screen.getByRole('button', { name: '举报这条动态' })).toHaveTextContent('举报');
     const [mine, theirs] = screen.getAllByRole('listitem') as [HTMLElement, HTMLElement];
-    expect(within(mine).queryAllByRole('button')).toEqual([]);
+    // Her own comment offers only to delete it.
+    expect(
+      within(mine)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['删除我的评论']);
     fireEvent.click(within(theirs).getByRole('button', { name: '举报路人的评论' }));
     expect(screen.getByRole('dialog', { name: '举报这条评论' })).toBeInTheDocument();
   });

@@ -176,6 +176,17 @@ describe('get and post', () => {
     expect(request.body.toString('utf8')).toBe('{"content":"你好"}');
   });
 
+  it.each([
+    ['a refusal', { status: 404, body: { status: 4040, data: null, message: '动态不存在' } }, 0],
+    ['a lost session, which also asks for login', { status: 401, body: { status: 2000, data: null } }, 1],
+  ])('a deletion hands over %s as the envelope', async (_case, answer, logins) => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue(answer);
+    expect(await app.HttpUtil.deleteGirlMoment(3)).toEqual(answer.body);
+    expect(app.loginEvents()).toBe(logins);
+    expect(lastRequest().body.length).toBe(0);
+  });
+
   it('get hands a 2000 answer over without acting on it', async () => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue(expired);
@@ -403,6 +414,8 @@ describe('addresses of the operations', () => {
       'girl/comment/getGirlCommentByMomentId?momentId=12',
     ],
     ['createGirlComment', (h) => h.createGirlComment({}), 'POST', 'girl/comment/createGirlComment'],
+    ['deleteGirlMoment', (h) => h.deleteGirlMoment(12), 'DELETE', 'girl/moment/deleteGirlMoment?id=12'],
+    ['deleteGirlComment', (h) => h.deleteGirlComment(8), 'DELETE', 'girl/comment/deleteGirlComment?id=8'],
     ['getGirlMomentFav', (h) => h.getGirlMomentFav(12), 'GET', 'girl/fav/getGirlMomentFav?momentId=12'],
     ['createGirlFav', (h) => h.createGirlFav({}), 'POST', 'girl/fav/createGirlFav'],
     ['deleteGirlFav', (h) => h.deleteGirlFav(7), 'DELETE', 'girl/fav/deleteGirlFav?id=7'],

@@ -143,6 +143,16 @@ async function post(url: string, body: string): Promise<Envelope> {
   return envelope;
 }
 
+/** A DELETE without a body: its decoded envelope; a lost session also raises LoginEvent. */
+async function remove(url: string): Promise<Envelope> {
+  await cookieStep();
+  const response = await send('DELETE', url);
+  updateCookie(response);
+  const envelope = decodeEnvelope(response);
+  if (envelope.status === SESSION_EXPIRED) loginNeeded();
+  return envelope;
+}
+
 // Families of operations. Each fixes the request, the cookie handling, the checks and the result.
 
 /** D: `data` as compact JSON text ("null" for none); `empty` after a lost session. */
@@ -366,10 +376,15 @@ export const HttpUtil = {
       JSONUtil.toGirlUserList,
     ),
 
+  /** Deletes her own post, with its pictures and what others left on it; the envelope. */
+  deleteGirlMoment: (id: number) => remove(address('girl/moment/deleteGirlMoment?id=', id)),
+
   getGirlComments: (momentId: number) =>
     data(address('girl/comment/getGirlCommentByMomentId?momentId=', momentId), 'list', '{}'),
   createGirlComment: (comment: GirlComment) =>
     postRecord('girl/comment/createGirlComment', writeGirlComment(comment)),
+  /** Deletes one of her own comments; the envelope. */
+  deleteGirlComment: (id: number) => remove(address('girl/comment/deleteGirlComment?id=', id)),
   getGirlMomentFav: (momentId: number) =>
     data(address('girl/fav/getGirlMomentFav?momentId=', momentId), 'object', '{}'),
   createGirlFav: (fav: GirlFav) => postRecord('girl/fav/createGirlFav', writeGirlFav(fav)),
