@@ -25,10 +25,11 @@ const requests = (path: string) => fake.transport.requests.filter((r) => r.url.i
 const tap = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
 const keys = () => Object.keys(stored).filter((key) => fake.store.has(key));
 
-beforeEach(() => {
+beforeEach(async () => {
   vi.useFakeTimers();
   fake = createFakePlatform({ prefs: { ...stored } });
   setPlatform(fake);
+  await fake.deviceData.put([['day:2024-05-03', { date: '2024-05-03', isPeriodStart: 1 }]]);
   loginEvents = 0;
   const count = () => void loginEvents++;
   Events.loginEvent.subscribe(count);
@@ -94,6 +95,8 @@ describe('settings', () => {
     await settle();
     expect(requests('resign')).toHaveLength(1);
     expect(keys()).toEqual([]);
+    expect(fake.deviceData.entries.size).toBe(0);
+    expect(fake.deviceData.erasures).toBe(1);
     expect(loginEvents).toBe(1);
   });
 
@@ -117,6 +120,7 @@ describe('settings', () => {
     await settle();
     expect(fake.toasts).toEqual([message]);
     expect(keys()).toEqual(Object.keys(stored));
+    expect(fake.deviceData.erasures).toBe(0);
     expect(loginEvents).toBe(0);
   });
 
@@ -133,6 +137,8 @@ describe('settings', () => {
       const [logout] = requests('girl/user/logout');
       expect(logout!.headers).toContainEqual(['Cookie', stored.cookie]);
       expect(keys()).toEqual(['mobile', 'nickname', 'avatar']);
+      expect(fake.deviceData.entries.size).toBe(0);
+      expect(fake.deviceData.erasures).toBe(1);
       expect(loginEvents).toBe(1);
     },
   );

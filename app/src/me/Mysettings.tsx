@@ -5,6 +5,7 @@ import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { Constants } from '../service/Constants';
 import { HttpUtil } from '../service/HttpUtil';
+import { eraseDeviceData } from '../service/local/deviceData';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { AppDialog } from '../ui/AppDialog';
 import { assetUrl } from '../ui/AssetImage';
@@ -25,6 +26,15 @@ const toast = (text: string) => getPlatform().toast.show(text);
 /** The login screen opens on top of everything through the app's lost-session path. */
 function askForLogin(): void {
   Events.loginEvent.broadcast(new LoginEvent());
+}
+
+/** Her records kept on the device go with her session; a failure to delete them does not keep her signed in. */
+async function forgetDeviceData(): Promise<void> {
+  try {
+    await eraseDeviceData();
+  } catch (error) {
+    console.warn('The data on this device could not be deleted', error);
+  }
 }
 
 /** Spreadsheets read a UTF-8 CSV with Chinese text correctly only after a byte order mark. */
@@ -104,6 +114,7 @@ export function Mysettings() {
     }
     const store = await openPreferences();
     for (const key of Object.values(StoreKeys)) store.remove(key);
+    await forgetDeviceData();
     askForLogin();
   };
 
@@ -118,6 +129,7 @@ export function Mysettings() {
       const store = await openPreferences();
       store.remove(StoreKeys.cookie);
       store.remove(StoreKeys.userId);
+      await forgetDeviceData();
       askForLogin();
     });
 

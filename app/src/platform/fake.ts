@@ -1,5 +1,6 @@
 // In-memory stand-ins for every facility, for tests of screens and services.
 import { watchConnectivity } from './connectivity';
+import { MemoryDeviceData } from './memoryDeviceData';
 import { MemoryPreferenceStore, type PreferenceValue } from './memoryStore';
 import {
   CameraError,
@@ -79,6 +80,7 @@ export function createFakeTransport(): FakeTransport {
 
 export interface FakePlatform extends Platform {
   store: MemoryPreferenceStore;
+  deviceData: MemoryDeviceData;
   /** the scripted transport, unless another one was given */
   transport: FakeTransport;
   toasts: string[];
@@ -118,7 +120,11 @@ export interface FakePlatform extends Platform {
 }
 
 export function createFakePlatform(
-  options: { prefs?: Record<string, PreferenceValue> | MemoryPreferenceStore; http?: HttpTransport } = {},
+  options: {
+    prefs?: Record<string, PreferenceValue> | MemoryPreferenceStore;
+    http?: HttpTransport;
+    deviceData?: MemoryDeviceData;
+  } = {},
 ): FakePlatform {
   const store =
     options.prefs instanceof MemoryPreferenceStore
@@ -149,6 +155,7 @@ export function createFakePlatform(
     neededBeforePicking: true,
     tempFiles,
     preferences: () => Promise.resolve(store),
+    deviceData: options.deviceData ?? new MemoryDeviceData(),
     http: watched.transport,
     connectivity: watched.connectivity,
     toast: { show: (text) => void fake.toasts.push(text) },

@@ -193,8 +193,24 @@ export interface Connectivity {
   subscribe(listener: (reachable: boolean) => void): () => void;
 }
 
+/**
+ * Her data kept on this device between runs: what she has seen and the changes not yet sent.
+ * Values are JSON, encrypted at rest under a key that is not stored beside them.
+ */
+export interface DeviceData {
+  /** undefined when absent */
+  get(key: string): Promise<unknown>;
+  /** Writes every entry in one transaction; an entry whose value is undefined is removed. */
+  put(entries: ReadonlyArray<readonly [key: string, value: unknown]>): Promise<void>;
+  /** The keys that start with `prefix`, in ascending order. */
+  keys(prefix: string): Promise<string[]>;
+  /** Deletes every value and the key, so that nothing of hers can be read on the device afterwards. */
+  erase(): Promise<void>;
+}
+
 export interface Platform {
   preferences(): Promise<PreferenceStore>;
+  deviceData: DeviceData;
   http: HttpTransport;
   toast: Toast;
   exit: AppExit;

@@ -4,6 +4,7 @@ import { webToast } from '../web/toast';
 import { lazyPictures } from '../web/webPlatform';
 import { nativeCache } from './cache';
 import { nativeCamera } from './camera';
+import { nativeDeviceData } from './deviceData';
 import { nativeExit } from './exit';
 import { nativeExporter } from './export';
 import { nativeTempFiles } from './files';
@@ -21,6 +22,7 @@ export function createNativePlatform(): Platform {
   const { transport, connectivity } = watchConnectivity(nativeTransport);
   return {
     preferences: () => (store ??= openNativePreferences({ secretKeys: SECRET_KEYS })),
+    deviceData: nativeDeviceData,
     http: transport,
     connectivity,
     // The UI kit's toast host draws the same toasts in the native web view.

@@ -2,6 +2,7 @@ import { watchConnectivity } from '../connectivity';
 import type {
   AppCache,
   AppUpdates,
+  DeviceData,
   FileExport,
   Notifications,
   Permissions,
@@ -76,11 +77,20 @@ const lazyUpdates: AppUpdates = {
     ),
 };
 
+const deviceData = () => import('./deviceData').then((m) => m.webDeviceData);
+const lazyDeviceData: DeviceData = {
+  get: (key) => deviceData().then((d) => d.get(key)),
+  put: (entries) => deviceData().then((d) => d.put(entries)),
+  keys: (prefix) => deviceData().then((d) => d.keys(prefix)),
+  erase: () => deviceData().then((d) => d.erase()),
+};
+
 export function createWebPlatform(): Platform {
   let store: Promise<PreferenceStore> | undefined;
   const { transport, connectivity } = watchConnectivity(createWebTransport());
   return {
     preferences: () => (store ??= openWebPreferences()),
+    deviceData: lazyDeviceData,
     http: transport,
     connectivity,
     toast: webToast,
