@@ -1,5 +1,3 @@
-import { spawn } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import net from 'node:net';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -8,10 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { parseConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
-import { SESSION_COOKIE, hashToken } from '../src/plugins/session.ts';
-import { createSession } from '../src/repositories/sessions-repository.ts';
-import { findOrCreateUser } from '../src/repositories/users-repository.ts';
 import { Relay } from './fixtures/relay.ts';
+import { seedUser, startWriter } from './fixtures/writer-process.ts';
 import {
   TEST_DATABASE_URL,
   databaseKinds,
@@ -20,40 +16,6 @@ import {
   tempDir,
   type TestApp,
 } from './helper.ts';
-
-const WRITER = path.join(import.meta.dirname, 'fixtures', 'writer.ts');
-
-/** A user with sessions made straight in the database, one for each writer process to act as. */
-async function seedUser(
-  url: string,
-  mobile: string,
-  sessions = 1,
-): Promise<{ cookies: string[]; userId: number }> {
-  const database = await openDatabase(url);
-  const user = await database.write((tx) => findOrCreateUser(tx, mobile, '2024-05-20 12:00:00'));
-  const cookies: string[] = [];
-  for (let i = 0; i < sessions; i++) {
-    const token = randomBytes(32).toString('base64url');
-    await createSession(database.db, hashToken(token), user.id, Date.now());
-    cookies.push(`${SESSION_COOKIE}=${token}`);
-  }
-  await database.close();
-  return { cookies, userId: user.id };
-}
-
-function startWriter(args: string[]) {
-  const child = spawn(process.execPath, ['--import', 'tsx', WRITER, ...args], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const acked: number[] = [];
-  let stderr = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
-    for (const m of chunk.matchAll(/ack (\d+)/g)) acked.push(Number(m[1]));
-  });
-  child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return { child, acked, exited, stderr: () => stderr };
-}
 
 describe('SQLite under process crashes and concurrent writers', () => {
   it('keeps every acknowledged write and a sound file when writers are killed at random points', async () => {

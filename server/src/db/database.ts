@@ -173,8 +173,14 @@ class OwnSchemaPostgresDialect extends PostgresDialect {
   }
 }
 
+/** The file of a SQLite DATABASE_URL (file:path or file:///path); undefined for PostgreSQL. */
+export function sqliteFileOf(url: string): string | undefined {
+  if (!url.startsWith('file:')) return undefined;
+  return url.startsWith('file://') ? fileURLToPath(url) : url.slice('file:'.length);
+}
+
 function openSqlite(url: string, where: string): DatabaseHandle {
-  const file = url.startsWith('file://') ? fileURLToPath(url) : url.slice('file:'.length);
+  const file = sqliteFileOf(url)!;
   let connection: BetterSqlite3.Database;
   try {
     if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
