@@ -41,6 +41,8 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     return device;
   };
   const tick = () => t.app.reminderScheduler.tick();
+  /** What a tick does first: points her devices at the firings her latest changes moved. */
+  const refresh = () => t.app.reminderScheduler.refresh();
 
   it('sends a due reminder to her device, signed and encrypted, at its time and once', async () => {
     // The test clock stands at 12:00 in Shanghai; her temperature reminder is at 07:00.
@@ -89,8 +91,11 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', her);
     await setAlarm(1, alarm('提前1天', '09', '30'));
     await subscribe();
-    const nextJob = async () =>
-      (await t.database.db.selectFrom('reminder_jobs').select('fire_at').executeTakeFirstOrThrow()).fire_at;
+    const nextJob = async () => {
+      await refresh();
+      return (await t.database.db.selectFrom('reminder_jobs').select('fire_at').executeTakeFirstOrThrow())
+        .fire_at;
+    };
     expect(new Date(await nextJob()).toISOString()).toBe('2024-05-28T01:30:00.000Z');
 
     // She records the new start in the record tab (a second first-run answer would replace the first).
@@ -100,6 +105,7 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     expect(new Date(await nextJob()).toISOString()).toBe('2024-06-09T01:30:00.000Z');
 
     await setAlarm(1, '{}');
+    await refresh();
     expect(await t.database.db.selectFrom('reminder_jobs').selectAll().execute()).toEqual([]);
   });
 
@@ -242,6 +248,7 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     ])('%s', async (_, sends) => {
       await setAlarm(2, alarm('提前1天', '22', '00'));
       await subscribe();
+      await refresh();
       t.clock.at = due + 1_000;
       const [taken] = await t.database.write((tx) =>
         claimDueJobs(tx, t.database.dialect, t.clock.at, t.clock.at + MINUTE, 50),
@@ -254,6 +261,78 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
       expect(push.deliveries).toHaveLength(sends);
       expect(await jobs()).toEqual([{ fire_at: due + DAY, lease_until: 0 }]);
     });
+  });
+
+  describe('her devices', () => {
+    const endpoints = async (userId?: number) => {
+      let query = t.database.db.selectFrom('push_subscriptions').select('endpoint').orderBy('id');
+      if (userId !== undefined) query = query.where('user_id', '=', userId);
+      return (await query.execute()).map((r) => r.endpoint);
+    };
+
+    it('are five at most: a new one replaces the one that subscribed longest ago', async () => {
+      const devices: Device[] = [];
+      for (let i = 0; i < 5; i++) devices.push(await subscribe());
+      t.clock.advance(1_000);
+      // The first device subscribes again (a browser renews its subscription), so it is no longer the oldest.
+      await t.call('POST', '/girl/push/subscribe', her, devices[0]!.subscription, SHANGHAI);
+      t.clock.advance(1_000);
+      const sixth = await subscribe();
+      expect(await endpoints()).toEqual(
+        [devices[0]!, devices[2]!, devices[3]!, devices[4]!, sixth].map((d) => d.subscription.endpoint),
+      );
+    });
+
+    it("stay hers: another user's subscription of her device is refused", async () => {
+      const device = await subscribe();
+      const other = (await t.login('13900000002')).cookie;
+      const taken = await t.call('POST', '/girl/push/subscribe', other, device.subscription, SHANGHAI);
+      expect([taken.http, taken.body.status]).toEqual([409, 4090]);
+      const herId = (await t.call('GET', '/girl/user/getGirlUserByUserId', her)).body.data as { id: number };
+      expect(await endpoints(herId.id)).toEqual([device.subscription.endpoint]);
+      // Nor can he give it up for her.
+      await t.call('POST', '/girl/push/unsubscribe', other, { endpoint: device.subscription.endpoint });
+      expect(await endpoints()).toEqual([device.subscription.endpoint]);
+    });
+
+    it("do not let her reminder changes slow down another user's reads", async () => {
+      for (const slot of [1, 2, 3, 4]) await setAlarm(slot, alarm('提前1天', '07', '00'));
+      // As many devices as she can register (every one of them used to be rescheduled on each change).
+      for (let i = 0; i < 400; i++) {
+        await t.call('POST', '/girl/push/subscribe', her, push.device().subscription, SHANGHAI);
+      }
+      expect(await endpoints()).toHaveLength(5);
+      const other = (await t.login('13900000003')).cookie;
+      await t.call('GET', '/girl/record/addGirlWeightRecord?weight=50&date=2024-05-20', other);
+
+      /** Her median read time while she sends `change` in a loop. */
+      const readTimeWhile = async (change: () => Promise<unknown>) => {
+        let reading = true;
+        const loop = (async () => {
+          while (reading) await change();
+        })();
+        const times: number[] = [];
+        for (let i = 0; i < 41; i++) {
+          const start = performance.now();
+          const read = await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-20', other);
+          times.push(performance.now() - start);
+          expect(read.body.status).toBe(0);
+        }
+        reading = false;
+        await loop;
+        return times.sort((a, b) => a - b)[20]!;
+      };
+      let on = false;
+      const reminderChange = () => {
+        on = !on;
+        return setAlarm(3, on ? '{}' : alarm('提前1天', '07', '00'));
+      };
+      // The baseline: a change of one setting that moves no reminder, in the same run.
+      const settingChange = () => t.call('GET', `/girl/alarm/setReminderDetails?detailed=${on ? 1 : 0}`, her);
+      const baseline = await readTimeWhile(settingChange);
+      const whileChanging = await readTimeWhile(reminderChange);
+      expect(whileChanging).toBeLessThan(3 * baseline + 2);
+    }, 60_000);
   });
 
   it('refuses a subscription to an address that is no known push service', async () => {

@@ -351,6 +351,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '021a-bounded-reminders': {
+      async up(db) {
+        // Her devices are kept newest first by when each last subscribed; the oldest make room.
+        await db.schema
+          .alterTable('push_subscriptions')
+          .addColumn('subscribed_at', bigint, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`update push_subscriptions set subscribed_at = id`.execute(db);
+        // A change that moves her reminders asks the scheduler to point her devices again.
+        await db.schema
+          .createTable('reminder_refreshes')
+          .addColumn('user_id', 'integer', (c) => userRef(c).primaryKey())
+          .addColumn('requested_at', bigint, (c) => c.notNull())
+          .addColumn('requests', 'integer', (c) => c.notNull().defaultTo(1))
+          .addColumn('lease_until', bigint, (c) => c.notNull().defaultTo(0))
+          .execute();
+        await db.schema
+          .createIndex('reminder_refreshes_lease')
+          .on('reminder_refreshes')
+          .column('lease_until')
+          .execute();
+      },
+    },
     '007-feedback': {
       async up(db) {
         await table(db, 'feedback')

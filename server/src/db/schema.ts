@@ -161,6 +161,19 @@ export interface PushSubscriptionTable {
   /** The device's IANA time zone: her reminders fire at her wall-clock times there. */
   time_zone: string;
   create_time: string;
+  /** Milliseconds of her latest subscription from this device; the oldest device makes room. */
+  subscribed_at: Generated<number>;
+}
+
+/**
+ * Her reminders changed (first at `requested_at`, `requests` times since): the scheduler points
+ * her devices at their next firings, holding the row while lease_until is ahead.
+ */
+export interface ReminderRefreshTable {
+  user_id: number;
+  requested_at: number;
+  requests: Generated<number>;
+  lease_until: Generated<number>;
 }
 
 /** The next firing of one reminder on one device; a sender holds it while lease_until is ahead. */
@@ -253,6 +266,7 @@ export interface Database {
   push_subscriptions: PushSubscriptionTable;
   reminder_jobs: ReminderJobTable;
   reminder_sends: ReminderSendTable;
+  reminder_refreshes: ReminderRefreshTable;
   service_keys: ServiceKeyTable;
   first_run_starts: FirstRunStartTable;
   reports: ReportTable;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import reminderRoutes from '../routes/reminder-routes.ts';
 import { createPushSender } from './push-sender.ts';
-import { refreshReminderJobs } from './reminder-jobs.ts';
+import { requestReminderRefresh } from '../repositories/reminders-repository.ts';
 import { ReminderScheduler } from './scheduler.ts';
 
 /** Answers that can move a reminder's next firing: the reminders themselves and the predictions. */
@@ -18,15 +18,15 @@ async function reminders(app: FastifyInstance) {
   const push = await createPushSender(database.db, config.reminders);
   await app.register(reminderRoutes, { prefix: '/girl', push });
 
-  // After a change was stored and before it is answered, so the next firing is known when she
-  // sees her change; a failure here leaves the change in place and the scheduler corrects it.
+  // After a change was stored: the request only asks, in one small write, and the scheduler
+  // points her devices at their next firings, so a request's work does not grow with her devices.
   app.addHook('onSend', async (request, reply, payload) => {
     const session = request.session;
     if (!session || reply.statusCode !== 200 || !MOVES_REMINDERS.has(request.routeOptions.url ?? '')) {
       return payload;
     }
     try {
-      await database.write((tx) => refreshReminderJobs(tx, session.userId, clock.millis()));
+      await requestReminderRefresh(database.db, session.userId, clock.millis());
     } catch (err) {
       request.log.warn({ err }, 'reminder schedule not refreshed');
     }

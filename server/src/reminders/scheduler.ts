@@ -3,6 +3,8 @@ import { nextFireTime, reminderText, type ReminderSlot } from '../domain/reminde
 import {
   beginSend,
   claimDueJobs,
+  claimRefreshes,
+  finishRefresh,
   completeJob,
   deleteSubscriptionById,
   findSubscription,
@@ -11,7 +13,7 @@ import {
   type ReminderJobRow,
 } from '../repositories/reminders-repository.ts';
 import type { PushSender } from './push-sender.ts';
-import { reminderState } from './reminder-jobs.ts';
+import { refreshReminderJobs, reminderState } from './reminder-jobs.ts';
 
 /**
  * How long a sender holds the jobs it took: longer than a send may take (a push service has at
@@ -67,8 +69,9 @@ export class ReminderScheduler {
     await this.running;
   }
 
-  /** Sends every reminder due now; answers how many were sent. */
+  /** Points the devices of those whose reminders changed, then sends every reminder due now; answers how many were sent. */
   async tick(): Promise<number> {
+    await this.refresh();
     let sent = 0;
     for (;;) {
       const now = this.now();
@@ -88,6 +91,26 @@ export class ReminderScheduler {
         }),
       );
       sent += outcomes.filter((o) => o === 'sent').length;
+    }
+  }
+
+  /**
+   * Points each device of every user who changed her reminders at its next firings after the
+   * change, one user per transaction so that none holds the database for long.
+   */
+  async refresh(): Promise<void> {
+    for (;;) {
+      const now = this.now();
+      const refreshes = await this.database.write((tx) =>
+        claimRefreshes(tx, this.database.dialect, now, now + LEASE_MS, BATCH),
+      );
+      if (refreshes.length === 0) return;
+      for (const refresh of refreshes) {
+        await this.database.write(async (tx) => {
+          await refreshReminderJobs(tx, refresh.user_id, refresh.requested_at);
+          await finishRefresh(tx, refresh);
+        });
+      }
     }
   }
 

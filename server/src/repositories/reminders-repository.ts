@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely';
 import type { Dialect, Tx } from '../db/database.ts';
-import type { PushSubscriptionTable, ReminderJobTable } from '../db/schema.ts';
+import type { PushSubscriptionTable, ReminderJobTable, ReminderRefreshTable } from '../db/schema.ts';
 
 export type PushSubscriptionRow = Selectable<PushSubscriptionTable>;
 export type ReminderJobRow = Selectable<ReminderJobTable>;
@@ -12,21 +12,47 @@ export interface NewSubscription {
   timeZone: string;
 }
 
-/** Stores a device's subscription as hers; a device that changed hands moves to her. */
+/** How many devices of hers get reminders; a new one replaces the one that subscribed longest ago. */
+export const MAX_DEVICES = 5;
+
+/**
+ * Stores a device's subscription as hers and gives its id, or undefined when the device is
+ * another user's: a subscription stays with the user who made it until she gives it up.
+ */
 export async function saveSubscription(
   db: Tx,
   userId: number,
   sub: NewSubscription,
   now: string,
-): Promise<number> {
-  const values = { user_id: userId, p256dh: sub.p256dh, auth: sub.auth, time_zone: sub.timeZone };
+  at: number,
+): Promise<number | undefined> {
+  const values = { p256dh: sub.p256dh, auth: sub.auth, time_zone: sub.timeZone, subscribed_at: at };
   const row = await db
     .insertInto('push_subscriptions')
-    .values({ ...values, endpoint: sub.endpoint, create_time: now })
-    .onConflict((oc) => oc.column('endpoint').doUpdateSet(values))
+    .values({ ...values, user_id: userId, endpoint: sub.endpoint, create_time: now })
+    .onConflict((oc) =>
+      oc.column('endpoint').doUpdateSet(values).where('push_subscriptions.user_id', '=', userId),
+    )
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id;
+}
+
+/** Keeps her `max` latest subscribed devices and drops the others. */
+export async function keepLatestDevices(db: Tx, userId: number, max: number): Promise<void> {
+  await db
+    .deleteFrom('push_subscriptions')
+    .where('user_id', '=', userId)
+    .where('id', 'not in', (eb) =>
+      eb
+        .selectFrom('push_subscriptions')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('subscribed_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(max),
+    )
+    .execute();
 }
 
 export async function deleteSubscription(db: Tx, userId: number, endpoint: string): Promise<void> {
@@ -41,8 +67,16 @@ export async function deleteSubscriptionById(db: Tx, id: number): Promise<void> 
   await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
 }
 
+/** Her devices, latest first; never more than MAX_DEVICES, whatever older data holds. */
 export function subscriptionsOf(db: Tx, userId: number): Promise<PushSubscriptionRow[]> {
-  return db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', userId).execute();
+  return db
+    .selectFrom('push_subscriptions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('subscribed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MAX_DEVICES)
+    .execute();
 }
 
 export function findSubscription(db: Tx, id: number): Promise<PushSubscriptionRow | undefined> {
@@ -55,6 +89,70 @@ export async function setDetailedTexts(db: Tx, userId: number, on: boolean, now:
     .set({ detailed_texts: on ? 1 : 0, update_time: now })
     .where('user_id', '=', userId)
     .execute();
+}
+
+export type ReminderRefreshRow = Selectable<ReminderRefreshTable>;
+
+/**
+ * Asks the scheduler to point her devices at their next firings after `at`: one small write,
+ * whatever she has stored. Pending requests merge, keeping the earliest time.
+ */
+export async function requestReminderRefresh(db: Tx, userId: number, at: number): Promise<void> {
+  await db
+    .insertInto('reminder_refreshes')
+    .values({ user_id: userId, requested_at: at })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({
+        requested_at: eb
+          .case()
+          .when('reminder_refreshes.requested_at', '<', eb.ref('excluded.requested_at'))
+          .then(eb.ref('reminder_refreshes.requested_at'))
+          .else(eb.ref('excluded.requested_at'))
+          .end(),
+        requests: eb('reminder_refreshes.requests', '+', 1),
+      })),
+    )
+    .execute();
+}
+
+/** Takes up to `limit` pending refreshes for this sender until `leaseUntil` (as claimDueJobs does jobs). */
+export function claimRefreshes(
+  tx: Tx,
+  dialect: Dialect,
+  now: number,
+  leaseUntil: number,
+  limit: number,
+): Promise<ReminderRefreshRow[]> {
+  return tx
+    .updateTable('reminder_refreshes')
+    .set({ lease_until: leaseUntil })
+    .where('user_id', 'in', (eb) => {
+      const pending = eb
+        .selectFrom('reminder_refreshes')
+        .select('user_id')
+        .where('lease_until', '<=', now)
+        .orderBy('requested_at')
+        .limit(limit);
+      return dialect === 'postgres' ? pending.forUpdate().skipLocked() : pending;
+    })
+    .returningAll()
+    .execute();
+}
+
+/** Ends a refresh that was done; one asked for again meanwhile stays, to be done again. */
+export async function finishRefresh(tx: Tx, refresh: ReminderRefreshRow): Promise<void> {
+  const done = await tx
+    .deleteFrom('reminder_refreshes')
+    .where('user_id', '=', refresh.user_id)
+    .where('requests', '=', refresh.requests)
+    .executeTakeFirst();
+  if (Number(done.numDeletedRows) === 0) {
+    await tx
+      .updateTable('reminder_refreshes')
+      .set({ lease_until: 0 })
+      .where('user_id', '=', refresh.user_id)
+      .execute();
+  }
 }
 
 /** Makes a device's jobs exactly these next firings (one per reminder that is on). */

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { clockOf, ok, sessionOf } from '../context.ts';
 import { fireTimes, reminderText } from '../domain/reminder-schedule.ts';
-import { badInput } from '../errors.ts';
+import { AppError, Status, badInput } from '../errors.ts';
 import {
+  MAX_DEVICES,
   deleteSubscription,
+  keepLatestDevices,
+  requestReminderRefresh,
   saveSubscription,
   setDetailedTexts,
 } from '../repositories/reminders-repository.ts';
 import { isKnownPushService, type PushSender } from '../reminders/push-sender.ts';
-import { refreshReminderJobs, reminderState } from '../reminders/reminder-jobs.ts';
+import { reminderState } from '../reminders/reminder-jobs.ts';
 import { query } from './schemas.ts';
 
 const DAY_MS = 86_400_000;
@@ -97,10 +100,17 @@ export default async function reminderRoutes(app: FastifyInstance, { push }: { p
       if (!isKnownPushService(endpoint, config.reminders.pushServices)) throw badInput('不支持的推送服务');
       const userId = sessionOf(request).userId;
       const sub = { endpoint, p256dh: keys.p256dh, auth: keys.auth, timeZone: clockOf(request).timeZone };
-      await database.write(async (tx) => {
-        await saveSubscription(tx, userId, sub, clock.stamp());
-        await refreshReminderJobs(tx, userId, clock.millis());
-      });
+      const now = clock.millis();
+      const saved = await database.write(
+        async (tx) => {
+          if ((await saveSubscription(tx, userId, sub, clock.stamp(now), now)) === undefined) return false;
+          await keepLatestDevices(tx, userId, MAX_DEVICES);
+          await requestReminderRefresh(tx, userId, now);
+          return true;
+        },
+        [`push-devices:${userId}`],
+      );
+      if (!saved) throw new AppError(409, Status.conflict, '这台设备已在接收另一个账号的提醒');
       return ok(true);
     },
   );
