@@ -26,6 +26,8 @@ export const EXPORT_SECTIONS = {
   push_subscriptions: 'devices',
   reminder_jobs: 'reminderJobs',
   reminder_sends: 'reminderSends',
+  // Only the time a change asked the scheduler to reschedule her devices, gone at its next tick.
+  reminder_refreshes: null,
   // The service's own signing keys.
   service_keys: null,
   first_run_starts: 'firstRunStarts',
