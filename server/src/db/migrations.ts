@@ -374,6 +374,29 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '024-offline-changes': {
+      async up(db) {
+        await db.schema
+          .createTable('applied_changes')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('change_id', 'text', (c) => c.notNull())
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addPrimaryKeyConstraint('applied_changes_key', ['user_id', 'change_id'])
+          .execute();
+        await db.schema
+          .createIndex('applied_changes_age')
+          .on('applied_changes')
+          .columns(['user_id', 'created_at'])
+          .execute();
+        await db.schema
+          .createTable('change_times')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('item', 'text', (c) => c.notNull())
+          .addColumn('at', bigint, (c) => c.notNull())
+          .addPrimaryKeyConstraint('change_times_key', ['user_id', 'item'])
+          .execute();
+      },
+    },
     '007-feedback': {
       async up(db) {
         await table(db, 'feedback')

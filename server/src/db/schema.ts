@@ -249,6 +249,24 @@ export interface FeedbackTable {
   create_time: string;
 }
 
+/** A change the client named by its id, kept for a while so that a repeat of it is not applied twice. */
+export interface AppliedChangeTable {
+  user_id: number;
+  change_id: string;
+  /** Milliseconds since the epoch, when the service applied it. */
+  created_at: number;
+}
+
+/**
+ * When she made the latest change of one item ("2026-12-10/temperature", "profile/duration"), in
+ * milliseconds since the epoch: a change made earlier on another device does not overwrite it.
+ */
+export interface ChangeTimeTable {
+  user_id: number;
+  item: string;
+  at: number;
+}
+
 export interface Database {
   users: UserTable;
   profiles: ProfileTable;
@@ -273,4 +291,6 @@ export interface Database {
   blocks: BlockTable;
   moderation_actions: ModerationActionTable;
   feedback: FeedbackTable;
+  applied_changes: AppliedChangeTable;
+  change_times: ChangeTimeTable;
 }

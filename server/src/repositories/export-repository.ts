@@ -35,6 +35,9 @@ export const EXPORT_SECTIONS = {
   blocks: 'blocks',
   moderation_actions: 'moderation',
   feedback: 'feedback',
+  // Which of her changes were applied, and when she made the latest change of each item.
+  applied_changes: 'changeIds',
+  change_times: 'changeTimes',
 } as const satisfies Record<keyof Database, string | null>;
 
 /**
@@ -67,6 +70,8 @@ export async function readEverythingOf(tx: Tx, userId: number) {
     reports,
     blocks,
     moderation,
+    changeIds,
+    changeTimes,
   ] = await Promise.all([
     tx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     tx.selectFrom('records').selectAll().where('user_id', '=', userId).orderBy('day').execute(),
@@ -133,6 +138,18 @@ export async function readEverythingOf(tx: Tx, userId: number) {
       .orderBy('blocks.id')
       .execute(),
     moderationOf(tx, userId),
+    tx
+      .selectFrom('applied_changes')
+      .select(['change_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at')
+      .execute(),
+    tx
+      .selectFrom('change_times')
+      .select(['item', 'at'])
+      .where('user_id', '=', userId)
+      .orderBy('item')
+      .execute(),
   ]);
   return {
     user,
@@ -156,6 +173,8 @@ export async function readEverythingOf(tx: Tx, userId: number) {
     reports,
     blocks,
     moderation,
+    changeIds,
+    changeTimes,
   };
 }
 

@@ -52,6 +52,18 @@ export async function periodStarts(db: Tx, userId: number): Promise<string[]> {
   return rows.map((r) => r.day);
 }
 
+/** Her records from `fromDay` to `toDay`, oldest first; the caller bounds the span. */
+export function recordsBetween(db: Tx, userId: number, fromDay: string, toDay: string): Promise<RecordRow[]> {
+  return db
+    .selectFrom('records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .orderBy('day')
+    .execute();
+}
+
 /** Records of one kind from `fromDay` to `toDay`, newest first. */
 export function listRecords(
   db: Tx,

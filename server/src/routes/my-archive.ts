@@ -128,6 +128,8 @@ export function myArchive(everything: Everything, clock: ZonedClock, bucketUrl: 
       reason: m.reason,
       createTime: m.create_time,
     })),
+    changeIds: everything.changeIds.map((c) => ({ changeId: c.change_id, appliedAt: iso(c.created_at) })),
+    changeTimes: everything.changeTimes.map((c) => ({ item: c.item, madeAt: iso(c.at) })),
     feedback: everything.feedback.map((f) => ({
       id: f.id,
       content: f.content,

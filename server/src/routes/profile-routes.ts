@@ -11,6 +11,7 @@ import { periodStarts, upsertRecord } from '../repositories/records-repository.t
 import { setSessionDay } from '../repositories/sessions-repository.ts';
 import { findUserById } from '../repositories/users-repository.ts';
 import { optionalSession } from '../plugins/session.ts';
+import { applyChange, changeAnswer, changeStamp, type ChangeStampQuery } from './changes.ts';
 import { MOBILE, query } from './schemas.ts';
 
 export const MIN_PERIOD = PERIOD_DAYS.min;
@@ -43,6 +44,8 @@ export async function profileAnswer(db: Tx, userId: number, today: string) {
     ovulatoryDays: prediction.ovulatoryDays,
     estimatedDays: prediction.estimatedDays,
     periodDays: prediction.periodDays,
+    // The starts the days are computed from, so a device can compute them again offline.
+    periodStarts: starts,
     ...(profile.last_period_start ? { lastPeriodStart: profile.last_period_start } : {}),
     isStartToday: starts.includes(today) ? 1 : 0,
   };
@@ -125,34 +128,45 @@ export default async function profileRoutes(app: FastifyInstance) {
     },
   );
 
-  app.get<{ Querystring: { duration: string } }>(
+  app.get<{ Querystring: { duration: string } & ChangeStampQuery }>(
     '/userprofile/setPeriodDuration',
     {
       config: { auth: true, changes: true },
-      schema: { querystring: query({ duration: { type: 'string' } }, ['duration']) },
+      schema: { querystring: query({ duration: { type: 'string' }, ...changeStamp }, ['duration']) },
     },
     async (request) => {
-      const duration = wholeDays(request.query.duration, MIN_PERIOD, MAX_PERIOD, '经期天数');
-      await updateProfile(database.db, sessionOf(request).userId, { duration }, clock.stamp());
-      return ok(true);
+      const value = wholeDays(request.query.duration, MIN_PERIOD, MAX_PERIOD, '经期天数');
+      const { userId } = sessionOf(request);
+      const outcome = await applyChange(
+        database,
+        userId,
+        request.query,
+        'profile/duration',
+        (tx) => updateProfile(tx, userId, { duration: value }, clock.stamp()),
+        clock.millis(),
+      );
+      return ok(changeAnswer(request.query, outcome));
     },
   );
 
-  app.get<{ Querystring: { interval: string } }>(
+  app.get<{ Querystring: { interval: string } & ChangeStampQuery }>(
     '/userprofile/setPeriodInterval',
     {
       config: { auth: true, changes: true },
-      schema: { querystring: query({ interval: { type: 'string' } }, ['interval']) },
+      schema: { querystring: query({ interval: { type: 'string' }, ...changeStamp }, ['interval']) },
     },
     async (request) => {
-      const interval = wholeDays(request.query.interval, MIN_CYCLE, MAX_CYCLE, '周期天数');
-      await updateProfile(
-        database.db,
-        sessionOf(request).userId,
-        { period_interval: interval },
-        clock.stamp(),
+      const value = wholeDays(request.query.interval, MIN_CYCLE, MAX_CYCLE, '周期天数');
+      const { userId } = sessionOf(request);
+      const outcome = await applyChange(
+        database,
+        userId,
+        request.query,
+        'profile/period_interval',
+        (tx) => updateProfile(tx, userId, { period_interval: value }, clock.stamp()),
+        clock.millis(),
       );
-      return ok(true);
+      return ok(changeAnswer(request.query, outcome));
     },
   );
 }

@@ -6,6 +6,7 @@ import { findProfile } from '../repositories/profiles-repository.ts';
 import {
   countRecords,
   listRecords,
+  recordsBetween,
   upsertRecord,
   type RecordChange,
   type RecordKind,
@@ -14,10 +15,13 @@ import { findSessionWithRecord, setSessionDay } from '../repositories/sessions-r
 import { readSession } from '../plugins/session.ts';
 import { girlRecord } from '../wire.ts';
 import { periodStartsKey, syncLastPeriodStart } from './profile-routes.ts';
+import { applyChange, changeAnswer, changeStamp, type ChangeStampQuery } from './changes.ts';
 import { checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
 
 export const MOODS = ['高兴', '疲惫', '不开心', '冷静', '愤怒'];
 const RECENT_DAYS = 30;
+/** The longest span of days asked for at once: a little more than the 13 months a device keeps. */
+export const MAX_SPAN_DAYS = 400;
 
 /** Decimal text as typed ("36.5", "50"), within a plausible range. */
 function measurement(text: string, min: number, max: number, what: string): number {
@@ -51,6 +55,24 @@ export default async function recordRoutes(app: FastifyInstance) {
     },
   );
 
+  // Every record of a span of days, for the copy a device keeps of what she recorded.
+  app.get<{ Querystring: { from: string; to: string } }>(
+    '/record/getGirlRecordsBetween',
+    {
+      config: { auth: true },
+      schema: { querystring: query({ from: { type: 'string' }, to: { type: 'string' } }, ['from', 'to']) },
+    },
+    async (request) => {
+      const { from, to } = request.query;
+      const first = dayNumber(from);
+      const last = dayNumber(to);
+      if (first === undefined || last === undefined || last < first) throw badInput('日期不正确');
+      if (last - first >= MAX_SPAN_DAYS) throw badInput(`一次最多查询${MAX_SPAN_DAYS}天`);
+      const rows = await recordsBetween(database.db, sessionOf(request).userId, from, to);
+      return ok(rows.map(girlRecord));
+    },
+  );
+
   /**
    * The day a record change is for: the `date` it names, or else the day the session last looked
    * at (today before it looked at any). `named` tells which.
@@ -74,32 +96,39 @@ export default async function recordRoutes(app: FastifyInstance) {
     key: string,
     toChange: (value: string, at: ChangeContext) => Promise<RecordChange | undefined> | RecordChange,
   ) =>
-    app.get<{ Querystring: Record<string, string> }>(
+    app.get<{ Querystring: Record<string, string> & ChangeStampQuery }>(
       url,
       {
         config: { auth: true, changes: true },
-        schema: { querystring: query({ [key]: { type: 'string' }, date: { type: 'string' } }, [key]) },
+        schema: {
+          querystring: query(
+            { [key]: { type: 'string' }, date: { type: 'string' }, ...changeStamp } as Record<string, object>,
+            [key],
+          ),
+        },
       },
       async (request) => {
         const session = sessionOf(request);
         const { day, named } = dayOf(request, session);
         const today = clockOf(request).today();
         const value = await toChange(request.query[key]!, { session, day, named, today });
-        if (!value) return ok(true);
+        if (!value) return ok(changeAnswer(request.query, 'applied'));
         const now = clock.stamp();
-        if (value.is_period_start === undefined) {
-          // One statement is atomic by itself: no transaction around it.
-          await upsertRecord(database.db, session.userId, day, value, now);
-        } else {
-          await database.write(
-            async (tx) => {
-              await upsertRecord(tx, session.userId, day, value, now);
-              await syncLastPeriodStart(tx, session.userId, now);
-            },
-            [periodStartsKey(session.userId)],
-          );
-        }
-        return ok(true);
+        const member = Object.keys(value)[0]!;
+        const periodStart = value.is_period_start !== undefined;
+        const outcome = await applyChange(
+          database,
+          session.userId,
+          request.query,
+          `${day}/${member}`,
+          async (tx) => {
+            await upsertRecord(tx, session.userId, day, value, now);
+            if (periodStart) await syncLastPeriodStart(tx, session.userId, now);
+          },
+          clock.millis(),
+          periodStart ? [periodStartsKey(session.userId)] : undefined,
+        );
+        return ok(changeAnswer(request.query, outcome));
       },
     );
 

@@ -62,6 +62,11 @@ describe.each(databaseKinds)('the export of everything kept about her on %s', (k
       (await get('/girl/userprofile/setPeriodStart?periodStart=2024-05-03', her.cookie)).body.status,
     ).toBe(0);
     await get('/girl/record/addGirlWeightRecord?weight=51.5&date=2024-05-19', her.cookie);
+    // A change sent from the queue of a device that was offline names its id.
+    await get(
+      '/girl/record/addGirlWeightRecord?weight=51&date=2024-05-18&changeId=exported-change-1&at=1',
+      her.cookie,
+    );
     const alarm = JSON.stringify({ isRepeat: '提前1天', remindTime: '', min: '07', sec: '00', des: '' });
     await get(`/girl/alarm/setAlarm?alarm3=${q(alarm)}`, her.cookie);
     await get('/girl/alarm/setReminderDetails?detailed=1', her.cookie);
