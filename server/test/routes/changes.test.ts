@@ -89,10 +89,14 @@ describe.each(databaseKinds)('changes sent from a device queue on %s', (kind) =>
       ),
       await send(cookie, `addGirlMoodRecord?mood=${q(browser.mood)}`, day, newId(), t.clock.at + browser.at),
     ];
-    const [phoneAnswers, browserAnswers] =
-      firstName === 'the phone'
-        ? [await phoneSends(), await browserSends()]
-        : await browserSends().then(async (b) => [await phoneSends(), b]);
+    let phoneAnswers, browserAnswers;
+    if (firstName === 'the phone') {
+      phoneAnswers = await phoneSends();
+      browserAnswers = await browserSends();
+    } else {
+      browserAnswers = await browserSends();
+      phoneAnswers = await phoneSends();
+    }
     expect(await record(cookie, day)).toMatchObject({ temperature: 36.8, symptom: '头痛', mood: '疲惫' });
     // The phone's older temperature is answered as superseded, so its queue can say so.
     expect(phoneAnswers.map((a) => a.body.data)).toEqual([
