@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { durationRefusal, intervalRefusal } from '../../../shared/entry-limits';
 import { settle } from '../../test/settle';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
@@ -30,18 +31,16 @@ beforeEach(() => {
   });
   // Like the service: 1 to 15 days for a period, 15 to 90 for a cycle.
   const setter =
-    (key: 'duration' | 'periodInterval', query: string, min: number, max: number) => (r: RecordedRequest) => {
+    (key: 'duration' | 'periodInterval', query: string, refusal: (text: string) => string | undefined) =>
+    (r: RecordedRequest) => {
       const text = new URL(r.url).searchParams.get(query) ?? '';
-      if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max)
-        return jsonResponse(
-          { status: 4000, data: null, message: `应在${min}到${max}天之间` },
-          { status: 400 },
-        );
+      const message = refusal(text);
+      if (message) return jsonResponse({ status: 4000, data: null, message }, { status: 400 });
       profile = { ...profile, [key]: Number(text) };
       return jsonResponse({ status: 0, data: true });
     };
-  fake.transport.route('setPeriodDuration', setter('duration', 'duration', 1, 15));
-  fake.transport.route('setPeriodInterval', setter('periodInterval', 'interval', 15, 90));
+  fake.transport.route('setPeriodDuration', setter('duration', 'duration', durationRefusal));
+  fake.transport.route('setPeriodInterval', setter('periodInterval', 'interval', intervalRefusal));
   setPlatform(fake);
 });
 afterEach(() => vi.useRealTimers());
@@ -94,16 +93,29 @@ describe('period settings', () => {
   );
 
   it.each([
-    ['周期长度', '999', 'setPeriodInterval', '应在15到90天之间'],
-    ['周期长度', '0', 'setPeriodInterval', '应在15到90天之间'],
-    ['经期持续天数', '', 'setPeriodDuration', '应在1到15天之间'],
-  ])('sends %s %j and shows the service refusing it', async (label, text, path, message) => {
+    ['周期长度', '999', '周期天数应在15到90天之间'],
+    ['周期长度', '0', '周期天数应在15到90天之间'],
+    ['经期持续天数', '0', '经期天数应在1到15天之间'],
+    ['经期持续天数', '', '经期天数应在1到15天之间'],
+  ])('keeps %s %j in the open dialog and says "%s", sending nothing', async (label, text, message) => {
     render(<Frame root={() => <MyPeriodSetting />} />);
     await settle();
     await confirmIn(label, text);
     await settle();
-    expect(requests(path)).toHaveLength(1);
+    expect(requests('setPeriod')).toHaveLength(0);
     expect(fake.toasts).toEqual([message]);
+    expect(within(screen.getByRole('dialog')).getByRole('textbox')).toHaveValue(text);
+  });
+
+  it('shows the service refusing a number it took before, and what it still holds', async () => {
+    fake.transport.route('setPeriodInterval', () =>
+      jsonResponse({ status: 4290, data: null, message: '操作太频繁，请稍后再试' }, { status: 429 }),
+    );
+    render(<Frame root={() => <MyPeriodSetting />} />);
+    await settle();
+    await confirmIn('周期长度', '30');
+    await settle();
+    expect(fake.toasts).toEqual(['操作太频繁，请稍后再试']);
     expect([value('经期持续天数'), value('周期长度')]).toEqual(['5天', '28天']);
   });
 

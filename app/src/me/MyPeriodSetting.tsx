@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { durationRefusal, intervalRefusal } from '../../../shared/entry-limits';
 import { useBuild } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
@@ -36,6 +37,12 @@ export function MyPeriodSetting() {
   const confirm = (kind: Dialog, text: string) => {
     if (!StringUtil.checkIfAllNumbers(text)) {
       getPlatform().toast.show('请输入正确的天数');
+      return;
+    }
+    // A number the service would refuse keeps the dialog open with what she typed.
+    const refusal = (kind === 'duration' ? durationRefusal : intervalRefusal)(text);
+    if (refusal) {
+      getPlatform().toast.show(refusal);
       return;
     }
     const request =

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { measureRefusal, symptomRefusal, TEMPERATURE, WEIGHT } from '../../../shared/entry-limits';
 import { Events, LoginEvent, RefreshRecordEvent } from '../events/Events';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
@@ -43,10 +44,17 @@ beforeEach(() => {
     currentDay = dateOf(r)!;
     return jsonResponse({ status: 0, data: records.get(currentDay) ?? null });
   });
-  // Like the service, a change lands on the day it names, or else on the day last asked for.
+  // Like the service, a change lands on the day it names, or else on the day last asked for,
+  // and a value it would not take is refused with its words.
   fake.transport.route('girl/record/add', (r: RecordedRequest) => {
     const url = new URL(r.url);
     const [name, value] = [...url.searchParams][0]!;
+    const refusal = {
+      temperature: measureRefusal(value, TEMPERATURE),
+      weight: measureRefusal(value, WEIGHT),
+      symptom: symptomRefusal(value),
+    }[name];
+    if (refusal) return jsonResponse({ status: 4000, data: null, message: refusal }, { status: 400 });
     const field = { periodStart: 'isPeriodStart', intercourse: 'intercourse' }[name] ?? name;
     const numeric = ['isPeriodStart', 'intercourse', 'temperature', 'weight'].includes(field);
     const day = url.searchParams.get('date') ?? currentDay ?? TODAY;
@@ -220,11 +228,12 @@ describe('FrgRecord', () => {
   const refuse = (message: string) => () =>
     jsonResponse({ status: 4000, data: null, message }, { status: 400 });
 
+  const future = '不能记录今天以后的日子';
   it.each([
-    ['体温', '45', 'addGirlTemperatureRecord', '请输入34到43之间的体温', { temperature: 36.4 }, '36.4'],
-    ['体温', '45', 'addGirlTemperatureRecord', '请输入34到43之间的体温', {}, ''],
-    ['体重', '5', 'addGirlWeightRecord', '请输入20到300之间的体重', { weight: 52 }, '52.0'],
-    ['症状', 'x'.repeat(300), 'addGirlSymptomRecord', '症状不能超过200个字', { symptom: '腰酸' }, '腰酸'],
+    ['体温', '36.6', 'addGirlTemperatureRecord', future, { temperature: 36.4 }, '36.4'],
+    ['体温', '36.6', 'addGirlTemperatureRecord', future, {}, ''],
+    ['体重', '52.5', 'addGirlWeightRecord', future, { weight: 52 }, '52.0'],
+    ['症状', '腰痛', 'addGirlSymptomRecord', future, { symptom: '腰酸' }, '腰酸'],
   ] as const)(
     'takes back a refused %s of "%s", shows the service\'s reason and the value it holds',
     async (row, typed, path, reason, held, shownAfter) => {
@@ -261,6 +270,36 @@ describe('FrgRecord', () => {
     expect(sentValues('addGirlTemperatureRecord', 'temperature')).toEqual(['36.5']);
     expect(value('体温')).toBe('36.5');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(fake.toasts).toEqual([]);
+  });
+
+  it.each([
+    ['体温', '100', '请输入34到43之间的体温'],
+    ['体温', '33.9', '请输入34到43之间的体温'],
+    ['体温', '36.555', '请输入34到43之间的体温'],
+    ['体重', '1000', '请输入20到300之间的体重'],
+    ['症状', '痛'.repeat(201), '症状不能超过200个字'],
+  ] as const)(
+    'keeps the dialog open with her %s "%s" and says "%s", sending nothing',
+    async (row, typed, said) => {
+      await openTab();
+      await enter(row, typed);
+      expect(fake.toasts).toEqual([said]);
+      expect(within(screen.getByRole('dialog')).getByRole('textbox')).toHaveValue(typed);
+      expect(requestsTo('girl/record/add')).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['体温', '43', '43.0'],
+    ['体重', '20', '20.0'],
+    ['症状', '痛'.repeat(200), '痛'.repeat(200)],
+  ] as const)('takes the %s "%s" at the edge of what the service accepts', async (row, typed, shown) => {
+    await openTab();
+    await enter(row, typed);
+    await settle();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(value(row)).toBe(shown);
     expect(fake.toasts).toEqual([]);
   });
 

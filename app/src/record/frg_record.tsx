@@ -1,4 +1,5 @@
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { measureRefusal, symptomRefusal, TEMPERATURE, WEIGHT } from '../../../shared/entry-limits';
 import { Calendar } from '../calendar/calendar';
 import { dayTextOf } from '../calendar/utils/date_time_utils';
 import { Events, LoginEvent } from '../events/Events';
@@ -162,6 +163,12 @@ export function FrgRecord() {
       getPlatform().toast.show(kind === 'temperature' ? '请输入正确的体温' : '请输入正确的体重');
       return;
     }
+    // A value the service would refuse keeps the dialog open with what she typed.
+    const refusal = measureRefusal(text, kind === 'temperature' ? TEMPERATURE : WEIGHT);
+    if (refusal) {
+      getPlatform().toast.show(refusal);
+      return;
+    }
     // Each change names the record date, so another tab showing another day cannot move it.
     // Shown at once; taken back, and the service's value shown, when the service refuses it.
     const forDay = day;
@@ -182,6 +189,11 @@ export function FrgRecord() {
     rebuild();
   };
   const confirmSymptom = (text: string) => {
+    const refusal = symptomRefusal(text);
+    if (refusal) {
+      getPlatform().toast.show(refusal);
+      return;
+    }
     send(HttpUtil.addGirlSymptomRecord(text, day), rebuild);
     setPanel({ ...shown, panel: { ...shown.panel, symptom: text } });
     setDialog(null);

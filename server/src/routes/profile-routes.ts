@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { clockOf, ok, sessionOf } from '../context.ts';
 import type { Tx } from '../db/database.ts';
-import { PERIOD_DAYS } from '../../../shared/cycle-ranges.ts';
-import { MAX_CYCLE, MIN_CYCLE, predictCycle } from '../domain/cycle.ts';
+import { durationRefusal, intervalRefusal } from '../../../shared/entry-limits.ts';
+import { predictCycle } from '../domain/cycle.ts';
 import { dayNumber } from '../domain/days.ts';
 import { badInput, notFound } from '../errors.ts';
 import { rememberFirstRunStart, takeFirstRunStart } from '../repositories/first-run-repository.ts';
@@ -13,9 +13,6 @@ import { findUserById } from '../repositories/users-repository.ts';
 import { optionalSession } from '../plugins/session.ts';
 import { applyChange, changeAnswer, changeStamp, type ChangeStampQuery } from './changes.ts';
 import { MOBILE, query } from './schemas.ts';
-
-export const MIN_PERIOD = PERIOD_DAYS.min;
-export const MAX_PERIOD = PERIOD_DAYS.max;
 
 /** Her profile with the predictions made from her recorded starts and settings. */
 export async function cycleOf(db: Tx, userId: number) {
@@ -64,10 +61,10 @@ export async function syncLastPeriodStart(tx: Tx, userId: number, now: string) {
   if (latest) await updateProfile(tx, userId, { last_period_start: latest }, now);
 }
 
-function wholeDays(text: string, min: number, max: number, what: string): number {
-  if (!/^[0-9]{1,3}$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw badInput(`${what}应在${min}到${max}天之间`);
-  }
+/** A number of days as typed, checked by `refusal`. */
+function wholeDays(text: string, refusal: (text: string) => string | undefined): number {
+  const refused = refusal(text);
+  if (refused) throw badInput(refused);
   return Number(text);
 }
 
@@ -135,7 +132,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       schema: { querystring: query({ duration: { type: 'string' }, ...changeStamp }, ['duration']) },
     },
     async (request) => {
-      const value = wholeDays(request.query.duration, MIN_PERIOD, MAX_PERIOD, '经期天数');
+      const value = wholeDays(request.query.duration, durationRefusal);
       const { userId } = sessionOf(request);
       const outcome = await applyChange(
         database,
@@ -156,7 +153,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       schema: { querystring: query({ interval: { type: 'string' }, ...changeStamp }, ['interval']) },
     },
     async (request) => {
-      const value = wholeDays(request.query.interval, MIN_CYCLE, MAX_CYCLE, '周期天数');
+      const value = wholeDays(request.query.interval, intervalRefusal);
       const { userId } = sessionOf(request);
       const outcome = await applyChange(
         database,

@@ -1,4 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  SYMPTOM_MAX,
+  TEMPERATURE,
+  WEIGHT,
+  measureRefusal,
+  type Measure,
+} from '../../../shared/entry-limits.ts';
 import { clockOf, ok, sessionOf, type SessionInfo } from '../context.ts';
 import { addDays, dayNumber } from '../domain/days.ts';
 import { badInput } from '../errors.ts';
@@ -24,10 +31,9 @@ const RECENT_DAYS = 30;
 export const MAX_SPAN_DAYS = 400;
 
 /** Decimal text as typed ("36.5", "50"), within a plausible range. */
-function measurement(text: string, min: number, max: number, what: string): number {
-  if (!/^[0-9]{1,3}(\.[0-9]{1,2})?$/.test(text) || Number(text) < min || Number(text) > max) {
-    throw badInput(`请输入${min}到${max}之间的${what}`);
-  }
+function measurement(text: string, measure: Measure): number {
+  const refusal = measureRefusal(text, measure);
+  if (refusal) throw badInput(refusal);
   return Number(text);
 }
 
@@ -152,16 +158,16 @@ export default async function recordRoutes(app: FastifyInstance) {
     intercourse: flag(text, 'intercourse'),
   }));
   change('/record/addGirlSymptomRecord', 'symptom', (text) => ({
-    symptom: checkText(text, 200, '症状', 'single'),
+    symptom: checkText(text, SYMPTOM_MAX, '症状', 'single'),
   }));
   change('/record/addGirlMoodRecord', 'mood', (text) => {
     if (!MOODS.includes(text)) throw badInput('心情只能是高兴、疲惫、不开心、冷静或愤怒');
     return { mood: text };
   });
   change('/record/addGirlTemperatureRecord', 'temperature', (text) => ({
-    temperature: measurement(text, 34, 43, '体温'),
+    temperature: measurement(text, TEMPERATURE),
   }));
-  change('/record/addGirlWeightRecord', 'weight', (text) => ({ weight: measurement(text, 20, 300, '体重') }));
+  change('/record/addGirlWeightRecord', 'weight', (text) => ({ weight: measurement(text, WEIGHT) }));
 
   const recent = (request: FastifyRequest) => {
     const today = clockOf(request).today();
