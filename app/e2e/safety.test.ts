@@ -81,12 +81,15 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     await sheet.getByRole('button', { name: '提交' }).click();
     await one.getByText('举报已提交，我们会尽快处理').waitFor();
     await sheet.waitFor({ state: 'detached' });
-    // A second report of the same post is the service's to refuse, in its own words.
+    // A second report of the same post is the service's to refuse, in its own words, and the
+    // sheet closes: her first report stands.
     await one.getByRole('button', { name: '举报这条动态' }).click();
+    await sheet.getByRole('button', { name: '提交' }).click();
+    await sheet.getByText('请先选择一个举报原因').waitFor();
     await sheet.getByRole('radio', { name: '其他' }).check();
     await sheet.getByRole('button', { name: '提交' }).click();
     await one.getByText('你已举报过这条内容，我们会尽快处理').waitFor();
-    await sheet.getByRole('button', { name: '取消' }).click();
+    await sheet.waitFor({ state: 'detached' });
 
     // The second report, from the second woman, hides it from everyone but its author.
     await ask(second, 'girl/report/createReport', { kind: 'moment', itemId: advertId, reason: '垃圾广告' });

@@ -1,11 +1,11 @@
-import { useId, useState } from 'react';
-import { HttpUtil } from '../service/HttpUtil';
-import { REPORT_REASONS, REPORT_SENT, sendChange, type ReportReason } from './safetyActions';
+import { useId, useRef, useState } from 'react';
+import { REPORT_REASONS, sendReport, type ReportReason } from './safetyActions';
 import './safety.css';
 
 /**
  * The report form of a post or a comment: one of the reasons and an optional text. It closes once
- * the service has taken the report; on a refusal or a lost connection it stays, with what she chose.
+ * the service has taken the report, or says she had reported it already; on another refusal or a
+ * lost connection it stays, with what she chose.
  */
 export function ReportSheet({
   kind,
@@ -20,16 +20,21 @@ export function ReportSheet({
   const [reason, setReason] = useState<ReportReason | undefined>(undefined);
   const [detail, setDetail] = useState('');
   const [sending, setSending] = useState(false);
+  const [reasonMissing, setReasonMissing] = useState(false);
+  const reasons = useRef<HTMLFieldSetElement>(null);
+  const hintId = useId();
 
   const submit = async () => {
-    if (!reason || sending) return;
+    if (sending) return;
+    if (!reason) {
+      setReasonMissing(true);
+      reasons.current?.querySelector('input')?.focus();
+      return;
+    }
     setSending(true);
-    const sent = await sendChange(
-      () => HttpUtil.reportItem(kind, itemId, reason, detail.trim()),
-      REPORT_SENT,
-    );
+    const done = await sendReport(kind, itemId, reason, detail.trim());
     setSending(false);
-    if (sent) onClose();
+    if (done) onClose();
   };
 
   return (
@@ -45,8 +50,16 @@ export function ReportSheet({
         <h2 id={titleId} className="report-title">
           {kind === 'moment' ? '举报这条动态' : '举报这条评论'}
         </h2>
-        <fieldset className="report-reasons">
+        <fieldset
+          className="report-reasons"
+          ref={reasons}
+          aria-invalid={reasonMissing && !reason}
+          aria-describedby={hintId}
+        >
           <legend>请选择举报原因</legend>
+          <p id={hintId} className="report-hint" role="status">
+            {reasonMissing && !reason ? '请先选择一个举报原因' : ''}
+          </p>
           {REPORT_REASONS.map((r) => (
             <label key={r} className="report-reason">
               <input
@@ -71,7 +84,7 @@ export function ReportSheet({
           <button
             type="button"
             className="text-button accent"
-            disabled={!reason || sending}
+            disabled={sending}
             onClick={() => void submit()}
           >
             提交

@@ -35,8 +35,13 @@ describe('ReportSheet', () => {
         .map((r) => r.getAttribute('value')),
     ).toEqual([...REPORT_REASONS]);
     const submit = screen.getByRole('button', { name: '提交' });
-    expect(submit).toBeDisabled();
+    // Without a reason, 提交 says what is missing and takes her to the reasons.
+    fireEvent.click(submit);
+    expect(within(sheet).getByRole('status')).toHaveTextContent('请先选择一个举报原因');
+    expect(screen.getByRole('radio', { name: '垃圾广告' })).toHaveFocus();
+    expect(requestsTo(fake, 'createReport')).toEqual([]);
     fireEvent.click(screen.getByRole('radio', { name: '辱骂攻击' }));
+    expect(within(sheet).getByRole('status')).toBeEmptyDOMElement();
     fireEvent.change(screen.getByRole('textbox', { name: '补充说明（选填）' }), {
       target: { value: '  一直骂人  ' },
     });
@@ -53,11 +58,22 @@ describe('ReportSheet', () => {
     expect(fake.toasts).toEqual([REPORT_SENT]);
   });
 
+  it('closes with the service’s words when she had reported it already', async () => {
+    fake.transport.route('createReport', () =>
+      jsonResponse(envelope(null, 4090, '你已举报过这条内容，我们会尽快处理'), { status: 409 }),
+    );
+    const closed = open();
+    fireEvent.click(screen.getByRole('radio', { name: '其他' }));
+    fireEvent.click(screen.getByRole('button', { name: '提交' }));
+    await waitFor(() => expect(closed).toEqual([1]));
+    expect(fake.toasts).toEqual(['你已举报过这条内容，我们会尽快处理']);
+  });
+
   it.each([
     [
       "the service's refusal",
-      () => jsonResponse(envelope(null, 4090, '你已举报过这条内容，我们会尽快处理'), { status: 409 }),
-      '你已举报过这条内容，我们会尽快处理',
+      () => jsonResponse(envelope(null, 4000, '举报说明不能超过200个字'), { status: 400 }),
+      '举报说明不能超过200个字',
     ],
     ['a lost connection', () => Promise.reject(new Error('offline')), '网络连接失败，请稍后再试'],
   ])('stays open with her choice after %s, and says so', async (_name, answer, notice) => {

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
+import { isJsonObject } from '../service/models/fields';
 import { NETWORK_FAILED, refusalText, succeeded } from './answers';
 
 /** The reasons a post or comment can be reported for, as the service takes them. */
@@ -11,23 +12,44 @@ export type ReportReason = (typeof REPORT_REASONS)[number];
 export const REPORT_SENT = '举报已提交，我们会尽快处理';
 export const BLOCKED = '已屏蔽，你将不再看到TA的动态和评论';
 
+/** The service's answer to a report she had sent before: that one stands. */
+const ALREADY_REPORTED = 4090;
+
 /**
  * Sends a change and tells her how it went: `success` only once the service accepted it, else
- * the service's own words or that the network failed. Gives whether it was accepted.
+ * the service's own words or that the network failed. Gives whether it was accepted, or is done
+ * anyway by the service's refusal (`done`).
  */
-export async function sendChange(change: () => Promise<unknown>, success: string): Promise<boolean> {
+export async function sendChange(
+  change: () => Promise<unknown>,
+  success: string,
+  done: (refusal: unknown) => boolean = () => false,
+): Promise<boolean> {
   const toast = getPlatform().toast;
   try {
     const answer = await change();
     const accepted = succeeded(answer);
     toast.show(accepted ? success : refusalText(answer));
-    return accepted;
+    return accepted || done(answer);
   } catch (error) {
     console.debug('change not sent', error);
     toast.show(NETWORK_FAILED);
     return false;
   }
 }
+
+/** Her report; a second report of the same item is done too, in the service's words. */
+export const sendReport = (
+  kind: 'moment' | 'comment',
+  itemId: number,
+  reason: ReportReason,
+  detail: string,
+) =>
+  sendChange(
+    () => HttpUtil.reportItem(kind, itemId, reason, detail),
+    REPORT_SENT,
+    (answer) => isJsonObject(answer) && answer.status === ALREADY_REPORTED,
+  );
 
 export const blockUser = (userId: number) => sendChange(() => HttpUtil.blockUser(userId), BLOCKED);
 
