@@ -6,6 +6,7 @@ import type { AppContext } from './context.ts';
 import { isTransactionConflict, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { ZonedClock } from './domain/days.ts';
 import { AppError, Status, Vanished, noSessionAnswer, unavailableAnswer } from './errors.ts';
+import housekeeping from './housekeeping/housekeeping-plugin.ts';
 import { serveClient } from './plugins/client-app.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
 import health from './plugins/health.ts';
@@ -145,6 +146,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(ossRoutes, { prefix: '/girl' });
   await app.register(reminders);
   await app.register(health);
+  await app.register(housekeeping);
   await app.register(meRoutes, { prefix: '/girl' });
   if (config.bucket.kind === 'local') await app.register(localBucket, { prefix: '/bucket' });
 

@@ -397,6 +397,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '028a-pruning-indexes': {
+      async up(db) {
+        // Housekeeping finds what has served its purpose by these times, a batch at a time.
+        const indexes: Array<[string, string, string]> = [
+          ['sessions_last_seen', 'sessions', 'last_seen_at'],
+          ['sessions_created', 'sessions', 'created_at'],
+          ['codes_sent', 'codes', 'sent_at'],
+          ['code_sends_sent', 'code_sends', 'sent_at'],
+          ['reminder_sends_sent', 'reminder_sends', 'sent_at'],
+          ['upload_days_day', 'upload_days', 'day'],
+        ];
+        for (const [name, on, column] of indexes) {
+          await db.schema.createIndex(name).on(on).column(column).execute();
+        }
+      },
+    },
     '007-feedback': {
       async up(db) {
         await table(db, 'feedback')

@@ -44,6 +44,12 @@ export class Metrics {
     labelNames: ['outcome'] as const,
     registers: [this.registry],
   });
+  readonly pruned = new Counter({
+    name: 'velmira_pruned_rows_total',
+    help: 'Rows deleted by housekeeping, by kind',
+    labelNames: ['kind'] as const,
+    registers: [this.registry],
+  });
   readonly reports = new Counter({
     name: 'velmira_reports_total',
     help: 'Reports of posts and comments taken',

@@ -4,7 +4,6 @@ import fp from 'fastify-plugin';
 import { noSessionAnswer } from '../errors.ts';
 import {
   createSession,
-  deleteExpiredSessions,
   deleteSession,
   findSession,
   touchSession,
@@ -93,7 +92,6 @@ function giveSession(request: FastifyRequest, reply: FastifyReply, config: Confi
 }
 
 async function sessionPlugin(app: FastifyInstance) {
-  const { database, config, clock } = app.ctx;
   app.decorateRequest('session', undefined);
 
   app.addHook('preHandler', async (request, reply) => {
@@ -104,17 +102,6 @@ async function sessionPlugin(app: FastifyInstance) {
     if (!found) return reply;
     request.session = found.info;
   });
-
-  const sweep = setInterval(() => {
-    const now = clock.millis();
-    deleteExpiredSessions(
-      database.db,
-      now - config.sessionIdleSeconds * 1000,
-      now - config.sessionAbsoluteSeconds * 1000,
-    ).catch((error: unknown) => app.log.warn({ err: error }, 'session sweep failed'));
-  }, 3_600_000);
-  sweep.unref();
-  app.addHook('onClose', async () => clearInterval(sweep));
 }
 
 export default fp(sessionPlugin, { name: 'session' });

@@ -81,8 +81,3 @@ export async function countSends(
 export async function recordSend(db: Tx, mobile: string, clientAddress: string, now: number): Promise<void> {
   await db.insertInto('code_sends').values({ mobile, client_address: clientAddress, sent_at: now }).execute();
 }
-
-export async function deleteOldSends(db: Tx, before: number): Promise<void> {
-  await db.deleteFrom('code_sends').where('sent_at', '<', before).execute();
-  await db.deleteFrom('codes').where('expires_at', '<', before).execute();
-}

@@ -33,18 +33,6 @@ export async function deleteSession(db: Tx, tokenHash: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
 }
 
-/** Drops sessions past their idle or absolute lifetime. */
-export async function deleteExpiredSessions(
-  db: Tx,
-  idleBefore: number,
-  createdBefore: number,
-): Promise<void> {
-  await db
-    .deleteFrom('sessions')
-    .where((eb) => eb.or([eb('last_seen_at', '<', idleBefore), eb('created_at', '<', createdBefore)]))
-    .execute();
-}
-
 const selectSessionWithRecord = prepareQuery((db, tokenHash: string, day: string) =>
   db
     .selectFrom('sessions')

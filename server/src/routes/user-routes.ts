@@ -6,7 +6,6 @@ import { endSession, issueSession } from '../plugins/session.ts';
 import {
   consumeCode,
   countSends,
-  deleteOldSends,
   codeSentAt,
   forgetCode,
   recordSend,
@@ -90,7 +89,6 @@ export default async function userRoutes(app: FastifyInstance) {
         await forgetCode(database.db, mobile);
         throw new AppError(502, Status.failed, '验证码发送失败，请稍后再试');
       }
-      if (Math.random() < 0.01) await deleteOldSends(database.db, now - 2 * DAY_MS);
       return reply.send(ok(true));
     },
   );
