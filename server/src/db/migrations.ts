@@ -374,6 +374,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '021b-live-report-counts': {
+      async up(db) {
+        // Reports by accounts without standing (brand new, nothing logged) are kept but hide nothing.
+        await db.schema
+          .alterTable('reports')
+          .addColumn('counted', 'integer', (c) => c.notNull().defaultTo(1))
+          .execute();
+        // Counts once fell behind when a reporter's account was deleted: start from the live reports.
+        for (const [table, kind] of [
+          ['moments', 'moment'],
+          ['comments', 'comment'],
+        ] as const) {
+          await sql`update ${sql.table(table)} set report_count = (select count(*) from reports
+            where reports.kind = ${kind} and reports.item_id = ${sql.ref(`${table}.id`)}
+              and reports.resolved_at is null)`.execute(db);
+        }
+      },
+    },
     '024-offline-changes': {
       async up(db) {
         await db.schema

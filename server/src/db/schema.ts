@@ -71,7 +71,7 @@ export interface MomentTable {
   update_time: string;
   /** A ContentState. */
   state: Generated<number>;
-  /** Open reports by different users since the last review. */
+  /** Open, counted reports by different users that still have their account. */
   report_count: Generated<number>;
 }
 
@@ -85,7 +85,7 @@ export interface CommentTable {
   update_time: string;
   /** A ContentState. */
   state: Generated<number>;
-  /** Open reports by different users since the last review. */
+  /** Open, counted reports by different users that still have their account. */
   report_count: Generated<number>;
 }
 
@@ -218,6 +218,8 @@ export interface ReportTable {
   created_at: number;
   /** When an operator removed or restored the item; null while the report is open. */
   resolved_at: number | null;
+  /** 1 when the reporter had standing (a day old, or had logged a record or a post): it counts toward hiding. */
+  counted: Generated<number>;
 }
 
 /** She (user_id) no longer sees blocked_id's posts and comments, and he cannot comment on hers. */

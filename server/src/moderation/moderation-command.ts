@@ -85,22 +85,36 @@ export async function runModeration(argv: string[], deps: ModerationDeps): Promi
           const key = `${report.kind}:${report.item_id}`;
           byItem.set(key, [...(byItem.get(key) ?? []), report]);
         }
-        let shown = 0;
+        const reported: Array<{ item: ItemSummary; group: typeof reports }> = [];
         for (const group of byItem.values()) {
           const item = await findItem(database.db, group[0]!.kind, group[0]!.item_id);
-          if (!item) continue;
-          shown++;
-          const reasons = new Map<string, number>();
-          for (const r of group) reasons.set(r.reason, (reasons.get(r.reason) ?? 0) + 1);
-          print(describe(item));
-          print(
-            `    ${group.length} open report(s): ` + [...reasons].map(([r, n]) => `${r} ×${n}`).join(', '),
-          );
-          for (const r of group.filter((r) => r.detail)) print(`      · ${r.detail}`);
+          if (item) reported.push({ item, group });
         }
+        const hidden = reported.filter(({ item }) => item.state === ContentState.hidden);
         const held = await listHeld(database.db, 1000);
+        const sections = [
+          ['Hidden by reports, waiting for review:', hidden],
+          ['Reported:', reported.filter((r) => !hidden.includes(r))],
+        ] as const;
+        for (const [title, items] of sections) {
+          if (items.length === 0) continue;
+          print(title);
+          for (const { item, group } of items) {
+            const reasons = new Map<string, number>();
+            for (const r of group) reasons.set(r.reason, (reasons.get(r.reason) ?? 0) + 1);
+            const uncounted = group.filter((r) => r.counted === 0).length;
+            print(describe(item));
+            print(
+              `    ${group.length} open report(s): ` +
+                [...reasons].map(([r, n]) => `${r} ×${n}`).join(', ') +
+                (uncounted > 0 ? ` (${uncounted} not counted: accounts without standing)` : ''),
+            );
+            for (const r of group.filter((r) => r.detail)) print(`      · ${r.detail}`);
+          }
+        }
+        if (held.length > 0) print('Held by the word list:');
         for (const item of held) print(describe(item));
-        if (shown === 0 && held.length === 0) print('No open reports and nothing held.');
+        if (reported.length === 0 && held.length === 0) print('No open reports and nothing held.');
         return 0;
       }
       case 'remove':

@@ -4,12 +4,15 @@ import { AppError, Status, badInput, notFound } from '../errors.ts';
 import { addBlock, listBlocks, removeBlock } from '../repositories/blocks-repository.ts';
 import type { ItemKind } from '../repositories/content-state.ts';
 import { findComment, findMoment } from '../repositories/moments-repository.ts';
-import { addReport } from '../repositories/reports-repository.ts';
+import { logAction } from '../repositories/moderation-repository.ts';
+import { addReport, hasStanding } from '../repositories/reports-repository.ts';
 import { findUserById } from '../repositories/users-repository.ts';
 import { girlBlockedUser } from '../wire.ts';
 import { checkText, offsetOf, paging, query, rowId, type Paging } from './schemas.ts';
 
 /** The reasons she can give for a report. */
+const DAY_MS = 86_400_000;
+
 export const REPORT_REASONS = ['垃圾广告', '色情低俗', '辱骂攻击', '违法信息', '其他'] as const;
 
 /** Reports of posts and comments, and blocks of other users. */
@@ -43,15 +46,26 @@ export default async function safetyRoutes(app: FastifyInstance) {
           : await findComment(database.db, itemId, userId);
       if (!item) throw notFound(kind === 'moment' ? '动态不存在' : '评论不存在');
       if (item.user_id === userId) throw badInput('不能举报自己发布的内容');
-      const added = await database.write((tx) =>
-        addReport(
-          tx,
-          { reporterId: userId, kind, itemId, reason, detail },
-          clock.millis(),
-          config.moderation.hideThreshold,
-        ),
-      );
-      if (!added) throw new AppError(409, Status.conflict, '你已举报过这条内容，我们会尽快处理');
+      const now = clock.millis();
+      const outcome = await database.write(async (tx) => {
+        const counted = await hasStanding(tx, userId, clock.stamp(now - DAY_MS));
+        const report = { reporterId: userId, kind, itemId, reason, detail };
+        const outcome = await addReport(tx, report, counted, now, config.moderation.hideThreshold);
+        // What reports hid waits for an operator, who finds it in the log as well as in the list.
+        if (outcome === 'hid') {
+          await logAction(tx, {
+            action: 'hide',
+            kind,
+            item_id: itemId,
+            reason: `${config.moderation.hideThreshold} 人举报，等待审核`,
+            at: now,
+            create_time: clock.stamp(now),
+          });
+        }
+        return outcome;
+      });
+      if (outcome === 'duplicate')
+        throw new AppError(409, Status.conflict, '你已举报过这条内容，我们会尽快处理');
       return ok(true);
     },
   );

@@ -19,6 +19,7 @@ import {
   updateUser,
   type UserChange,
 } from '../repositories/users-repository.ts';
+import { dropReportsOf } from '../repositories/reports-repository.ts';
 import { keysOf } from '../repositories/uploads-repository.ts';
 import { checkOwnPictures, removeFromBucket } from './own-pictures.ts';
 import { girlUser, girlUserCard, publicGirlUser } from '../wire.ts';
@@ -195,6 +196,7 @@ export default async function userRoutes(app: FastifyInstance) {
       const user = await findUserById(tx, userId);
       if (!user) return [];
       const own = await keysOf(tx, userId);
+      await dropReportsOf(tx, userId, config.moderation.hideThreshold);
       await deleteUser(tx, user);
       return own;
     });

@@ -26,10 +26,12 @@ function community(t: TestApp) {
   let next = 0;
   const base = 13700000000 + Math.floor(Math.random() * 90_000) * 1000;
   const api = {
-    async member(nickname?: string): Promise<Member> {
+    /** A user who has logged a record, so that her reports count; `standing: false` for a bare new account. */
+    async member(nickname?: string, { standing = true } = {}): Promise<Member> {
       const mobile = String(base + next++);
       const { cookie, user } = await t.login(mobile);
       if (nickname) await t.call('GET', `/girl/user/addGirlNickname?nickname=${q(nickname)}`, cookie);
+      if (standing) await t.call('GET', '/girl/record/addGirlWeightRecord?weight=50', cookie);
       return { cookie, id: user.id as number, mobile };
     },
     publish: (who: Member, content: string, pics: Record<string, string> = {}) =>
@@ -169,6 +171,50 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
       expect((await operator(t, ['restore', 'post', String(id), '--reason', '内容正常'])).code).toBe(0);
       expect(await c.feed(eve)).toContain(id);
       expect((await operator(t, ['list'])).output).not.toContain(`post ${id} `);
+    });
+
+    it('keeps a post shown that one number reports again and again from new accounts', async () => {
+      const id = await c.post(author, '被一个号码反复举报');
+      const mobile = String(13600000000 + Math.floor(Math.random() * 1e8));
+      for (let round = 0; round < 4; round++) {
+        // She signs in (a new account each time), uses it a little, reports, and deletes the account.
+        const { cookie } = await t.login(mobile);
+        await t.call('GET', '/girl/record/addGirlWeightRecord?weight=50', cookie);
+        expect((await c.report({ cookie, id: 0, mobile }, 'moment', id)).body.status).toBe(0);
+        expect((await t.call('GET', '/girl/user/resign', cookie)).body.status).toBe(0);
+        t.clock.advance(61_000);
+      }
+      expect(await c.feed(readers[3]!)).toContain(id);
+      const row = await t.database.db
+        .selectFrom('moments')
+        .select(['report_count', 'state'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      expect(row).toEqual({ report_count: 0, state: 0 });
+    });
+
+    it('counts only reports of accounts with standing, and shows a post again when a reporter leaves', async () => {
+      const id = await c.post(author, '新账号举报');
+      const fresh = [];
+      for (let i = 0; i < 3; i++) fresh.push(await c.member(undefined, { standing: false }));
+      for (const r of fresh) expect((await c.report(r, 'moment', id)).body.status).toBe(0);
+      expect(await c.feed(readers[3]!)).toContain(id);
+      expect((await operator(t, ['list'])).output).toMatch(
+        new RegExp(`post ${id} by 作者 .*\\n.*\\n\\s+3 open report\\(s\\): 垃圾广告 ×3 \\(3 not counted`),
+      );
+
+      // Three users with standing hide it, and the operator's log and list say so.
+      const [bea, cleo] = readers as [Member, Member];
+      const third = await c.member();
+      for (const r of [bea, cleo, third]) await c.report(r, 'moment', id);
+      expect(await c.feed(readers[3]!)).not.toContain(id);
+      expect((await operator(t, ['log', '1'])).output).toMatch(new RegExp(`hide post ${id}: 3 人举报`));
+      expect((await operator(t, ['list'])).output).toMatch(
+        new RegExp(`Hidden by reports, waiting for review:\\npost ${id} by 作者 .*hidden by reports`),
+      );
+      // One of them deletes her account: two live reports no longer hide it.
+      expect((await t.call('GET', '/girl/user/resign', third.cookie)).body.status).toBe(0);
+      expect(await c.feed(readers[3]!)).toContain(id);
     });
 
     it('hides a comment reported by three users', async () => {
