@@ -23,6 +23,8 @@ const TARGET = path.join(import.meta.dirname, 'target.ts');
 const BUILT_CLIENT = path.join(import.meta.dirname, '..', '..', 'app', 'dist');
 /** What a browser (and the apps' web views) send. */
 const BROWSER = { 'accept-encoding': 'gzip, deflate, br' };
+/** Writes that store a new value each time: one that is already stored costs the engine no write. */
+const weights = (path: string) => Array.from({ length: 10 }, (_, i) => `${path}?weight=5${i}.5`);
 
 interface Started {
   child: ChildProcess;
@@ -47,6 +49,8 @@ interface Target {
   /** The target whose figures this one is divided by; none for the anchors themselves. */
   anchor?: string;
   url: string;
+  /** Paths that each connection sends in turn instead of the url's own (writes that change something). */
+  paths?: string[];
   headers?: Record<string, string>;
   /** The lost-session answer is HTTP 401 by design. */
   status?: number;
@@ -63,6 +67,7 @@ async function measure(target: Target): Promise<Sample> {
   const result = await autocannon({
     url: target.url,
     headers: target.headers,
+    ...(target.paths ? { requests: target.paths.map((path) => ({ path })) } : {}),
     connections: CONNECTIONS,
     workers: WORKERS,
     duration: SECONDS,
@@ -154,7 +159,7 @@ try {
     const anchor = `http://127.0.0.1:${anchors.get(engine)!.port}`;
     targets.push(
       { name: pkAnchor(engine), url: `${anchor}/row?id=4242` },
-      { name: upsertAnchor(engine), url: `${anchor}/upsert?weight=51.5` },
+      { name: upsertAnchor(engine), url: anchor, paths: weights('/upsert') },
     );
   }
   const page = `http://127.0.0.1:${apps.get('sqlite')!.port}/`;
@@ -175,7 +180,8 @@ try {
       {
         name: `${engine} weight write`,
         anchor: upsertAnchor(engine),
-        url: `${base}/record/addGirlWeightRecord?weight=51.5`,
+        url: `http://127.0.0.1:${s.port}`,
+        paths: weights('/girl/record/addGirlWeightRecord'),
         headers,
       },
     );
