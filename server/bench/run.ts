@@ -17,6 +17,8 @@ import pg from 'pg';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
+/** Only the targets whose names this matches, with their anchors (the aims are then not judged). */
+const ONLY = process.env.BENCH_ONLY ? new RegExp(process.env.BENCH_ONLY) : undefined;
 const CONNECTIONS = 50;
 const WORKERS = 2;
 const TARGET = path.join(import.meta.dirname, 'target.ts');
@@ -143,11 +145,14 @@ try {
     apps.set(engine, await start('app', await fresh(engine, 'app.db'), path.join(work, 'client')));
   }
   started.push(...anchors.values(), ...apps.values());
+  const COMMUNITY_ROWS = ['feed page', 'rare-word search', 'common-word search'];
   const communities = new Map<string, Started>();
   for (const engine of engines)
     for (const size of SIZES) {
+      const label = `${engine} ${sizeLabel(size)}`;
+      if (ONLY && !COMMUNITY_ROWS.some((row) => ONLY.test(`${label} ${row}`))) continue;
       const url = await fresh(engine, `community-${size}.db`);
-      communities.set(`${engine} ${sizeLabel(size)}`, await start('community', url, String(size)));
+      communities.set(label, await start('community', url, String(size)));
     }
   started.push(...communities.values());
 
@@ -193,17 +198,24 @@ try {
     const headers = { ...BROWSER, cookie: s.cookie! };
     const anchor = pkAnchor(label.split(' ')[0]!);
     targets.push(
-      { name: `${label} feed page`, anchor, url: `${base}/moment/list?pageNo=1&pageSize=100`, headers },
+      {
+        name: `${label} ${COMMUNITY_ROWS[0]}`,
+        anchor,
+        url: `${base}/moment/list?pageNo=1&pageSize=100`,
+        headers,
+      },
       // 50 posts hold the rare word; more than half of all posts hold the common one.
-      { name: `${label} rare-word search`, anchor, url: `${base}${search('卫生巾')}`, headers },
-      { name: `${label} common-word search`, anchor, url: `${base}${search('红糖水')}`, headers },
+      { name: `${label} ${COMMUNITY_ROWS[1]}`, anchor, url: `${base}${search('卫生巾')}`, headers },
+      { name: `${label} ${COMMUNITY_ROWS[2]}`, anchor, url: `${base}${search('红糖水')}`, headers },
     );
   }
 
-  const samples = new Map(targets.map((t) => [t.name, [] as Sample[]]));
+  const wanted = (t: Target) => !ONLY || ONLY.test(t.name);
+  const measured = targets.filter((t) => wanted(t) || targets.some((o) => wanted(o) && o.anchor === t.name));
+  const samples = new Map(measured.map((t) => [t.name, [] as Sample[]]));
   for (let round = 1; round <= ROUNDS; round++) {
     // Rotate the order each round so no target always runs first or last.
-    const order = targets.map((_, i) => targets[(i + round) % targets.length]!);
+    const order = measured.map((_, i) => measured[(i + round) % measured.length]!);
     for (const target of order) samples.get(target.name)!.push(await measure(target));
     process.stderr.write(`round ${round}/${ROUNDS} done\n`);
   }
@@ -218,7 +230,7 @@ try {
       },
     ]),
   );
-  const rows = targets.map((t) => {
+  const rows = measured.map((t) => {
     const f = figure.get(t.name)!;
     const a = t.anchor ? figure.get(t.anchor)! : undefined;
     return {
@@ -239,6 +251,13 @@ try {
   );
   console.table(rows);
 
+  if (!ONLY) judge(figure, targets, engines);
+} finally {
+  for (const s of started) s.child.kill();
+}
+
+/** The aims of the service, each judged on the figures of this run. */
+function judge(figure: Map<string, Sample>, targets: Target[], engines: readonly ('sqlite' | 'postgres')[]) {
   const ratio = (name: string) =>
     figure.get(name)!.rps / figure.get(targets.find((t) => t.name === name)!.anchor!)!.rps;
   const p99Ratio = (name: string) =>
@@ -277,6 +296,4 @@ try {
     }
   }
   for (const [aim, met] of aims) console.log(`${met ? 'met    ' : 'MISSED '} ${aim}`);
-} finally {
-  for (const s of started) s.child.kill();
 }
