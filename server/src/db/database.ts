@@ -22,6 +22,7 @@ import pg from 'pg';
 import { ConfigError } from '../config.ts';
 import type { Database } from './schema.ts';
 import { migrate } from './migrations.ts';
+import { GroupCommit } from './group-commit.ts';
 import { cachingStatements } from './statement-cache.ts';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -32,9 +33,11 @@ export interface DatabaseHandle {
   db: Db;
   dialect: Dialect;
   /**
-   * Runs `work` in one write transaction; on SQLite it takes the write lock at the start (BEGIN
-   * IMMEDIATE), so writes run one at a time. On PostgreSQL, transactions that name a common key in
-   * `serialize` run one after another, so what `work` reads stays true until it commits.
+   * Runs `work` in one write transaction. On SQLite writes run one at a time under the write lock
+   * (BEGIN IMMEDIATE), and those asked for at the same moment share one commit, each in a savepoint
+   * of its own (`group-commit.ts`); each is answered once it is on the disk. On PostgreSQL,
+   * transactions that name a common key in `serialize` run one after another, so what `work` reads
+   * stays true until it commits.
    */
   write<T>(work: (tx: Tx) => Promise<T>, serialize?: string[]): Promise<T>;
   /** After a deletion: pushes what it removed out of every file the database keeps. */
@@ -210,35 +213,11 @@ function openSqlite(url: string, where: string): DatabaseHandle {
     dialect: new TransactionalSqliteDialect({ database: cachingStatements(connection) }),
     log: timer.log,
   });
-  let inUse = 0;
-  let waiting = 0;
+  const commits = new GroupCommit(db, connection);
   return {
     db,
     dialect: 'sqlite',
-    // Kysely's SQLite driver hands out its one connection to one user at a time, so holding it
-    // for the whole transaction keeps other requests of this process out; IMMEDIATE keeps other
-    // processes out from the first statement instead of failing at the first write.
-    write: async (work) => {
-      waiting++;
-      return db
-        .connection()
-        .execute(async (conn) => {
-          waiting--;
-          inUse = 1;
-          await sql`begin immediate`.execute(conn);
-          try {
-            const result = await work(conn);
-            await sql`commit`.execute(conn);
-            return result;
-          } catch (error) {
-            if (connection.inTransaction) await sql`rollback`.execute(conn);
-            throw error;
-          }
-        })
-        .finally(() => {
-          inUse = 0;
-        });
-    },
+    write: (work) => commits.write(work),
     // The log still holds the pages as they were before the deletion until it is emptied.
     scrub: () =>
       db.connection().execute(async () => {
@@ -247,7 +226,7 @@ function openSqlite(url: string, where: string): DatabaseHandle {
     close: () => db.destroy(),
     onStatement: (listener) => timer.add(listener),
     // Only the write transactions are counted: reads share the one connection between statements.
-    poolUse: () => ({ inUse, waiting }),
+    poolUse: () => commits.use(),
   };
 }
 
