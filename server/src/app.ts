@@ -187,12 +187,16 @@ function isForeignKeyViolation(error: unknown): boolean {
   return code === '23503' || code === 'SQLITE_CONSTRAINT_FOREIGNKEY';
 }
 
+/**
+ * The database cannot serve for now: out of reach, busy, or out of room (a full disk: SQLite's
+ * SQLITE_FULL and write errors, PostgreSQL's class 53 of insufficient resources).
+ */
 function isDatabaseOutage(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   const message = String((error as { message?: unknown }).message ?? '');
   return (
     (typeof code === 'string' &&
-      (/^(08|57P)/.test(code) ||
+      (/^(08|57P|53)|^SQLITE_(FULL|IOERR)/.test(code) ||
         ['57014', '40P01', '40001', 'ECONNREFUSED', 'ECONNRESET', 'SQLITE_BUSY'].includes(code))) ||
     /Connection terminated|connection timeout|timeout exceeded when trying to connect|Query read timeout/i.test(
       message,

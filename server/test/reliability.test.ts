@@ -132,6 +132,65 @@ async function databaseBehindRelay(): Promise<{ relay: Relay; url: string }> {
   return { relay, url: viaRelay.toString() };
 }
 
+describe.each(databaseKinds)('a database out of room on %s', (kind) => {
+  let t: TestApp;
+  let cookie: string;
+  beforeAll(async () => {
+    t = await startApp(kind);
+    cookie = (await t.login('13200000011')).cookie;
+  });
+  afterAll(() => t.close());
+
+  /** Makes every `event` of `table` fail as a full disk does (PostgreSQL's own disk_full code). */
+  const refuse = async (table: 'sessions' | 'feedback', event: 'insert' | 'update') => {
+    if (kind === 'sqlite') {
+      await sql
+        .raw(
+          `create trigger ${table}_full before ${event} on ${table} begin select raise(abort, 'disk full'); end`,
+        )
+        .execute(t.database.db);
+      return;
+    }
+    await sql
+      .raw(
+        `create or replace function disk_full() returns trigger language plpgsql as
+         $$ begin raise exception 'could not extend file: No space left on device' using errcode = 'disk_full'; end $$;
+         create trigger ${table}_full before ${event} on ${table} for each row execute function disk_full()`,
+      )
+      .execute(t.database.db);
+  };
+
+  it('answers day reads while storing their day in the session fails', async () => {
+    await t.call('GET', '/girl/record/addGirlWeightRecord?weight=50.5&date=2024-05-18', cookie);
+    await refuse('sessions', 'update');
+    // Her session is also due a new last-seen time, which cannot be stored either.
+    t.clock.advance(5 * 60_000);
+    for (const day of ['2024-05-18', '2024-05-19', '2024-05-20', '2024-05-18']) {
+      const read = await t.call('GET', `/girl/record/getGirlRecordByDate?date=${day}`, cookie);
+      expect([read.http, read.body.status]).toEqual([200, 0]);
+      if (day === '2024-05-18') expect(read.body.data).toMatchObject({ weight: 50.5, date: day });
+      else expect(read.body.data).toBeNull();
+    }
+  });
+
+  it('refuses a write with the unavailable envelope when the disk is full', async () => {
+    if (kind === 'sqlite') {
+      // The file may not grow by a page: a long text needs new ones, as on a full disk.
+      const { rows } = await sql<{ page_count: number }>`pragma page_count`.execute(t.database.db);
+      await sql.raw(`pragma max_page_count = ${rows[0]!.page_count}`).execute(t.database.db);
+    } else {
+      await refuse('feedback', 'insert');
+    }
+    const answer = await t.call('POST', '/girl/feedback/createFeedback', cookie, {
+      content: '满'.repeat(2000),
+    });
+    expect([answer.http, answer.body]).toEqual([
+      503,
+      { status: 5030, data: null, message: '服务暂时不可用，请稍后再试' },
+    ]);
+  });
+});
+
 describe.skipIf(!TEST_DATABASE_URL)('PostgreSQL connection loss', () => {
   it('answers with failures while the database is unreachable and recovers after', async () => {
     const { relay, url } = await databaseBehindRelay();

@@ -155,7 +155,12 @@ async function liveSession<T extends { session: SessionRow | undefined }>(
     await deleteSession(database.db, tokenHash);
     return undefined;
   }
-  if (now - row.last_seen_at > TOUCH_EVERY_MS) await touchSession(database.db, tokenHash, now);
+  // Bookkeeping that no answer depends on: a failed write (a full disk) does not fail the request.
+  if (now - row.last_seen_at > TOUCH_EVERY_MS) {
+    await touchSession(database.db, tokenHash, now).catch((err: unknown) =>
+      request.log.warn({ err }, 'session last seen not stored'),
+    );
+  }
   // A page that still keeps its token in storage (from before the cookie) moves it into the cookie.
   if (given.from === 'header' && fromOwnPage(request)) giveSession(request, reply, config, given.token);
   return { ...found, info: { tokenHash, userId: row.user_id, currentDay: row.current_day } };

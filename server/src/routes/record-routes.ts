@@ -56,7 +56,13 @@ export default async function recordRoutes(app: FastifyInstance) {
       if (!found) return reply;
       const session = found.info;
       if (dayNumber(day) === undefined) throw badInput('日期不正确');
-      if (session.currentDay !== day) await setSessionDay(database.db, session.tokenHash, day);
+      // The read does not depend on this store (a full disk fails every write): when it fails, the
+      // session keeps the day it had, which only changes made without a date go to.
+      if (session.currentDay !== day) {
+        await setSessionDay(database.db, session.tokenHash, day).catch((err: unknown) =>
+          request.log.warn({ err }, 'the day read was not stored in its session'),
+        );
+      }
       return ok(found.record ? girlRecord(found.record) : null);
     },
   );
