@@ -5,7 +5,7 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { isTransactionConflict, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { ZonedClock } from './domain/days.ts';
-import { AppError, Status, Vanished, noSessionAnswer, unavailableAnswer } from './errors.ts';
+import { AppError, Status, Vanished, fieldMessage, noSessionAnswer, unavailableAnswer } from './errors.ts';
 import housekeeping from './housekeeping/housekeeping-plugin.ts';
 import { serveClient } from './plugins/client-app.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
@@ -109,9 +109,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       const field =
         error.validation[0]?.instancePath?.replace(/^\//, '') ||
         String(error.validation[0]?.params?.missingProperty ?? '');
-      return reply
-        .code(400)
-        .send({ status: Status.badInput, data: null, message: `参数不正确${field ? `：${field}` : ''}` });
+      request.log.info({ field, validation: error.validation }, 'request refused by its schema');
+      return reply.code(400).send({ status: Status.badInput, data: null, message: fieldMessage(field) });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply

@@ -156,10 +156,14 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     });
   });
 
-  it('refuses a malformed number without sending anything', async () => {
-    const before = t.sms.sent.length;
-    const answer = await t.call('GET', '/girl/user/sendCaptcha?mobile=12345');
-    expect(answer.http).toBe(400);
-    expect(t.sms.sent.length).toBe(before);
-  });
+  it.each(['12345', '1380013800a'])(
+    'refuses the malformed number %s in plain words, without sending anything',
+    async (mobile) => {
+      const before = t.sms.sent.length;
+      const answer = await t.call('GET', `/girl/user/sendCaptcha?mobile=${mobile}`);
+      expect(answer.http).toBe(400);
+      expect(answer.body.message).toBe('请输入正确的手机号');
+      expect(t.sms.sent.length).toBe(before);
+    },
+  );
 });
