@@ -109,7 +109,7 @@ describe('Login: varifyPhone', () => {
   });
 
   it.each([
-    ['an answer that is no envelope', jsonResponse('busy', { status: 503 }), '网络连接失败，请稍后再试'],
+    ['an answer that is no envelope', jsonResponse('busy', { status: 503 }), '服务暂时不可用，请稍后重试'],
     [
       'the daily limit',
       jsonResponse({ status: 4290, data: null, message: '验证码发送过于频繁，请稍后再试' }, { status: 429 }),

@@ -7,6 +7,7 @@ import { AssetImage } from '../ui/AssetImage';
 import { dismissLaunchScreen } from '../ui/launchScreen';
 import { PrivacyNotice } from './PrivacyNotice';
 import './account.css';
+import { loggedFailureText } from '../service/failures';
 
 /** The seconds to wait of a refusal to send another code so soon, if it is one. */
 export function resendWait(error: unknown): number | undefined {
@@ -86,10 +87,7 @@ export function Login() {
       await HttpUtil.sendCaptcha(number);
     } catch (error) {
       // She may press the button again; she is told why nothing was sent.
-      console.debug('sendCaptcha failed', error);
-      toast.show(
-        error instanceof ServiceRefusal && error.userMessage ? error.userMessage : '网络连接失败，请稍后再试',
-      );
+      toast.show(loggedFailureText('sendCaptcha failed', error));
       // A code went to this number moments ago and still works: let her type it.
       if (resendWait(error) !== undefined) await openCaptcha();
       return;

@@ -125,7 +125,7 @@ describe('MomentDetail favourite', () => {
 
   it.each([
     ['a refusal', () => jsonResponse(envelope(null, 4040, '动态不存在'), { status: 404 }), '动态不存在'],
-    ['a lost connection', () => Promise.reject(new Error('offline')), '网络连接失败，请稍后再试'],
+    ['a lost connection', () => Promise.reject(new Error('offline')), '网络不可用，请稍后重试'],
   ])('shows %s instead of a success', async (_what, responder, notice) => {
     fake.transport.route('createGirlFav', responder);
     openDetail();

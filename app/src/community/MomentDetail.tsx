@@ -12,11 +12,12 @@ import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { AppDialog } from '../ui/AppDialog';
 import { AssetImage } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
-import { NETWORK_FAILED, refusalText, succeeded } from './answers';
+import { refusalText, succeeded } from './answers';
 import { Avatar, genVList, PictureGrid } from './moment_row';
 import { ReportSheet } from './ReportSheet';
 import { blockUser, sendChange, useOwnUserId } from './safetyActions';
 import './MomentDetail.css';
+import { loggedFailureText } from '../service/failures';
 
 const SEND_COLOUR = ColorsUtil.hexColor(0xffd2e0);
 /** Where the picture grid starts, from the top of the content. */
@@ -123,8 +124,7 @@ async function noticeOf(change: Promise<unknown>, success: string): Promise<void
     const answer = await change;
     toast.show(succeeded(answer) ? success : refusalText(answer));
   } catch (error) {
-    console.debug('change not sent', error);
-    toast.show(NETWORK_FAILED);
+    toast.show(loggedFailureText('change not sent', error));
   }
 }
 
@@ -224,8 +224,7 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
         getPlatform().toast.show(refusalText(answer));
       }
     } catch (error) {
-      console.debug('comment not sent', error);
-      getPlatform().toast.show(NETWORK_FAILED);
+      getPlatform().toast.show(loggedFailureText('comment not sent', error));
     } finally {
       setSending(false);
     }

@@ -80,7 +80,7 @@ describe('Personalhomepage', () => {
   it('shows the error text when the list cannot be fetched', async () => {
     fake.transport.route('listByUser', () => Promise.reject(new Error('连接已断开')));
     openHomepage(31, '丹娜');
-    expect(await screen.findByRole('alert')).toHaveTextContent('连接已断开');
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
     expect(screen.getByRole('heading', { name: '丹娜' })).toBeInTheDocument();
   });
 });

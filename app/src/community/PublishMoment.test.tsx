@@ -295,7 +295,7 @@ describe('publishing', () => {
       () => {
         throw new TypeError('Failed to fetch');
       },
-      '网络连接失败，请稍后重试',
+      '网络不可用，请稍后重试',
     ],
   ])('stays with her text after %s and says why', async (_name, answer, message) => {
     fake.transport.route('girl/moment/createGirlMoment', answer);

@@ -20,6 +20,7 @@ import { PictureSourceSheet } from '../ui/PictureSourceSheet';
 import { PictureThumb } from '../ui/PictureThumb';
 import { openCamera, pickFromAlbum, pictureSources } from './pictureSource';
 import './publish.css';
+import { loggedFailureText } from '../service/failures';
 
 const TILES = 9;
 const ADD_IMAGE = 'images/upload_pic_video_click.png';
@@ -218,8 +219,7 @@ function PubMomentStatefulWidgetState() {
       }
       onSuccess(typeof answer.message === 'string' && answer.message ? answer.message : undefined);
     } catch (error) {
-      console.debug('Publishing failed', error);
-      getPlatform().toast.show('网络连接失败，请稍后重试');
+      getPlatform().toast.show(loggedFailureText('publishing failed', error));
     } finally {
       if (mounted.current) setPublishing(null);
     }

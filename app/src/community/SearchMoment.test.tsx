@@ -95,7 +95,7 @@ describe('SearchMoment', () => {
   it('shows the error text when a search fails, and searches again on the next change', async () => {
     fake.transport.route('searchGirlMoment', () => Promise.reject(new Error('连接已断开')));
     openSearch();
-    expect(await screen.findByRole('alert')).toHaveTextContent('连接已断开');
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
     fake.transport.route('searchGirlMoment', () => jsonResponse(envelope([post(5)])));
     type('a');
     await screen.findByRole('button', { name: '动态5' });

@@ -1,3 +1,4 @@
+import { failureText } from '../service/failures';
 import { isJsonObject } from '../service/models/fields';
 
 /**
@@ -15,7 +16,7 @@ export function listOfAnswer<T>(text: string, read: (value: unknown) => T): T[] 
 
 /** What a failed request shows in place of its list. */
 export function errorText(error: unknown): string {
-  return `加载失败：${error instanceof Error ? error.message : String(error)}`;
+  return failureText(error);
 }
 
 /** The notice for a change the service refused: its own message when it gave one. */
@@ -23,8 +24,6 @@ export function refusalText(envelope: unknown): string {
   const message = isJsonObject(envelope) ? envelope.message : undefined;
   return typeof message === 'string' && message ? message : '操作失败，请稍后再试';
 }
-
-export const NETWORK_FAILED = '网络连接失败，请稍后再试';
 
 /** Whether a decoded answer says the change was made. */
 export function succeeded(envelope: unknown): boolean {

@@ -62,7 +62,7 @@ describe.each<[string, ComponentType, string, string]>([
   it('shows the error text when the list fails, and nothing but the header when it is empty', async () => {
     fake.transport.route(list, () => Promise.reject(new Error('连接已断开')));
     const view = open();
-    expect(await screen.findByRole('alert')).toHaveTextContent('连接已断开');
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
     view.unmount();
     fake.transport.route(list, envelope([]));
     open();

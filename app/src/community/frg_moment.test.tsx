@@ -52,7 +52,7 @@ describe('FrgMoment', () => {
 
     fake.transport.route('girl/moment/list', () => Promise.reject(new Error('连接已断开')));
     openFeed();
-    expect(await screen.findByRole('alert')).toHaveTextContent('连接已断开');
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
     expect(screen.getByRole('button', { name: '搜搜您感兴趣的东西...' })).toBeEnabled();
   });
 

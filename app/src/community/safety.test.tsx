@@ -75,7 +75,7 @@ describe('ReportSheet', () => {
       () => jsonResponse(envelope(null, 4000, '举报说明不能超过200个字'), { status: 400 }),
       '举报说明不能超过200个字',
     ],
-    ['a lost connection', () => Promise.reject(new Error('offline')), '网络连接失败，请稍后再试'],
+    ['a lost connection', () => Promise.reject(new Error('offline')), '网络不可用，请稍后重试'],
   ])('stays open with her choice after %s, and says so', async (_name, answer, notice) => {
     fake.transport.route('createReport', answer);
     const closed = open();

@@ -3,7 +3,8 @@ import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { isJsonObject } from '../service/models/fields';
-import { NETWORK_FAILED, refusalText, succeeded } from './answers';
+import { loggedFailureText } from '../service/failures';
+import { refusalText, succeeded } from './answers';
 
 /** The reasons a post or comment can be reported for, as the service takes them. */
 export const REPORT_REASONS = ['垃圾广告', '色情低俗', '辱骂攻击', '违法信息', '其他'] as const;
@@ -32,8 +33,7 @@ export async function sendChange(
     toast.show(accepted ? success : refusalText(answer));
     return accepted || done(answer);
   } catch (error) {
-    console.debug('change not sent', error);
-    toast.show(NETWORK_FAILED);
+    toast.show(loggedFailureText('change not sent', error));
     return false;
   }
 }

@@ -54,11 +54,11 @@ describe('BlockedUsers', () => {
 
   it.each([
     ['nobody blocked', () => jsonResponse(envelope([])), '你还没有屏蔽任何人'],
-    ['a failed request', () => Promise.reject(new Error('offline')), '加载失败：offline'],
+    ['a failed request', () => Promise.reject(new Error('offline')), '网络不可用，请稍后重试'],
     [
       'an answer without a list',
       () => jsonResponse(envelope(null, 5000, '服务器开小差了')),
-      '加载失败：服务器开小差了',
+      '服务器开小差了',
     ],
   ])('says so for %s', async (_name, answer, text) => {
     fake.transport.route('girl/block/list', answer);

@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
-import { HttpUtil } from '../service/HttpUtil';
+import { failureText, loggedFailureText } from '../service/failures';
+import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
 import { isJsonObject } from '../service/models/fields';
 import { HeaderBar } from '../ui/HeaderBar';
 import { NetImage } from '../ui/AssetImage';
@@ -14,15 +15,13 @@ interface BlockedUser {
   avatar: string;
 }
 
-const NETWORK_FAILED = '网络连接失败，请稍后再试';
-
 /** The users of a list answer; an answer that is no list of them is an error. */
 export function readBlockedUsers(text: string): BlockedUser[] {
   const envelope: unknown = JSON.parse(text);
   const data = isJsonObject(envelope) ? envelope.data : undefined;
   if (!Array.isArray(data)) {
-    const message = isJsonObject(envelope) && typeof envelope.message === 'string' ? envelope.message : '';
-    throw new Error(message || '服务返回的内容无法识别');
+    if (isJsonObject(envelope) && envelope.status !== 0) throw new ServiceRefusal(envelope);
+    throw new TypeError('The blocked users answer holds no list');
   }
   return data.filter(isJsonObject).map((row) => ({
     userId: typeof row.userId === 'number' ? row.userId : 0,
@@ -52,8 +51,7 @@ export function BlockedUsers() {
         );
       }
     } catch (error) {
-      console.debug('unblock not sent', error);
-      toast.show(NETWORK_FAILED);
+      toast.show(loggedFailureText('unblock not sent', error));
     } finally {
       setBusy(undefined);
     }
@@ -63,7 +61,7 @@ export function BlockedUsers() {
   if (list.error !== undefined) {
     content = (
       <div className="blocked-state" role="alert">
-        <p>加载失败：{list.error instanceof Error ? list.error.message : String(list.error)}</p>
+        <p>{failureText(list.error)}</p>
         <button type="button" className="text-button accent" onClick={rebuild}>
           重试
         </button>

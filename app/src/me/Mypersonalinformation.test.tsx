@@ -130,7 +130,7 @@ describe('personal information', () => {
     fake.transport.route('addGirlNickname', () => Promise.reject(new TypeError('Failed to fetch')));
     fireEvent.click(row('我的昵称'));
     await typeInDialog('新名字');
-    expect(fake.toasts).toEqual(['网络连接失败，请检查网络后重试']);
+    expect(fake.toasts).toEqual(['网络不可用，请稍后重试']);
     expect(screen.getByRole('textbox')).toHaveValue('新名字');
   });
 

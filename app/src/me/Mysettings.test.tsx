@@ -107,11 +107,7 @@ describe('settings', () => {
         jsonResponse({ status: 5000, data: null, message: '服务器开小差了，请稍后再试' }, { status: 500 }),
       '服务器开小差了，请稍后再试',
     ],
-    [
-      'cannot be reached',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      '网络连接失败，请检查网络后重试',
-    ],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), '网络不可用，请稍后重试'],
   ])('changes nothing when the service %s, and says why', async (_name, answer, message) => {
     fake.transport.route('girl/user/resign', answer);
     await open();

@@ -56,11 +56,7 @@ describe('feedback', () => {
         ),
       '今天的反馈次数已用完，请明天再试',
     ],
-    [
-      'cannot be reached',
-      () => Promise.reject(new TypeError('Failed to fetch')),
-      '网络连接失败，请检查网络后重试',
-    ],
+    ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch')), '网络不可用，请稍后重试'],
   ])('keeps what she wrote when the service %s, and says why', async (_name, answer, message) => {
     fake.transport.route('createFeedback', answer);
     write('很好用', '');

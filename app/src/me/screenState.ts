@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useRef } from 'react';
 import { useLatest } from '../nav/build';
-import { ServiceRefusal } from '../service/HttpUtil';
+import { failureText } from '../service/failures';
 
 /** What a screen shows when a request of hers did not go through. */
 export function messageOf(error: unknown): string {
-  if (error instanceof ServiceRefusal) return error.userMessage ?? '操作失败，请稍后再试';
-  return '网络连接失败，请检查网络后重试';
+  return failureText(error);
 }
 
 /**

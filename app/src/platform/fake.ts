@@ -1,6 +1,7 @@
 // In-memory stand-ins for every facility, for tests of screens and services.
 import { watchConnectivity } from './connectivity';
 import { MemoryDeviceData } from './memoryDeviceData';
+import { TransportError } from './deadlines';
 import { MemoryPreferenceStore, type PreferenceValue } from './memoryStore';
 import {
   CameraError,
@@ -59,7 +60,12 @@ export function createFakeTransport(): FakeTransport {
   const answer = (request: RecordedRequest) => {
     requests.push(request);
     const route = routes.findLast(([path]) => request.url.includes(path));
-    return Promise.resolve((route?.[1] ?? fallback)(request));
+    // Like the real transports, a request that gets no answer fails with a TransportError.
+    return Promise.resolve()
+      .then(() => (route?.[1] ?? fallback)(request))
+      .catch((error: unknown) => {
+        throw error instanceof TransportError ? error : new TransportError('unreachable', { cause: error });
+      });
   };
 
   return {

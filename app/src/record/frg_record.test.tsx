@@ -219,7 +219,7 @@ describe('FrgRecord', () => {
     await openTab();
     fireEvent.click(screen.getByRole('button', { name: '高兴' }));
     await settle(500);
-    expect(fake.toasts).toEqual(['未能保存，请检查网络后重试']);
+    expect(fake.toasts).toEqual(['未能保存：服务暂时不可用，请稍后重试']);
     expect(requestsTo('getGirlRecordByDate')).toHaveLength(2);
     expect(selectedMoods()).toEqual([]);
   });

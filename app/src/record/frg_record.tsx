@@ -20,6 +20,7 @@ import {
   type DayPanel,
 } from './record_panel';
 import './frg_record.css';
+import { loggedFailureText } from '../service/failures';
 
 // The dialogs load when she first opens one, not with the tab.
 const FieldDialog = lazy(() => import('../ui/FieldDialog').then((m) => ({ default: m.FieldDialog })));
@@ -38,7 +39,8 @@ export function syncUserProfile(profile: GirlUserProfile): void {
 
 /** What she is told when a change did not reach the record: the service's reason, or the network. */
 export function failureNotice(error: unknown): string {
-  return (error instanceof ServiceRefusal && error.userMessage) || '未能保存，请检查网络后重试';
+  if (error instanceof ServiceRefusal && error.userMessage) return error.userMessage;
+  return `未能保存：${loggedFailureText('record change failed', error)}`;
 }
 
 /**

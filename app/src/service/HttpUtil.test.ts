@@ -214,7 +214,11 @@ describe('get and post', () => {
     const app = await startApp({ cookie: 'sid=1' });
     const { setHostUrl } = await import('./Constants');
     setHostUrl('http://127.0.0.1:9/');
-    await expect(app.HttpUtil.getGirlStastics()).rejects.toThrow(/ECONNREFUSED/);
+    await expect(app.HttpUtil.getGirlStastics()).rejects.toMatchObject({
+      name: 'TransportError',
+      reason: 'unreachable',
+      cause: expect.objectContaining({ code: 'ECONNREFUSED' }),
+    });
   });
 });
 

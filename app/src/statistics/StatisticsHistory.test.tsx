@@ -125,7 +125,7 @@ describe('the record histories', () => {
   it.each(family)('$title shows the failure in the rows area only', async (kind) => {
     fake.transport.route(kind.path, () => Promise.reject(new Error('connection refused')));
     renderPushed(<kind.Screen />, 'history');
-    expect(await screen.findByRole('alert')).toHaveTextContent('connection refused');
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
     expect(screen.getByRole('alert').closest('[aria-label="记录"]')).not.toBeNull();
     expect(summaryBlock().querySelector('.stat-count')?.textContent ?? '').toBe(kind.whileLoading);
   });

@@ -5,6 +5,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { LineChart, type Point } from './charts';
 import { MISSING } from './figures';
 import './statistics.css';
+import { failureText } from '../service/failures';
 
 /** One member of the family of record histories: what it asks for and how it writes it. */
 export interface HistoryKind {
@@ -104,7 +105,7 @@ function RowsArea({ kind }: { kind: HistoryKind }) {
         </table>
         {list.error !== undefined && (
           <p className="stat-failure" role="alert">
-            加载失败：{String(list.error)}
+            {failureText(list.error)}
           </p>
         )}
       </section>

@@ -81,7 +81,7 @@ describe('Statisticsaveragecycledays', () => {
   it('shows the failure and nothing invented when the request fails', async () => {
     fake.transport.route(PATH, () => Promise.reject(new Error('network down')));
     renderPushed(<Statisticsaveragecycledays />, 'cycles');
-    expect(await screen.findByRole('alert')).toHaveTextContent('network down');
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
     expect(screen.queryByText(/平均周期/)).toBeNull();
   });
 

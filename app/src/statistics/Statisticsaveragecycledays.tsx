@@ -5,6 +5,7 @@ import { readGirlCycleHistory, type GirlCycleHistory } from '../service/models/G
 import { HeaderBar } from '../ui/HeaderBar';
 import { CycleChart, type Column } from './charts';
 import './statistics.css';
+import { failureText } from '../service/failures';
 
 /** Her latest cycles from the period starts she recorded, with their average, shortest and longest. */
 export function Statisticsaveragecycledays() {
@@ -23,7 +24,7 @@ export function Statisticsaveragecycledays() {
           </h2>
           {history.error !== undefined ? (
             <p className="stat-failure" role="alert">
-              加载失败：{String(history.error)}
+              {failureText(history.error)}
             </p>
           ) : (
             history.value && <CycleFigures history={history.value} />

@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REQUEST_DEADLINE_MS, TransportError } from '../deadlines';
 
 const request = vi.fn();
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request } }));
@@ -9,7 +10,28 @@ beforeEach(() => {
   request.mockResolvedValue({ status: 200, headers: { 'Content-Type': 'application/json' }, data: {} });
 });
 
+afterEach(() => vi.useRealTimers());
+
 describe('native transport', () => {
+  it('fails at the deadline though the bridge never answers', async () => {
+    vi.useFakeTimers();
+    request.mockReturnValue(new Promise(() => {}));
+    const answer = nativeTransport.request('GET', 'https://service/x', [], undefined);
+    const failed = expect(answer).rejects.toMatchObject({ reason: 'timeout' });
+    await vi.advanceTimersByTimeAsync(REQUEST_DEADLINE_MS);
+    await failed;
+    expect(request.mock.calls[0]![0]).toMatchObject({ readTimeout: REQUEST_DEADLINE_MS });
+  });
+
+  it('reports a bridge failure as an unreachable service', async () => {
+    request.mockRejectedValue(new Error('The Internet connection appears to be offline.'));
+    const failure: unknown = await nativeTransport
+      .request('GET', 'https://service/x', [], undefined)
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect((failure as TransportError).reason).toBe('unreachable');
+  });
+
   const table: Array<[string, string]> = [
     ['Content-Type', 'application/json'],
     ['Cookie', 'sid=1'],

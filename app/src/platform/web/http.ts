@@ -1,3 +1,4 @@
+import { REQUEST_DEADLINE_MS, uploadDeadlineMs, withDeadline } from '../deadlines';
 import { lowerCaseHeaders, mergeHeaderTable } from '../headerTable';
 import type { FormFile, HttpResponse, HttpTransport } from '../types';
 
@@ -37,33 +38,40 @@ export function multipartForm(fields: Array<[string, string]>, file: FormFile): 
   return form;
 }
 
+export function sizeOf(file: FormFile): number {
+  return file.data instanceof Blob ? file.data.size : file.data.byteLength;
+}
+
 export function toBlob(file: FormFile): Blob {
   return file.data instanceof Blob ? file.data : new Blob([new Uint8Array(file.data)], { type: file.type });
 }
 
 export function createWebTransport(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpTransport {
   return {
-    async request(method, url, table, body) {
-      const response = await fetchImpl(url, {
-        method,
-        headers: requestHeaders(table, body !== undefined),
-        body: body ? new Uint8Array(body) : undefined,
-        credentials: 'same-origin',
-      });
-      return toResponse(response);
+    request(method, url, table, body) {
+      return withDeadline(REQUEST_DEADLINE_MS, async (signal) =>
+        toResponse(
+          await fetchImpl(url, {
+            method,
+            headers: requestHeaders(table, body !== undefined),
+            body: body ? new Uint8Array(body) : undefined,
+            credentials: 'same-origin',
+            signal,
+          }),
+        ),
+      );
     },
 
-    async postForm(url, fields, file, onCancelHandle) {
+    postForm(url, fields, file, onCancelHandle) {
       const form = multipartForm(fields, file);
       const controller = new AbortController();
       onCancelHandle?.(() => controller.abort());
-      const response = await fetchImpl(url, {
-        method: 'POST',
-        body: form,
-        credentials: 'omit',
-        signal: controller.signal,
-      });
-      return toResponse(response);
+      return withDeadline(
+        uploadDeadlineMs(sizeOf(file)),
+        async (signal) =>
+          toResponse(await fetchImpl(url, { method: 'POST', body: form, credentials: 'omit', signal })),
+        controller,
+      );
     },
   } satisfies HttpTransport;
 }
