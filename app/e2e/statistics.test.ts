@@ -89,7 +89,7 @@ describe.skipIf(noBrowser)('statistics', () => {
       .locator('.stat-table tbody tr')
       .evaluateAll((trs) => trs.map((tr) => [...tr.querySelectorAll('td')].map((td) => td.textContent)));
 
-  it('shows her settings and what she recorded in the last 30 days', async () => {
+  it('shows the average of her recorded cycles, her period length and what she recorded in the last 30 days', async () => {
     await counter('体温统计').waitFor();
     expect(await page.locator('.stat-row-counter').allTextContents()).toEqual([
       '最近30天记录1条',
@@ -98,7 +98,9 @@ describe.skipIf(noBrowser)('statistics', () => {
       '最近30天记录3条',
       '最近30天记录2条',
     ]);
-    expect(await page.locator('.stat-card-number').allTextContents()).toEqual(['28天', '4天']);
+    // The same average as the cycle screen shows (below), not the 28 days she set.
+    await page.getByRole('button', { name: '平均周期天数 29天' }).waitFor();
+    expect(await page.locator('.stat-card-number').allTextContents()).toEqual(['29天', '4天']);
     await checkScreen(page, 'statistics-tab');
   });
 

@@ -50,6 +50,22 @@ describe('FrgStastics', () => {
   });
 
   it.each([
+    {
+      cycles: 'one recorded cycle',
+      history: { cycles: [{ startDay: '2024-04-01', days: 29 }], averageDays: 29 },
+      shown: '29天',
+      note: /实际数据/,
+    },
+    { cycles: 'no recorded cycle', history: { cycles: [] }, shown: '31天', note: /记录两次经期开始后/ },
+  ])('with $cycles shows $shown as the average cycle', async ({ history, shown, note }) => {
+    fake.transport.route('girl/statistics/getCycleHistory', { status: 0, data: history });
+    renderTab();
+    await waitFor(() => expect(screen.getByText(note)).toBeInTheDocument());
+    await waitFor(() => expect(card('平均周期天数').textContent).toBe(shown));
+    expect(card('平均经期天数').textContent).toBe('6天');
+  });
+
+  it.each([
     { answer: 'no profile', body: { status: 0, data: null }, shown: ['28天', '4天'] },
     { answer: 'a lost session', body: { status: 2000, data: null }, shown: ['0天', '0天'] },
     { answer: 'a profile without the lengths', body: { status: 0, data: { id: 1 } }, shown: ['0天', '0天'] },

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { defer, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
+import { readGirlCycleHistory } from '../service/models/GirlCycleHistory';
 import { readGirlStastics, type GirlStastics } from '../service/models/GirlStastics';
 import {
   defaultGirlUserProfile,
@@ -82,6 +83,13 @@ export function FrgStastics() {
   const navigator = useNavigator();
   const profile = useLatest(() => HttpUtil.getGirlUserProfileByUserId().then(decodeProfile), 0);
   const shown = profile.value ?? defaultGirlUserProfile();
+  // Once she has recorded a whole cycle, the card shows its average, as the cycle screen does;
+  // before that, the cycle length she set.
+  const history = useLatest(
+    () => HttpUtil.getCycleHistory().then((text) => readGirlCycleHistory(JSON.parse(text))),
+    0,
+  );
+  const recordedAverage = history.error === undefined ? history.value?.averageDays : undefined;
   const open: Open = (Screen, name) => defer(() => navigator.push(<Screen />, { name }));
   // The tab is drawn while the profile is pending and again once it has answered; each drawing
   // asks for the counters anew.
@@ -94,7 +102,7 @@ export function FrgStastics() {
         <div className="stat-cards">
           <Card
             label="平均周期天数"
-            days={figure(shown.periodInterval)}
+            days={figure(recordedAverage ?? shown.periodInterval)}
             onOpen={() => open(Statisticsaveragecycledays, CYCLES)}
           />
           <Card
@@ -103,7 +111,11 @@ export function FrgStastics() {
             onOpen={() => open(Statisticsaveragecycledays, CYCLES)}
           />
         </div>
-        <p className="stat-note">该数据根据以往的实际数据统计而来，可能与您所填写的有所差距</p>
+        <p className="stat-note">
+          {history.done && recordedAverage === undefined
+            ? '记录两次经期开始后，平均周期天数将根据您的实际记录计算'
+            : '该数据根据以往的实际数据统计而来，可能与您所填写的有所差距'}
+        </p>
       </header>
       <div className="stat-scroll">
         <GenInfo key={drawing} open={open} />
