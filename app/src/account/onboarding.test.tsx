@@ -38,7 +38,8 @@ async function open(page: ReactNode, name: string) {
 
 describe('the family layout', () => {
   it.each([
-    [<RecordPreviousePeriod />, 1, '您最近一次来大姨妈的日子是？', null, ['月', '日'], ['01月', '01日']],
+    // Today, 15 June: a quick "下一步" gives a recent start.
+    [<RecordPreviousePeriod />, 1, '您最近一次来大姨妈的日子是？', null, ['月', '日'], ['06月', '15日']],
     [<RecordPeriodInterval />, 2, '您一般两次大姨妈相隔多少天？', '2020-10-08来姨妈', ['周期天数'], ['28天']],
     [
       <RecordPeriodLasting />,
@@ -84,14 +85,15 @@ describe('RecordPreviousePeriod (step 1)', () => {
 
   it.each([
     ['the first entries', '01月', '01日', '2025-01-01'],
+    ['the wheels unmoved, today', undefined, undefined, '2025-06-15'],
     ['an earlier day of this month', '06月', '09日', '2025-06-09'],
     ['31 February, as its last day', '02月', '31日', '2025-02-28'],
     ['a later day of this month, as last year', '06月', '16日', '2024-06-16'],
     ['the last entries, as last year', '12月', '31日', '2024-12-31'],
   ])('sends the period start, then %s, and opens step 2', async (_, month, day, date) => {
     await open(<RecordPreviousePeriod />, 'step1');
-    await chooseEntry(user, '月', month);
-    await chooseEntry(user, '日', day);
+    if (month) await chooseEntry(user, '月', month);
+    if (day) await chooseEntry(user, '日', day);
     await next();
     await waitFor(() => expect(pageNames()).toEqual(['root', 'step1', 'record-period-interval']));
     expect(sent()).toEqual([
