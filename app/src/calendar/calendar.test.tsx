@@ -17,6 +17,7 @@ function renderCalendar(overrides: Partial<CalendarProps> = {}) {
     ovulatoryDays: [],
     lastPeriodStart: '',
     onDateSelected: vi.fn(),
+    onMonthShown: vi.fn(),
     ...overrides,
   };
   const view = render(<Calendar {...props} />);
@@ -189,6 +190,10 @@ describe('Calendar', () => {
     expect(chosen()).toEqual([]);
     expect(props.onDateSelected).not.toHaveBeenCalled();
     expect(refreshes).toEqual([]);
+    // whoever names the month (the title bar) is told
+    const [shown] = (props.onMonthShown as ReturnType<typeof vi.fn>).mock.calls.map(([d]) => d as Date);
+    expect(shown && `${shown.getFullYear()}-${String(shown.getMonth() + 1).padStart(2, '0')}`).toBe(month);
+    expect(props.onMonthShown).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the month for a drag up to 40 % of the width, and does not tap the cell it started on', () => {
@@ -198,6 +203,7 @@ describe('Calendar', () => {
     expect(shownMonth()).toBe('2021-03');
     expect(slides()).toHaveLength(0);
     expect(props.onDateSelected).not.toHaveBeenCalled();
+    expect(props.onMonthShown).not.toHaveBeenCalled();
     expect(chosen()).toEqual(['2021-03-15']);
   });
 

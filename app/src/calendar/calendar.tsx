@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Events, RefreshRecordEvent } from '../events/Events';
 import { CalendarModule } from './calendar_module';
 import { CalendarProvider } from './providers/calendar_provider';
@@ -14,6 +14,8 @@ export interface CalendarProps {
   /** Days before this moment are dimmed. */
   firstDate: Date;
   onDateSelected?: (date: Date) => void;
+  /** Told a date inside the month on screen each time another month is shown (a swipe, a turn, a tap). */
+  onMonthShown?: (date: Date) => void;
   periodDays: readonly string[];
   estimatedDays: readonly string[];
   ovulatoryDays: readonly string[];
@@ -41,9 +43,21 @@ export const Calendar = memo(function Calendar(props: CalendarProps) {
   );
 
   const onDateSelected = useRef(props.onDateSelected);
+  const onMonthShown = useRef(props.onMonthShown);
   useLayoutEffect(() => {
     onDateSelected.current = props.onDateSelected;
+    onMonthShown.current = props.onMonthShown;
   });
+  useEffect(() => {
+    const monthOf = (date: Date) => date.getFullYear() * 12 + date.getMonth();
+    let shown = monthOf(provider.visibleDate);
+    return provider.subscribe(() => {
+      const visible = provider.visibleDate;
+      if (monthOf(visible) === shown) return;
+      shown = monthOf(visible);
+      onMonthShown.current?.(visible);
+    });
+  }, [provider]);
 
   const onTap = useCallback(
     (cell: CellDate) => {

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { measureRefusal, symptomRefusal, TEMPERATURE, WEIGHT } from '../../../shared/entry-limits';
+import { giveWidth, swipe } from '../../test/gestures';
 import { Events, LoginEvent, RefreshRecordEvent } from '../events/Events';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
@@ -112,6 +113,20 @@ describe('FrgRecord', () => {
     );
     expect(fake.store.getInt('duration')).toBe(5);
     expect(fake.store.getInt('periodInterval')).toBe(30);
+  });
+
+  it('names in the title bar the month the calendar shows after a swipe or a turn', async () => {
+    await openTab();
+    const title = () => screen.getByRole('heading', { level: 1 }).textContent;
+    const block = document.querySelector('.cal-block')!;
+    giveWidth(block, 350);
+    swipe(block, { dx: -200, pointerType: 'touch' });
+    await settle();
+    expect(title()).toBe('2021-04');
+    fireEvent.click(screen.getByRole('button', { name: '上个月' }));
+    fireEvent.click(screen.getByRole('button', { name: '上个月' }));
+    await settle();
+    expect(title()).toBe('2021-02');
   });
 
   it('shows an empty panel for a day without a record', async () => {

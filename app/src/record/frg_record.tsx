@@ -218,6 +218,7 @@ export function FrgRecord() {
               initialDate={now}
               firstDate={now}
               onDateSelected={onDateSelected}
+              onMonthShown={setTitleDate}
               periodDays={calendarProfile.periodDays ?? NO_DAYS}
               estimatedDays={calendarProfile.estimatedDays ?? NO_DAYS}
               ovulatoryDays={calendarProfile.ovulatoryDays ?? NO_DAYS}
