@@ -7,6 +7,7 @@ import { isTransactionConflict, openDatabase, type DatabaseHandle } from './db/d
 import { ZonedClock } from './domain/days.ts';
 import { AppError, Status, Vanished, fieldMessage, noSessionAnswer, unavailableAnswer } from './errors.ts';
 import housekeeping from './housekeeping/housekeeping-plugin.ts';
+import operatorDesk from './operators/operator-desk.ts';
 import { serveClient } from './plugins/client-app.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
 import health from './plugins/health.ts';
@@ -147,6 +148,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(health);
   await app.register(housekeeping);
   await app.register(meRoutes, { prefix: '/girl' });
+  await app.register(operatorDesk, { prefix: '/operator' });
   if (config.bucket.kind === 'local') await app.register(localBucket, { prefix: '/bucket' });
 
   serveClient(app, config.staticDir);

@@ -431,6 +431,32 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    '028b-operators': {
+      async up(db) {
+        await table(db, 'operators')
+          .addColumn('name', 'text', (c) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('totp_secret', 'text', (c) => c.notNull())
+          .addColumn('last_totp_step', bigint, (c) => c.notNull().defaultTo(0))
+          .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+          .addColumn('locked_until', bigint, (c) => c.notNull().defaultTo(0))
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('operator_sessions')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('operator_id', 'integer', (c) =>
+            c.notNull().references('operators.id').onDelete('cascade'),
+          )
+          .addColumn('created_at', bigint, (c) => c.notNull())
+          .addColumn('last_seen_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema
+          .alterTable('moderation_actions')
+          .addColumn('operator', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+      },
+    },
     '007-feedback': {
       async up(db) {
         await table(db, 'feedback')

@@ -237,8 +237,32 @@ export interface ModerationActionTable {
   kind: 'moment' | 'comment' | 'user';
   item_id: number;
   reason: string;
+  /** The operator account of the desk that acted; '' for the command line. */
+  operator: Generated<string>;
   at: number;
   create_time: string;
+}
+
+/** An operator of the desk: a password hashed with scrypt and an authenticator's TOTP secret. */
+export interface OperatorTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  totp_secret: string;
+  /** The last one-time code's time step that was accepted: a code works once. */
+  last_totp_step: Generated<number>;
+  failed_logins: Generated<number>;
+  /** Milliseconds until which sign-ins are refused after too many failures. */
+  locked_until: Generated<number>;
+  created_at: number;
+}
+
+/** An operator's signed-in desk; kept apart from users' sessions. */
+export interface OperatorSessionTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  last_seen_at: number;
 }
 
 export interface FeedbackTable {
@@ -292,6 +316,8 @@ export interface Database {
   reports: ReportTable;
   blocks: BlockTable;
   moderation_actions: ModerationActionTable;
+  operators: OperatorTable;
+  operator_sessions: OperatorSessionTable;
   feedback: FeedbackTable;
   applied_changes: AppliedChangeTable;
   change_times: ChangeTimeTable;

@@ -1,22 +1,15 @@
+import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import type { BucketSettings } from '../config.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import type { ZonedClock } from '../domain/days.ts';
 import { ContentState, type ItemKind } from '../repositories/content-state.ts';
-import {
-  findItem,
-  listActions,
-  listHeld,
-  logAction,
-  removeItem,
-  restoreItem,
-  setSuspended,
-  type ItemSummary,
-} from '../repositories/moderation-repository.ts';
-import { listOpenReports, resolveReports } from '../repositories/reports-repository.ts';
-import { ownKeys } from '../repositories/uploads-repository.ts';
+import { findItem, listActions, listHeld, type ItemSummary } from '../repositories/moderation-repository.ts';
+import { listOpenReports } from '../repositories/reports-repository.ts';
 import type { BucketDeleter } from '../storage/bucket-delete.ts';
-import { keyOfAddress, thumbnailKey } from '../storage/keys.ts';
+import { hashPassword, newTotpSecret, totpAddress } from '../operators/credentials.ts';
+import { addOperator, listOperators, removeOperator } from '../repositories/operators-repository.ts';
+import { moderateItem, moderateUser } from './moderation-actions.ts';
 
 export interface ModerationDeps {
   database: DatabaseHandle;
@@ -33,7 +26,11 @@ export const USAGE = `npm run moderation -w server -- <command>
   restore post|comment <id> --reason <text>   show it to everyone again and close its reports
   suspend   <userId> --reason <text>          end her sessions; she can no longer post or comment
   unsuspend <userId> --reason <text>          let her post and comment again
-  log [count]                                 the latest actions (20 by default)`;
+  log [count]                                 the latest actions (20 by default)
+  operator add <name>                         an account for the operator desk at /operator/: prints
+                                              its password and authenticator secret once
+  operator remove <name>                      ends the account and its desk sessions
+  operator list                               the accounts`;
 
 class UsageError extends Error {}
 
@@ -62,7 +59,7 @@ function positiveId(text: string | undefined, what: string): number {
 
 /** Runs one operator command; gives the exit code. Every action is logged with its time and reason. */
 export async function runModeration(argv: string[], deps: ModerationDeps): Promise<number> {
-  const { database, clock, print } = deps;
+  const { database, print } = deps;
   let parsed;
   try {
     parsed = parseArgs({ args: argv, allowPositionals: true, options: { reason: { type: 'string' } } });
@@ -123,48 +120,22 @@ export async function runModeration(argv: string[], deps: ModerationDeps): Promi
         if (!kind) throw new UsageError(`${command} needs post or comment, then the id`);
         const id = positiveId(rest[1], 'the id');
         needReason();
-        const before = await findItem(database.db, kind, id);
-        if (!before) {
+        const done = await moderateItem(deps, command, kind, id, { reason, operator: '' });
+        if (!done) {
           print(`There is no ${kindName(kind)} ${id}.`);
           return 1;
         }
-        const now = clock.millis();
-        const addresses = await database.write(async (tx) => {
-          const pictures = command === 'remove' ? await removeItem(tx, kind, id) : [];
-          if (command === 'restore') await restoreItem(tx, kind, id);
-          await resolveReports(tx, kind, id, now);
-          await logAction(tx, {
-            action: command,
-            kind,
-            item_id: id,
-            reason,
-            at: now,
-            create_time: clock.stamp(now),
-          });
-          return pictures ?? [];
-        });
-        print(`${command === 'remove' ? 'Removed' : 'Restored'} ${describe(before)}`);
-        if (addresses.length > 0) await deletePictures(deps, before.user_id, addresses);
+        print(`${command === 'remove' ? 'Removed' : 'Restored'} ${describe(done.item)}`);
+        if (done.picturesDeleted !== undefined) {
+          print(`Deleted ${done.picturesDeleted} picture(s) from the bucket.`);
+        }
         return 0;
       }
       case 'suspend':
       case 'unsuspend': {
         const userId = positiveId(rest[0], 'the user id');
         needReason();
-        const now = clock.millis();
-        const found = await database.write(async (tx) => {
-          if (!(await setSuspended(tx, userId, command === 'suspend' ? now : null))) return false;
-          await logAction(tx, {
-            action: command,
-            kind: 'user',
-            item_id: userId,
-            reason,
-            at: now,
-            create_time: clock.stamp(now),
-          });
-          return true;
-        });
-        if (!found) {
+        if (!(await moderateUser(deps, command, userId, { reason, operator: '' }))) {
           print(`There is no user ${userId}.`);
           return 1;
         }
@@ -175,11 +146,14 @@ export async function runModeration(argv: string[], deps: ModerationDeps): Promi
         );
         return 0;
       }
+      case 'operator':
+        return await operatorCommand(rest, deps);
       case 'log': {
         const count = rest[0] === undefined ? 20 : positiveId(rest[0], 'the count');
         for (const a of await listActions(database.db, count)) {
           print(
-            `${a.create_time}  ${a.action} ${a.kind === 'moment' ? 'post' : a.kind} ${a.item_id}: ${a.reason}`,
+            `${a.create_time}  ${a.action} ${a.kind === 'moment' ? 'post' : a.kind} ${a.item_id}: ${a.reason}` +
+              (a.operator ? ` (by ${a.operator})` : ''),
           );
         }
         return 0;
@@ -194,12 +168,43 @@ export async function runModeration(argv: string[], deps: ModerationDeps): Promi
   }
 }
 
-/** A removed post's pictures and their thumbnails leave the bucket (only objects its author uploaded). */
-async function deletePictures(deps: ModerationDeps, authorId: number, addresses: string[]): Promise<void> {
-  const keys = addresses
-    .map((address) => keyOfAddress(deps.bucket, address))
-    .filter((key): key is string => key !== undefined);
-  const own = [...(await ownKeys(deps.database.db, authorId, keys))];
-  await deps.bucketDeleter.delete(own.flatMap((key) => [key, thumbnailKey(key)]));
-  deps.print(`Deleted ${own.length} picture(s) from the bucket.`);
+/** Operator accounts of the desk. A password is made here, never typed: it cannot be a weak one. */
+async function operatorCommand(args: string[], deps: ModerationDeps): Promise<number> {
+  const { database, clock, print } = deps;
+  const [verb, name] = args;
+  if (verb === 'list') {
+    for (const o of await listOperators(database.db))
+      print(`${o.name}  (since ${clock.stamp(o.created_at)})`);
+    return 0;
+  }
+  if (!name || !/^[A-Za-z0-9._-]{2,32}$/.test(name)) {
+    throw new UsageError('name the operator: 2 to 32 letters, digits, dots, dashes or underscores');
+  }
+  if (verb === 'add') {
+    const password = randomBytes(18).toString('base64url');
+    const totpSecret = newTotpSecret();
+    const added = await addOperator(
+      database.db,
+      { name, passwordHash: await hashPassword(password), totpSecret },
+      clock.millis(),
+    );
+    if (!added) {
+      print(`There is an operator ${name} already.`);
+      return 1;
+    }
+    print(`Operator ${name} can now sign in at /operator/. Shown this once; keep them apart:`);
+    print(`  password: ${password}`);
+    print(`  authenticator secret: ${totpSecret}`);
+    print(`  authenticator address: ${totpAddress(totpSecret, name)}`);
+    return 0;
+  }
+  if (verb === 'remove') {
+    if (!(await removeOperator(database.db, name))) {
+      print(`There is no operator ${name}.`);
+      return 1;
+    }
+    print(`Operator ${name} was removed; the desk signs them out.`);
+    return 0;
+  }
+  throw new UsageError('operator needs add, remove or list');
 }

@@ -39,7 +39,7 @@ export function serveClient(app: FastifyInstance, dir: string) {
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    const apiPath = request.url.startsWith('/girl/') || request.url.startsWith('/bucket/');
+    const apiPath = /^\/(girl|bucket|operator)\//.test(request.url);
     const read = request.method === 'GET' || request.method === 'HEAD';
     if (present && read && !apiPath) return reply.sendFile('index.html');
     return reply.code(404).send({ status: Status.notFound, data: null, message: '接口不存在' });

@@ -34,6 +34,9 @@ export const EXPORT_SECTIONS = {
   reports: 'reports',
   blocks: 'blocks',
   moderation_actions: 'moderation',
+  // The operators' own accounts and desk sessions.
+  operators: null,
+  operator_sessions: null,
   feedback: 'feedback',
   // Which of her changes were applied, and when she made the latest change of each item.
   applied_changes: 'changeIds',

@@ -3,7 +3,7 @@ import type { ModerationActionTable } from '../db/schema.ts';
 import { ContentState, tableOf, type ItemKind } from './content-state.ts';
 import { PIC_KEYS } from './moments-repository.ts';
 
-export type ModerationAction = Omit<ModerationActionTable, 'id'>;
+export type ModerationAction = Omit<ModerationActionTable, 'id' | 'operator'> & { operator?: string };
 
 export async function logAction(tx: Tx, action: ModerationAction): Promise<void> {
   await tx.insertInto('moderation_actions').values(action).execute();
