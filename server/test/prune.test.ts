@@ -72,13 +72,13 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
     await insert(
       'code_sends',
       range(1100).map((i) => ({
-        mobile: `1370000${i % 10}`,
+        number_key: `number-${i % 10}`,
         client_address: '10.0.0.1',
         sent_at: now - 3 * DAY,
       })),
     );
     await insert('code_sends', [
-      { mobile: '13700000001', client_address: '10.0.0.1', sent_at: now - 3_600_000 },
+      { number_key: 'number-1', client_address: '10.0.0.1', sent_at: now - 3_600_000 },
     ]);
     const [sub] = await t.database.db
       .insertInto('push_subscriptions')

@@ -137,6 +137,45 @@ describe.each(databaseKinds)('codes and sessions on %s', (kind) => {
   });
 });
 
+describe.each(databaseKinds)('text-message caps across deleted accounts on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(kind, { CODE_DAILY_PER_MOBILE: '3', CODE_DAILY_PER_ADDRESS: '5' });
+  });
+  afterAll(() => t.close());
+
+  const send = (mobile: string) => t.call('GET', `/girl/user/sendCaptcha?mobile=${mobile}`);
+
+  it('keep counting a number and an address after the account is deleted, without the number in the clear', async () => {
+    for (let round = 0; round < 3; round++) {
+      // Signing in sends a code; deleting the account afterwards must not hand the number new ones.
+      const { cookie } = await t.login('13500000001');
+      expect((await t.call('GET', '/girl/user/resign', cookie)).body.status).toBe(0);
+    }
+    const capped = await send('13500000001');
+    expect([capped.http, capped.body.message]).toEqual([429, '验证码发送过于频繁，请稍后再试']);
+    // The address sent three of its five: two more numbers, then no more.
+    expect((await send('13500000002')).http).toBe(200);
+    expect((await send('13500000003')).http).toBe(200);
+    expect((await send('13500000004')).http).toBe(429);
+    const rows = await t.database.db.selectFrom('code_sends').selectAll().execute();
+    expect(rows).toHaveLength(5);
+    expect(JSON.stringify(rows)).not.toContain('1350000000');
+    // A day later the counters no longer look back at those sends.
+    t.clock.advance(86_400_000);
+    expect((await send('13500000001')).http).toBe(200);
+  });
+
+  it('keeps the minute between two codes when the account went meanwhile', async () => {
+    t.clock.advance(86_400_000);
+    const { cookie } = await t.login('13500000005');
+    expect((await t.call('GET', '/girl/user/resign', cookie)).body.status).toBe(0);
+    t.clock.advance(-61_000 + 10_000); // ten seconds after the code she signed in with
+    const early = await send('13500000005');
+    expect([early.http, early.body.data]).toEqual([429, { retryAfter: 50 }]);
+  });
+});
+
 describe('requests from other sites', () => {
   let t: TestApp;
   let cookie: string;

@@ -1,3 +1,4 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import {
   Migrator,
   sql,
@@ -390,6 +391,34 @@ function migrations(dialect: Dialect): Record<string, Migration> {
             where reports.kind = ${kind} and reports.item_id = ${sql.ref(`${table}.id`)}
               and reports.resolved_at is null)`.execute(db);
         }
+      },
+    },
+    '021c-send-counters-apart': {
+      async up(db) {
+        // The counters of sends are keyed by an HMAC of the number under the service's own key,
+        // so they outlive a deleted account without naming its number.
+        await db.schema
+          .alterTable('code_sends')
+          .addColumn('number_key', 'text', (c) => c.notNull().defaultTo(''))
+          .execute();
+        await sql`insert into service_keys (name, value) values ('send-counters', ${randomBytes(32).toString('base64url')})
+          on conflict (name) do nothing`.execute(db);
+        const { rows: keys } = await sql<{ value: string }>`
+          select value from service_keys where name = 'send-counters'`.execute(db);
+        const { rows } = await sql<{ id: number; mobile: string }>`select id, mobile from code_sends`.execute(
+          db,
+        );
+        for (const row of rows) {
+          const key = createHmac('sha256', keys[0]!.value).update(row.mobile).digest('base64url');
+          await sql`update code_sends set number_key = ${key} where id = ${row.id}`.execute(db);
+        }
+        await db.schema.dropIndex('code_sends_mobile').execute();
+        await db.schema.alterTable('code_sends').dropColumn('mobile').execute();
+        await db.schema
+          .createIndex('code_sends_number')
+          .on('code_sends')
+          .columns(['number_key', 'sent_at'])
+          .execute();
       },
     },
     '024-offline-changes': {

@@ -126,9 +126,11 @@ export interface CodeTable {
   used: number;
 }
 
+/** One text-message code sent; kept apart from any account until the daily caps no longer look back at it. */
 export interface CodeSendTable {
   id: Generated<number>;
-  mobile: string;
+  /** The number as a keyed hash (numberKey), never in the clear. */
+  number_key: string;
   client_address: string;
   sent_at: number;
 }

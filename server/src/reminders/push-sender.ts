@@ -1,7 +1,7 @@
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { ReminderSettings } from '../config.ts';
 import type { Tx } from '../db/database.ts';
-import { serviceKey } from '../repositories/reminders-repository.ts';
+import { serviceKey } from '../repositories/service-keys-repository.ts';
 
 export interface PushTarget {
   endpoint: string;

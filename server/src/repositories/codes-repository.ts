@@ -1,4 +1,6 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import type { Tx } from '../db/database.ts';
+import { serviceKey } from './service-keys-repository.ts';
 
 export const MAX_FAILED_TRIES = 5;
 
@@ -61,9 +63,19 @@ export async function consumeCode(db: Tx, mobile: string, codeHash: string, now:
   return false;
 }
 
+/**
+ * The number as the send counters keep it: an HMAC under a key the service made for itself. The
+ * counters are no part of her account, so they outlive its deletion (the caps hold), and they
+ * do not name her number.
+ */
+export async function numberKey(db: Tx, mobile: string): Promise<string> {
+  const key = await serviceKey(db, 'send-counters', () => randomBytes(32).toString('base64url'));
+  return createHmac('sha256', key).update(mobile).digest('base64url');
+}
+
 export async function countSends(
   db: Tx,
-  by: { mobile: string } | { clientAddress: string },
+  by: { numberKey: string } | { clientAddress: string },
   since: number,
 ): Promise<number> {
   let query = db
@@ -71,13 +83,38 @@ export async function countSends(
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('sent_at', '>=', since);
   query =
-    'mobile' in by
-      ? query.where('mobile', '=', by.mobile)
+    'numberKey' in by
+      ? query.where('number_key', '=', by.numberKey)
       : query.where('client_address', '=', by.clientAddress);
   const row = await query.executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
-export async function recordSend(db: Tx, mobile: string, clientAddress: string, now: number): Promise<void> {
-  await db.insertInto('code_sends').values({ mobile, client_address: clientAddress, sent_at: now }).execute();
+/** When a code was last sent to the number of `numberKey`, whether or not her account still exists. */
+export async function lastSendAt(db: Tx, numberKey: string): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('code_sends')
+    .select((eb) => eb.fn.max('sent_at').as('at'))
+    .where('number_key', '=', numberKey)
+    .executeTakeFirst();
+  return row?.at == null ? undefined : Number(row.at);
+}
+
+/** Counts a send; gives its id. */
+export async function recordSend(
+  db: Tx,
+  numberKey: string,
+  clientAddress: string,
+  now: number,
+): Promise<number> {
+  const row = await db
+    .insertInto('code_sends')
+    .values({ number_key: numberKey, client_address: clientAddress, sent_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function forgetSend(db: Tx, id: number): Promise<void> {
+  await db.deleteFrom('code_sends').where('id', '=', id).execute();
 }

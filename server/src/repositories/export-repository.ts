@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Tx } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { numberKey } from './codes-repository.ts';
 import { visibleTo } from './content-state.ts';
 
 /**
@@ -98,7 +99,7 @@ export async function readEverythingOf(tx: Tx, userId: number) {
     tx
       .selectFrom('code_sends')
       .select(['sent_at', 'client_address'])
-      .where('mobile', '=', user.mobile)
+      .where('number_key', '=', await numberKey(tx, user.mobile))
       .orderBy('id')
       .execute(),
     tx

@@ -105,11 +105,11 @@ export function searchUsers(
 /**
  * Removes the user and everything that belongs to her. The foreign keys cascade to her profile,
  * records, reminders, sessions, upload records, posts (with the comments, favourites and history
- * entries of others on them), and her own comments, favourites and history; codes and send
- * counters are keyed by her number and go explicitly.
+ * entries of others on them), and her own comments, favourites and history; her last code is
+ * keyed by her number and goes explicitly. The send counters stay until they expire: they count
+ * toward the number's daily caps, whoever signs in with it next.
  */
 export async function deleteUser(tx: Tx, user: UserRow): Promise<void> {
   await tx.deleteFrom('users').where('id', '=', user.id).execute();
   await tx.deleteFrom('codes').where('mobile', '=', user.mobile).execute();
-  await tx.deleteFrom('code_sends').where('mobile', '=', user.mobile).execute();
 }

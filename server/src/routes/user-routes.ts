@@ -8,6 +8,9 @@ import {
   countSends,
   codeSentAt,
   forgetCode,
+  forgetSend,
+  lastSendAt,
+  numberKey,
   recordSend,
   storeCode,
 } from '../repositories/codes-repository.ts';
@@ -47,28 +50,29 @@ export default async function userRoutes(app: FastifyInstance) {
       const code = randomInt(0, 1_000_000).toString().padStart(6, '0');
       const tooMany = () => new AppError(429, Status.tooMany, '验证码发送过于频繁，请稍后再试');
       // Seconds to wait when a code was sent to this number moments ago; that code still works.
+      let sendId = 0;
       const waitSeconds = await database.write(
         async (tx) => {
           // Counted from when the transaction holds its keys, after any other send it waited for.
           now = clock.millis();
           const dayAgo = now - DAY_MS;
-          if ((await countSends(tx, { mobile }, dayAgo)) >= config.codeDailyPerMobile) throw tooMany();
+          const key = await numberKey(tx, mobile);
+          if ((await countSends(tx, { numberKey: key }, dayAgo)) >= config.codeDailyPerMobile)
+            throw tooMany();
           if ((await countSends(tx, { clientAddress: request.ip }, dayAgo)) >= config.codeDailyPerAddress)
             throw tooMany();
+          const resendBefore = now - config.codeResendSeconds * 1000;
+          const wait = (sentAt: number) =>
+            Math.max(1, Math.ceil((sentAt + config.codeResendSeconds * 1000 - now) / 1000));
+          // The counters remember the last send even when her account (and its code) went since.
+          const lastSend = await lastSendAt(tx, key);
+          if (lastSend !== undefined && lastSend >= resendBefore) return wait(lastSend);
           if (
-            !(await storeCode(
-              tx,
-              mobile,
-              hashCode(mobile, code),
-              now,
-              now + CODE_LIFETIME_MS,
-              now - config.codeResendSeconds * 1000,
-            ))
+            !(await storeCode(tx, mobile, hashCode(mobile, code), now, now + CODE_LIFETIME_MS, resendBefore))
           ) {
-            const sentAt = (await codeSentAt(tx, mobile)) ?? now;
-            return Math.max(1, Math.ceil((sentAt + config.codeResendSeconds * 1000 - now) / 1000));
+            return wait((await codeSentAt(tx, mobile)) ?? now);
           }
-          await recordSend(tx, mobile, request.ip, now);
+          sendId = await recordSend(tx, key, request.ip, now);
           return 0;
         },
         [`code-sends:${mobile}`, `code-sends:${request.ip}`],
@@ -87,7 +91,11 @@ export default async function userRoutes(app: FastifyInstance) {
         await sms.send(mobile, code);
       } catch (error) {
         request.log.error({ err: error }, 'text message not sent');
-        await forgetCode(database.db, mobile);
+        // A message that never went out does not count, and she may ask again at once.
+        await database.write(async (tx) => {
+          await forgetCode(tx, mobile);
+          await forgetSend(tx, sendId);
+        });
         throw new AppError(502, Status.failed, '验证码发送失败，请稍后再试');
       }
       return reply.send(ok(true));

@@ -477,12 +477,9 @@ describe.each(databaseKinds)('community on %s', (kind) => {
       expect(rows, table).toEqual([]);
     }
     expect(await db.selectFrom('users').select('id').where('id', '=', carol.id).execute()).toEqual([]);
-    for (const table of ['codes', 'code_sends'] as const) {
-      expect(
-        await db.selectFrom(table).select('mobile').where('mobile', '=', '13600000003').execute(),
-        table,
-      ).toEqual([]);
-    }
+    expect(
+      await db.selectFrom('codes').select('mobile').where('mobile', '=', '13600000003').execute(),
+    ).toEqual([]);
     // Others' comments, favourites and history on her post went with it.
     for (const table of ['comments', 'favs', 'histories'] as const) {
       expect(

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runModeration } from '../../src/moderation/moderation-command.ts';
+import { numberKey } from '../../src/repositories/codes-repository.ts';
 import { EXPORT_SECTIONS } from '../../src/repositories/export-repository.ts';
 import { databaseKinds, startApp, type TestApp } from '../helper.ts';
 import { FakePushService } from '../fixtures/push-service.ts';
@@ -145,6 +146,7 @@ describe.each(databaseKinds)('the export of everything kept about her on %s', (k
       (await all('comments')).filter((r) => r.user_id === her.id),
       'id',
     );
+    const herNumber = await numberKey(t.database.db, her.mobile);
     // A row is about her when it names her by her id, her number, her device or her session;
     // the operators' log, when it names her account or something she wrote.
     const aboutHer = (table: string, row: Row) => {
@@ -159,6 +161,7 @@ describe.each(databaseKinds)('the export of everything kept about her on %s', (k
         row.user_id === her.id ||
         row.reporter_id === her.id ||
         row.mobile === her.mobile ||
+        row.number_key === herNumber ||
         devices.has(row.subscription_id) ||
         sessions.has(row.token_hash)
       );
