@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { noSessionAnswer } from '../errors.ts';
@@ -24,7 +24,7 @@ export const BROWSER_SESSION_MARKER = `${SESSION_COOKIE}=httponly`;
 const TOUCH_EVERY_MS = 60_000;
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
-export const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+export const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 /** Our token in a Cookie-like header; clients may send back the whole Set-Cookie text. */
 function tokenIn(header: string | string[] | undefined): string | undefined {
