@@ -87,6 +87,20 @@ describe('browser security headers', () => {
     expect(deployed.has('upgrade-insecure-requests')).toBe(true);
   });
 
+  it('lets operations load nothing and be framed by nobody, without the headers only pages heed', async () => {
+    const answer = await local.app.inject({ method: 'GET', url: '/girl/user/getGirlUserByUserId' });
+    expect(Object.fromEntries(directives(answer.headers['content-security-policy']))).toEqual({
+      'default-src': "'none'",
+      'frame-ancestors': "'none'",
+    });
+    expect(answer.headers['x-frame-options']).toBe('DENY');
+    expect(answer.headers['x-xss-protection']).toBeUndefined();
+    expect(answer.headers['x-dns-prefetch-control']).toBeUndefined();
+    expect(answer.headers['x-powered-by']).toBeUndefined();
+    const deployed = await remote.app.inject({ method: 'GET', url: '/girl/user/getGirlUserByUserId' });
+    expect(deployed.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+  });
+
   it("allows the page's own inline launch style by its hash, and no other inline style", async () => {
     const launchStyle = 'html{background:#fdf7f9}.launch{position:fixed;inset:0}';
     const dir = clientDir();
