@@ -1,5 +1,4 @@
 import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { measureRefusal, symptomRefusal, TEMPERATURE, WEIGHT } from '../../../shared/entry-limits';
 import { Calendar } from '../calendar/calendar';
 import { dayTextOf } from '../calendar/utils/date_time_utils';
 import { Events, LoginEvent } from '../events/Events';
@@ -22,8 +21,10 @@ import {
 import './frg_record.css';
 import { loggedFailureText } from '../service/failures';
 
-// The dialogs load when she first opens one, not with the tab.
+// The dialogs, and the limits their values are checked against, load when she first opens one,
+// not with the tab.
 const FieldDialog = lazy(() => import('../ui/FieldDialog').then((m) => ({ default: m.FieldDialog })));
+const entryLimits = () => import('../../../shared/entry-limits');
 
 const NO_DAYS: readonly string[] = [];
 
@@ -160,20 +161,26 @@ export function FrgRecord() {
     rebuildAfter(500);
   };
 
-  const confirmDecimal = (kind: 'temperature' | 'weight', text: string) => {
+  const openDialog = (kind: Dialog) => {
+    void entryLimits();
+    setDialog(kind);
+  };
+
+  const confirmDecimal = async (kind: 'temperature' | 'weight', text: string) => {
     if (!isWellFormedDecimal(text)) {
       getPlatform().toast.show(kind === 'temperature' ? '请输入正确的体温' : '请输入正确的体重');
-      return;
-    }
-    // A value the service would refuse keeps the dialog open with what she typed.
-    const refusal = measureRefusal(text, kind === 'temperature' ? TEMPERATURE : WEIGHT);
-    if (refusal) {
-      getPlatform().toast.show(refusal);
       return;
     }
     // Each change names the record date, so another tab showing another day cannot move it.
     // Shown at once; taken back, and the service's value shown, when the service refuses it.
     const forDay = day;
+    // A value the service would refuse keeps the dialog open with what she typed.
+    const { measureRefusal, TEMPERATURE, WEIGHT } = await entryLimits();
+    const refusal = measureRefusal(text, kind === 'temperature' ? TEMPERATURE : WEIGHT);
+    if (refusal) {
+      getPlatform().toast.show(refusal);
+      return;
+    }
     if (kind === 'temperature') {
       setEnteredTemperature((m) => new Map(m).set(forDay, Number(text)));
       send(HttpUtil.addGirlTemperatureRecord(text, forDay), () => {
@@ -190,14 +197,15 @@ export function FrgRecord() {
     setDialog(null);
     rebuild();
   };
-  const confirmSymptom = (text: string) => {
-    const refusal = symptomRefusal(text);
+  const confirmSymptom = async (text: string) => {
+    const [forDay, before] = [day, shown];
+    const refusal = (await entryLimits()).symptomRefusal(text);
     if (refusal) {
       getPlatform().toast.show(refusal);
       return;
     }
-    send(HttpUtil.addGirlSymptomRecord(text, day), rebuild);
-    setPanel({ ...shown, panel: { ...shown.panel, symptom: text } });
+    send(HttpUtil.addGirlSymptomRecord(text, forDay), rebuild);
+    setPanel({ ...before, panel: { ...before.panel, symptom: text } });
     setDialog(null);
     rebuild();
   };
@@ -262,19 +270,19 @@ export function FrgRecord() {
             icon="images/icon_tem.png"
             label="体温"
             value={formatDecimal(temperature)}
-            onOpen={() => setDialog('temperature')}
+            onOpen={() => openDialog('temperature')}
           />
           <ValueRow
             icon="images/icon_weight.png"
             label="体重"
             value={formatDecimal(weight)}
-            onOpen={() => setDialog('weight')}
+            onOpen={() => openDialog('weight')}
           />
           <ValueRow
             icon="images/icon_sym.png"
             label="症状"
             value={shown.panel.symptom}
-            onOpen={() => setDialog('symptom')}
+            onOpen={() => openDialog('symptom')}
           />
         </section>
       </div>
@@ -285,7 +293,7 @@ export function FrgRecord() {
             hint="请输入体温"
             inputMode="decimal"
             onCancel={() => setDialog(null)}
-            onConfirm={(text) => confirmDecimal('temperature', text)}
+            onConfirm={(text) => void confirmDecimal('temperature', text)}
           />
         )}
         {dialog === 'weight' && (
@@ -294,7 +302,7 @@ export function FrgRecord() {
             hint="请输入体重"
             inputMode="decimal"
             onCancel={() => setDialog(null)}
-            onConfirm={(text) => confirmDecimal('weight', text)}
+            onConfirm={(text) => void confirmDecimal('weight', text)}
           />
         )}
         {dialog === 'symptom' && (
@@ -303,7 +311,7 @@ export function FrgRecord() {
             hint="请输入症状"
             inputMode="text"
             onCancel={() => setDialog(null)}
-            onConfirm={confirmSymptom}
+            onConfirm={(text) => void confirmSymptom(text)}
           />
         )}
       </Suspense>
