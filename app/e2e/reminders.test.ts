@@ -43,10 +43,41 @@ describe.skipIf(noBrowser)('reminders in the installed web app', () => {
     await weight.getByRole('switch', { name: '体重' }).click();
     await page.getByText('通知未开启：请在系统设置中允许 Velmira 发送通知，提醒才会按时出现').waitFor();
     await screenshot(page, 'me-15-reminder-notifications-refused');
-    await weight.getByText('已开启').waitFor();
+    await weight.getByText('已保存，这台设备不会提醒').waitFor();
     await checkScreen(page, 'me-16-reminder-saved-without-notifications');
     const alarms = (await ask(her, 'girl/alarm/getAlarmByUserId')) as { alarm4: string };
     expect(JSON.parse(alarms.alarm4)).toMatchObject({ isRepeat: '提前1天', min: '20', sec: '00' });
+    await page.context().close();
+  });
+
+  it('says a reminder is saved but this browser will not show it when it cannot register for pushes', async () => {
+    const her = await serviceLogin(newMobile());
+    const reminder = JSON.stringify({ isRepeat: '提前1天', remindTime: '', min: '22', sec: '30', des: '' });
+    await ask(her, `girl/alarm/setAlarm?alarm2=${encodeURIComponent(reminder)}`, undefined, SHANGHAI);
+    const page = await openPhone(browser);
+    // The browser allows notifications, but its registration with the service does not go through.
+    await page.route('**/girl/push/subscribe', (route) =>
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: JSON.stringify({ status: 5030, data: null, message: '服务暂时不可用，请稍后再试' }),
+      }),
+    );
+    await page.context().grantPermissions(['notifications'], { origin: new URL(baseURL).origin });
+    await storeSession(page, her);
+    await page.reload();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await page.getByRole('button', { name: '我的', exact: true }).click();
+    await page.getByRole('button', { name: '提醒', exact: true }).click();
+    await page
+      .getByText(
+        '提醒已保存，但这台设备没能登记接收提醒（连不上通知服务），暂时不会在这里出现；下次打开 Velmira 时会再试',
+      )
+      .waitFor();
+    await page.getByRole('region', { name: '睡觉' }).getByText('已保存，这台设备不会提醒').waitFor();
+    await checkScreen(page, 'me-17-reminder-not-on-this-device');
     await page.context().close();
   });
 

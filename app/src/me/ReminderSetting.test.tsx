@@ -5,7 +5,7 @@ import { settle } from '../../test/settle';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
-import { NOTIFICATIONS_DENIED } from './reminderDelivery';
+import { NOT_ON_THIS_DEVICE, NOTIFICATIONS_DENIED } from './reminderDelivery';
 import { ReminderSetting } from './ReminderSetting';
 
 // Screens load their code lazily; a busy machine needs more than the default five seconds.
@@ -22,6 +22,7 @@ const setRequests = () =>
 const block = (label: string) => screen.getByRole('region', { name: label });
 const switchOf = (label: string) => within(block(label)).getByRole('switch');
 const statusOf = (label: string) => block(label).querySelector('.me-reminder-status')!.textContent;
+const warning = () => screen.getByRole('status').textContent;
 const timeOf = (label: string) => block(label).querySelector('.me-reminder-time')!.textContent;
 const alarm = (advance: string, hour: string, minute: string) =>
   `{"isRepeat":"${advance}","remindTime":"","min":"${hour}","sec":"${minute}","des":""}`;
@@ -206,11 +207,54 @@ describe('reminders that fire on the phone', () => {
   it('keeps the reminder saved and says how to allow notifications when she refuses them', async () => {
     fake.notificationAnswer = 'denied';
     await open();
+    expect(warning()).toBe('');
     fireEvent.click(switchOf('体温'));
     await settle();
     expect(setRequests()).toEqual([['alarm3', alarm('提前1天', '20', '00')]]);
-    expect(statusOf('体温')).toBe('已开启');
-    expect(fake.toasts).toEqual([NOTIFICATIONS_DENIED]);
+    expect(statusOf('体温')).toBe('已保存，这台设备不会提醒');
+    expect(warning()).toBe(NOTIFICATIONS_DENIED);
+    // Once every reminder is off there is nothing left to warn about.
+    fireEvent.click(switchOf('体温'));
+    await settle();
+    expect([statusOf('体温'), warning()]).toEqual(['未开启', '']);
+  });
+
+  it.each([
+    [
+      'cannot show notifications at all',
+      () => {
+        fake.notificationDelivery = 'none';
+      },
+      'unsupported',
+    ],
+    [
+      'could not be registered with the push service',
+      () => {
+        fake.notificationDelivery = 'push';
+        fake.notificationPermission = 'granted';
+        fake.pushSubscriptionData = { endpoint: 'https://push.test/x', keys: { p256dh: 'BP', auth: 'au' } };
+        fake.transport.route('girl/push/getVapidKey', { status: 0, data: 'BKEY' });
+        fake.transport.route('girl/push/subscribe', () => Promise.reject(new Error('offline')));
+      },
+      'failed',
+    ],
+  ] as const)(
+    'says on opening that the reminders she has on will not appear when this device %s',
+    async (_how, device, outcome) => {
+      alarms.alarm2 = alarm('提前1天', '22', '30');
+      device();
+      await open();
+      expect(warning()).toBe(NOT_ON_THIS_DEVICE[outcome]);
+      expect(statusOf('睡觉')).toBe('已保存，这台设备不会提醒');
+      expect(statusOf('体温')).toBe('未开启');
+    },
+  );
+
+  it('says nothing more than 已开启 when this device shows her reminders', async () => {
+    alarms.alarm2 = alarm('提前1天', '22', '30');
+    fake.notificationPermission = 'granted';
+    await open();
+    expect([statusOf('睡觉'), warning()]).toEqual(['已开启', '']);
   });
 
   it('has discreet texts until she turns detailed texts on, then schedules with them', async () => {

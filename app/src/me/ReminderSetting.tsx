@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
@@ -10,7 +10,7 @@ import { AssetImage, assetUrl } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
 import { columnsJson, WheelPicker } from '../ui/WheelPicker';
 import { ChevronIcon } from './icons';
-import { deliverReminders, NOTIFICATIONS_DENIED } from './reminderDelivery';
+import { deliverReminders, NOT_ON_THIS_DEVICE, type DeliveryOutcome } from './reminderDelivery';
 import { messageOf } from './screenState';
 import './me.css';
 
@@ -91,6 +91,8 @@ export function ReminderSetting() {
   const [build, rebuild] = useBuild();
   const [reminders, setReminders] = useState<readonly Reminder[]>(INITIAL);
   const [edited, setEdited] = useState<number | null>(null);
+  /** Whether this device shows her reminders, once it has been brought in line with them. */
+  const [delivery, setDelivery] = useState<DeliveryOutcome>();
 
   // genWidget: the reminders afresh at every build; each answer updates the four blocks once.
   const answer = useLatest<GirlAlarm>(
@@ -130,11 +132,20 @@ export function ReminderSetting() {
    * Brings the device's notifications in line with what the service now holds. Switching a
    * reminder on is the moment to ask for the permission; a refusal leaves the reminder saved.
    */
-  const deliver = async (switchedOn: boolean) => {
-    if ((await deliverReminders({ ask: switchedOn })) === 'denied' && switchedOn) {
-      getPlatform().toast.show(NOTIFICATIONS_DENIED);
-    }
-  };
+  const deliver = async (switchedOn: boolean) => setDelivery(await deliverReminders({ ask: switchedOn }));
+
+  // Opened with reminders on, the screen finds out whether this device shows them.
+  const firstAnswer = answer.error === undefined ? answer.value : undefined;
+  const checkDevice = useEffectEvent(() => void deliver(false));
+  const hadReminders = useRef<boolean>(undefined);
+  useEffect(() => {
+    if (!firstAnswer || hadReminders.current !== undefined) return;
+    const members = [firstAnswer.alarm1, firstAnswer.alarm2, firstAnswer.alarm3, firstAnswer.alarm4];
+    hadReminders.current = members.some((m) => m !== undefined && m !== OFF);
+    if (hadReminders.current) checkDevice();
+  }, [firstAnswer]);
+  const anyOn = reminders.some((r) => r.on === 1);
+  const notShown = anyOn && delivery !== undefined && delivery !== 'scheduled' ? delivery : undefined;
 
   /** One reminder per request; the screen redraws from the service once it has answered. */
   const send = (index: number, text: string) => {
@@ -194,6 +205,9 @@ export function ReminderSetting() {
     <main className="me-subpage">
       <HeaderBar title="提醒" onBack={() => navigator.pop()} />
       <div className="me-scroll">
+        <p className="me-reminder-warning" role="status">
+          {notShown && NOT_ON_THIS_DEVICE[notShown]}
+        </p>
         {reminders.map((reminder, index) => (
           <section key={LABELS[index]} className="me-reminder" aria-label={LABELS[index]}>
             <div className="me-reminder-head">
@@ -209,7 +223,9 @@ export function ReminderSetting() {
                 <AssetImage src={SWITCH_PICTURES[reminder.on]} width={52} height={24} />
               </button>
             </div>
-            <p className="me-reminder-status">{reminder.status}</p>
+            <p className="me-reminder-status">
+              {reminder.on === 1 && notShown ? '已保存，这台设备不会提醒' : reminder.status}
+            </p>
             <button
               type="button"
               className="me-reminder-time"

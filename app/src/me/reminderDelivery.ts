@@ -9,6 +9,14 @@ export type DeliveryOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
 /** What she is told when she switched a reminder on but notifications are not allowed. */
 export const NOTIFICATIONS_DENIED = '通知未开启：请在系统设置中允许 Velmira 发送通知，提醒才会按时出现';
 
+/** Why the reminders she has on, which the service keeps, will not appear on this device. */
+export const NOT_ON_THIS_DEVICE: Record<Exclude<DeliveryOutcome, 'scheduled'>, string> = {
+  denied: NOTIFICATIONS_DENIED,
+  unsupported: '提醒已保存，但这台设备（或这个浏览器）不能接收通知，提醒不会在这里出现',
+  failed:
+    '提醒已保存，但这台设备没能登记接收提醒（连不上通知服务），暂时不会在这里出现；下次打开 Velmira 时会再试',
+};
+
 interface Fire {
   alarm: number;
   at: string;
