@@ -79,10 +79,11 @@ export default defineConfig({
           `images/{2.0x,3.0x}/{${firstScreenPictures.join(',')}}.webp`,
         ],
         // build.json must always come from the service: it says which build is deployed.
-        globIgnores: ['**/*.{br,gz}', 'build.json'],
+        // The operator desk (built after the app into operator/) is no part of the app.
+        globIgnores: ['**/*.{br,gz}', 'build.json', 'operator/**'],
         // Pages the app routes to itself open its shell; service addresses never do.
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/girl\//, /^\/bucket\//],
+        navigateFallbackDenylist: [/^\/girl\//, /^\/bucket\//, /^\/operator\//],
         runtimeCaching: [
           {
             urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(images|icons)\//.test(url.pathname),

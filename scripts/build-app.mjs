@@ -28,6 +28,7 @@ function sourcesDigest() {
   };
   for (const name of [
     'src',
+    'operator',
     'public',
     'scripts',
     'index.html',
@@ -57,6 +58,15 @@ rmSync(stampFile, { force: true });
 console.log('Building the client…');
 
 execFileSync(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' });
+// The operator desk is built on its own, so that it shares no file with the app.
+execFileSync(
+  bin('vite'),
+  ['build', '--logLevel', 'warn', '--config', join(app, 'operator', 'vite.config.ts')],
+  {
+    cwd: app,
+    stdio: 'inherit',
+  },
+);
 
 const TEXT = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 let files = 0;

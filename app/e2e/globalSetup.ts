@@ -10,6 +10,8 @@ declare module 'vitest' {
     baseURL: string;
     /** The file the service's test text-message sender appends codes to. */
     outbox: string;
+    /** The service's data folder; the moderation command runs on its database. */
+    dataDir: string;
     chromium: string;
   }
 }
@@ -22,6 +24,7 @@ export default async function setup(project: TestProject) {
     console.warn(`\n${'!'.repeat(80)}\n!! BROWSER JOURNEYS SKIPPED. ${notice}\n${'!'.repeat(80)}\n`);
     project.provide('baseURL', '');
     project.provide('outbox', '');
+    project.provide('dataDir', '');
     project.provide('chromium', '');
     return;
   }
@@ -33,6 +36,7 @@ export default async function setup(project: TestProject) {
   const service = await startService(dist, { env: { REPORT_HIDE_THRESHOLD: '2' } });
   project.provide('baseURL', service.baseURL);
   project.provide('outbox', service.outbox);
+  project.provide('dataDir', service.dataDir);
   project.provide('chromium', chromium);
   return () => service.stop();
 }
