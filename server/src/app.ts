@@ -5,10 +5,11 @@ import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
 import { isTransactionConflict, openDatabase, type DatabaseHandle } from './db/database.ts';
 import { ZonedClock } from './domain/days.ts';
-import { AppError, Status, Vanished, fieldMessage, noSessionAnswer, unavailableAnswer } from './errors.ts';
+import { AppError, Status, Vanished, noSessionAnswer, unavailableAnswer } from './errors.ts';
 import housekeeping from './housekeeping/housekeeping-plugin.ts';
 import operatorDesk from './operators/operator-desk.ts';
 import { serveClient } from './plugins/client-app.ts';
+import { refusalOfField } from './routes/operation.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
 import health from './plugins/health.ts';
 import metrics from './plugins/metrics.ts';
@@ -111,7 +112,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         error.validation[0]?.instancePath?.replace(/^\//, '') ||
         String(error.validation[0]?.params?.missingProperty ?? '');
       request.log.info({ field, validation: error.validation }, 'request refused by its schema');
-      return reply.code(400).send({ status: Status.badInput, data: null, message: fieldMessage(field) });
+      return reply.code(400).send({ status: Status.badInput, data: null, message: refusalOfField(request, field) });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply

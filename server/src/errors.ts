@@ -31,17 +31,6 @@ export function stillThere<T>(row: T | undefined): T {
   return row;
 }
 
-/**
- * What she is told when a field fails the request's checks: a plain sentence about what she typed,
- * or a general one for fields she never types (the field's name goes to the log, not to her).
- */
-const FIELD_MESSAGES: Readonly<Record<string, string>> = {
-  mobile: '请输入正确的手机号',
-  captcha: '请输入正确的验证码',
-  keyword: '搜索内容过长，请缩短后重试',
-};
-export const fieldMessage = (field: string) => FIELD_MESSAGES[field] ?? '提交的内容不正确，请检查后重试';
-
 export const badInput = (message: string) => new AppError(400, Status.badInput, message);
 export const notFound = (message: string) => new AppError(404, Status.notFound, message);
 /** The answer (HTTP 401) to a request whose session is missing, unknown or expired. */
