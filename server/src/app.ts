@@ -112,7 +112,9 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         error.validation[0]?.instancePath?.replace(/^\//, '') ||
         String(error.validation[0]?.params?.missingProperty ?? '');
       request.log.info({ field, validation: error.validation }, 'request refused by its schema');
-      return reply.code(400).send({ status: Status.badInput, data: null, message: refusalOfField(request, field) });
+      return reply
+        .code(400)
+        .send({ status: Status.badInput, data: null, message: refusalOfField(request, field) });
     }
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       return reply
