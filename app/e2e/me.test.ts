@@ -160,8 +160,9 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
     await row(page, '周期长度').click();
     await enter(page, '999');
     await toast(page, '周期天数应在15到90天之间');
-    await expect.poll(() => rowValue(page, '周期长度')).toBe('28天');
-    await row(page, '周期长度').click();
+    // The refused number stays in the open dialog for her to correct.
+    expect(await page.getByRole('dialog').getByRole('textbox').inputValue()).toBe('999');
+    expect(await rowValue(page, '周期长度')).toBe('28天');
     await enter(page, '30');
     await expect.poll(() => rowValue(page, '周期长度')).toBe('30天');
     await back(page);

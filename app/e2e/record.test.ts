@@ -112,7 +112,8 @@ describe.skipIf(noBrowser)('record tab', () => {
     await mouseSwipe(page, -0.25 * width);
     await page.waitForTimeout(300);
     expect(await shownMonth(page)).toBe(nextMonthOf(thisMonth, -2));
-    expect(await page.locator('h1').first().textContent()).toBe(thisMonth);
+    // The title names the month the calendar shows.
+    expect(await page.locator('h1').first().textContent()).toBe(nextMonthOf(thisMonth, -2));
 
     await mouseSwipe(page, -0.6 * width);
     await waitForMonth(page, nextMonthOf(thisMonth, -1));
@@ -206,11 +207,18 @@ describe.skipIf(noBrowser)('record tab', () => {
   it('takes back what the service refuses and shows its reason', async () => {
     await page.locator(`[data-date="${today}"]`).tap();
     await waitForPanel(page, today);
-    await enter(page, '体温', '45');
+    // A temperature out of range keeps the dialog open with what she typed, and nothing is sent.
+    await page.getByRole('button', { name: '体温', exact: true }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('textbox').fill('45');
+    await dialog.getByRole('button', { name: '确定' }).click();
     const refusedTemperature = page.locator('.toast', { hasText: '请输入34到43之间的体温' });
     await refusedTemperature.waitFor();
-    await expect.poll(() => rowValue(page, '体温')).toBe('');
+    expect(await dialog.getByRole('textbox').inputValue()).toBe('45');
     await save(page, '23-record-refused-temperature');
+    await dialog.getByRole('button', { name: '取消' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await rowValue(page, '体温')).toBe('');
     await refusedTemperature.waitFor({ state: 'detached' });
 
     // A period cannot start on a day to come.
