@@ -1,20 +1,34 @@
 import { CYCLE_DAYS } from './cycle-ranges.ts';
 import { dayNumber, dayText } from './days.ts';
+import { cycleEstimate, lutealLength, nextStart, type NextBasis } from './next-period.ts';
+import { findRise, type Reading, type Rise } from './temperature-rise.ts';
 
 /**
- * Period and fertile-window predictions from a user's recorded period starts.
+ * Period and fertile-window predictions from her recorded period starts, her waking temperatures
+ * and her settings.
  *
  * Figures after Bull et al. 2019 (600,000 cycles): cycles usually last 15 to 90 days when a start
- * was not missed, and ovulation comes about two weeks before the next period (we use 14 days);
- * the fertile window is ovulation day and the five days before, widened here to four days after
- * to cover the uncertainty of the estimate.
+ * was not missed. Without a temperature rise, ovulation is taken as two weeks before the next
+ * period, and the fertile window as ovulation day and the five days before, widened to four days
+ * after to cover the uncertainty of the estimate. A confirmed rise places ovulation itself: the
+ * window then ends three days after it (an egg lives a day; the rise can trail ovulation by one).
  */
 
 export const MIN_CYCLE = CYCLE_DAYS.min;
 export const MAX_CYCLE = CYCLE_DAYS.max;
-const LUTEAL_DAYS = 14;
+const CALENDAR_LUTEAL_DAYS = 14;
 const PREDICTED_PERIODS = 6;
-const RECENT_CYCLES = 6;
+/** The cycles whose temperatures are read: enough to learn her luteal length. */
+const TEMPERATURE_CYCLES = 12;
+/** Waking temperatures outside these bounds are typing errors, not readings. */
+const CELSIUS = { min: 34, max: 43 } as const;
+
+export interface GapAnswer {
+  /** The start that opens the long gap. */
+  start: string;
+  /** True: she missed logging a start (the gap is no cycle); false: a real long cycle. */
+  missed: boolean;
+}
 
 export interface CycleInput {
   /** Day texts of recorded period starts, in any order. */
@@ -23,15 +37,29 @@ export interface CycleInput {
   cycleSetting: number;
   /** Days a period lasts. */
   periodLength: number;
+  /** Her waking temperatures. */
+  temperatures?: readonly { day: string; celsius: number }[];
+  /** Her today: predictions reach past it, and a late period is told from it. */
+  today?: string;
+  /** Her answers about long gaps between starts. */
+  gapAnswers?: readonly GapAnswer[];
 }
 
 export interface CyclePrediction {
   cycleLength: number;
-  /** The next predicted period starts after the last recorded one. */
+  /** The next predicted period starts. */
   predictedStarts: string[];
   periodDays: string[];
   estimatedDays: string[];
   ovulatoryDays: string[];
+  /** Her next start with its band and reason; absent while she has no recorded start. */
+  next?: { start: string; earliest: string; latest: string; basis: NextBasis; reason: string };
+  /** The ovulation that her temperatures show in the current cycle, with her levels around it. */
+  ovulation?: { day: string; confirmed: boolean; low: number; high: number };
+  /** The ovulation days of her cycles, the current one included, that a rise confirmed. */
+  confirmedOvulationDays: string[];
+  /** Her luteal length in whole days and how many of her cycles it was learned from. */
+  luteal: { days: number; cycles: number };
 }
 
 /** One cycle: the day number it started on and the days until the next start. */
@@ -45,25 +73,77 @@ const MISSED_START_RATIO = 1.75;
 /** Her usual cycle is known well enough to spot a missed start once this many cycles are seen. */
 const USUAL_CYCLE_EVIDENCE = 3;
 
-/**
- * The real cycles between consecutive starts, oldest first. A gap outside 15 to 90 days is no
- * cycle (a duplicate mark, or months without a log), and a gap about twice her usual cycle is a
- * missed start rather than one long cycle.
- */
-export function cycles(sortedStarts: readonly number[]): Cycle[] {
+/** Her answers by the day number of the start that opens the gap. */
+function answersByStart(answers: readonly GapAnswer[] = []): Map<number, boolean> {
+  const byStart = new Map<number, boolean>();
+  for (const a of answers) {
+    const n = dayNumber(a.start);
+    if (n !== undefined) byStart.set(n, a.missed);
+  }
+  return byStart;
+}
+
+/** The gaps between consecutive starts that can be cycles (15 to 90 days), oldest first. */
+function gaps(sortedStarts: readonly number[]): Cycle[] {
   const found: Cycle[] = [];
   for (let i = 1; i < sortedStarts.length; i++) {
     const length = sortedStarts[i]! - sortedStarts[i - 1]!;
     if (length >= MIN_CYCLE && length <= MAX_CYCLE) found.push({ start: sortedStarts[i - 1]!, length });
   }
-  if (found.length < USUAL_CYCLE_EVIDENCE) return found;
-  const usual = median(found.map((c) => c.length));
-  return found.filter((c) => c.length < usual * MISSED_START_RATIO);
+  return found;
+}
+
+/** What besides her starts tells her real cycles apart from gaps that hide a start. */
+export interface GapRules {
+  gapAnswers?: readonly GapAnswer[];
+  /** Her cycle length setting: her usual cycle until enough cycles show it. */
+  setting?: number;
+}
+
+/** Her usual cycle: from the gaps she has not called missed starts once there are enough, else her setting. */
+function usualCycle(
+  found: readonly Cycle[],
+  answers: Map<number, boolean>,
+  setting?: number,
+): number | undefined {
+  const counted = found.filter((c) => answers.get(c.start) !== true);
+  return counted.length < USUAL_CYCLE_EVIDENCE ? setting : median(counted.map((c) => c.length));
+}
+
+/**
+ * The real cycles between consecutive starts, oldest first. A gap outside 15 to 90 days is no
+ * cycle (a duplicate mark, or months without a log). A gap about twice her usual cycle is a missed
+ * start rather than one long cycle, unless she said it was a real long cycle; a gap she called a
+ * missed start is left out whatever its length.
+ */
+export function cycles(sortedStarts: readonly number[], rules: GapRules = {}): Cycle[] {
+  const answers = answersByStart(rules.gapAnswers);
+  const found = gaps(sortedStarts);
+  const usual = usualCycle(found, answers, rules.setting);
+  return found.filter((c) => {
+    const answer = answers.get(c.start);
+    if (answer !== undefined) return !answer;
+    return usual === undefined || c.length < usual * MISSED_START_RATIO;
+  });
 }
 
 /** The lengths of the real cycles, oldest first. */
-export function cycleLengths(sortedStarts: readonly number[]): number[] {
-  return cycles(sortedStarts).map((c) => c.length);
+export function cycleLengths(sortedStarts: readonly number[], rules: GapRules = {}): number[] {
+  return cycles(sortedStarts, rules).map((c) => c.length);
+}
+
+/** The long gaps she has not answered about yet: most likely a start she forgot to log. */
+export function unansweredLongGaps(
+  starts: readonly string[],
+  rules: GapRules = {},
+): Array<{ start: string; days: number }> {
+  const answers = answersByStart(rules.gapAnswers);
+  const found = gaps(startDays(starts));
+  const usual = usualCycle(found, answers, rules.setting);
+  if (usual === undefined) return [];
+  return found
+    .filter((c) => !answers.has(c.start) && c.length >= usual * MISSED_START_RATIO)
+    .map((c) => ({ start: dayText(c.start), days: c.length }));
 }
 
 function median(values: readonly number[]): number {
@@ -79,29 +159,84 @@ function startDays(starts: readonly string[]): number[] {
   );
 }
 
-/**
- * The cycle length to predict with: the setting while nothing is known, the setting blended with
- * one or two observed cycles (each counting as much as the setting), the median of the last six
- * cycles once there are three or more.
- */
-export function usedCycleLength(lengths: readonly number[], setting: number): number {
-  if (lengths.length === 0) return setting;
-  if (lengths.length < 3) {
-    const sum = lengths.reduce((a, b) => a + b, setting);
-    return Math.round(sum / (lengths.length + 1));
+/** Plausible readings, each day once (the last given wins), in day order. */
+function readingsOf(temperatures: CycleInput['temperatures'] = []): Reading[] {
+  const byDay = new Map<number, number>();
+  for (const t of temperatures) {
+    const day = dayNumber(t.day);
+    if (day !== undefined && t.celsius >= CELSIUS.min && t.celsius <= CELSIUS.max) byDay.set(day, t.celsius);
   }
-  return Math.round(median(lengths.slice(-RECENT_CYCLES)));
+  return [...byDay].map(([day, celsius]) => ({ day, celsius })).sort((a, b) => a.day - b.day);
+}
+
+/** The readings from day `from` up to, not including, day `to`. */
+function between(readings: readonly Reading[], from: number, to: number): Reading[] {
+  return readings.filter((r) => r.day >= from && r.day < to);
+}
+
+/** The cycle length to predict with: her setting drawn toward her own cycles as they come. */
+export function usedCycleLength(lengths: readonly number[], setting: number): number {
+  return Math.round(cycleEstimate(lengths, setting).days);
 }
 
 export function predictCycle(input: CycleInput): CyclePrediction {
   const starts = startDays(input.starts);
-  const cycleLength = usedCycleLength(cycleLengths(starts), input.cycleSetting);
+  const real = cycles(starts, {
+    setting: input.cycleSetting,
+    ...(input.gapAnswers ? { gapAnswers: input.gapAnswers } : {}),
+  });
+  const lengths = real.map((c) => c.length);
+  const today = input.today === undefined ? undefined : dayNumber(input.today);
   if (starts.length === 0) {
-    return { cycleLength, predictedStarts: [], periodDays: [], estimatedDays: [], ovulatoryDays: [] };
+    return {
+      cycleLength: usedCycleLength(lengths, input.cycleSetting),
+      predictedStarts: [],
+      periodDays: [],
+      estimatedDays: [],
+      ovulatoryDays: [],
+      confirmedOvulationDays: [],
+      luteal: { days: Math.round(lutealLength([]).days), cycles: 0 },
+    };
   }
 
+  // The rise of each recent recorded cycle, and the luteal phases of her real cycles.
+  const readings = readingsOf(input.temperatures);
   const last = starts[starts.length - 1]!;
-  const predicted = Array.from({ length: PREDICTED_PERIODS + 1 }, (_, k) => last + (k + 1) * cycleLength);
+  const rises = new Map<number, Rise>();
+  const lutealPhases: number[] = [];
+  const realStarts = new Set(real.map((c) => c.start));
+  for (let i = Math.max(0, starts.length - 1 - TEMPERATURE_CYCLES); i + 1 < starts.length; i++) {
+    const rise = readings.length ? findRise(between(readings, starts[i]!, starts[i + 1]!)) : undefined;
+    if (!rise?.confirmed) continue;
+    rises.set(starts[i]!, rise);
+    if (realStarts.has(starts[i]!)) lutealPhases.push(starts[i + 1]! - rise.ovulation);
+  }
+  const luteal = lutealLength(lutealPhases);
+  const cycle = cycleEstimate(lengths, input.cycleSetting);
+  // Her cycles say where to expect this cycle's ovulation; her temperatures say where it was.
+  const expected = { day: last + cycle.days - luteal.days, spread: cycle.spread };
+  const current = readings.length
+    ? findRise(between(readings, last, (today ?? Infinity) + 1), expected)
+    : undefined;
+  if (current?.confirmed) rises.set(last, current);
+
+  const { next, cycleLength } = nextStart({
+    lastStart: last,
+    lengths,
+    setting: input.cycleSetting,
+    luteal,
+    ...(current?.confirmed ? { ovulation: current.weightedOvulation } : {}),
+    ...(today === undefined ? {} : { today }),
+  });
+  // Long after her last start she most likely stopped logging: the predictions go on from the
+  // cycle that holds today rather than from one long past.
+  if (today !== undefined && today >= last + Math.ceil(cycleLength * MISSED_START_RATIO)) {
+    const skipped = Math.max(0, Math.ceil((today - next.latest) / cycleLength)) * cycleLength;
+    next.start += skipped;
+    next.earliest += skipped;
+    next.latest += skipped;
+  }
+  const predicted = Array.from({ length: PREDICTED_PERIODS + 1 }, (_, k) => next.start + k * cycleLength);
 
   const period = new Set<number>();
   for (let i = 0; i < starts.length; i++) {
@@ -114,23 +249,43 @@ export function predictCycle(input: CycleInput): CyclePrediction {
     for (let d = start; d < start + input.periodLength; d++) if (!period.has(d)) estimated.add(d);
   }
 
-  // Every cycle, recorded or predicted, ovulates two weeks before the start that follows it.
+  // Every cycle ovulates where its rise shows, or else two weeks before the start that follows it.
   const cycleStarts = [...starts, ...predicted];
   const ovulatory = new Set<number>();
   for (let i = 0; i + 1 < cycleStarts.length; i++) {
-    const ovulation = cycleStarts[i + 1]! - LUTEAL_DAYS;
-    for (let d = ovulation - 5; d <= ovulation + 4; d++) {
+    const rise = rises.get(cycleStarts[i]!);
+    const ovulation = rise?.ovulation ?? cycleStarts[i + 1]! - CALENDAR_LUTEAL_DAYS;
+    for (let d = ovulation - 5; d <= ovulation + (rise ? 3 : 4); d++) {
       if (d > cycleStarts[i]! && !period.has(d) && !estimated.has(d)) ovulatory.add(d);
     }
   }
 
-  const texts = (days: Set<number>) => [...days].sort((a, b) => a - b).map(dayText);
+  const texts = (days: Iterable<number>) => [...days].sort((a, b) => a - b).map(dayText);
   return {
     cycleLength,
     predictedStarts: predicted.slice(0, PREDICTED_PERIODS).map(dayText),
     periodDays: texts(period),
     estimatedDays: texts(estimated),
     ovulatoryDays: texts(ovulatory),
+    next: {
+      start: dayText(next.start),
+      earliest: dayText(next.earliest),
+      latest: dayText(next.latest),
+      basis: next.basis,
+      reason: next.reason,
+    },
+    ...(current
+      ? {
+          ovulation: {
+            day: dayText(current.ovulation),
+            confirmed: current.confirmed,
+            low: current.low,
+            high: current.high,
+          },
+        }
+      : {}),
+    confirmedOvulationDays: texts([...rises.values()].map((r) => r.ovulation)),
+    luteal: { days: Math.round(luteal.days), cycles: luteal.cycles },
   };
 }
 
@@ -147,8 +302,8 @@ export interface CycleHistory {
 }
 
 /** Her latest cycles and their average, shortest and longest, by the rules of the predictions. */
-export function cycleHistory(starts: readonly string[]): CycleHistory {
-  const latest = cycles(startDays(starts)).slice(-HISTORY_CYCLES);
+export function cycleHistory(starts: readonly string[], rules: GapRules = {}): CycleHistory {
+  const latest = cycles(startDays(starts), rules).slice(-HISTORY_CYCLES);
   if (latest.length === 0) return { cycles: [] };
   const lengths = latest.map((c) => c.length);
   return {
