@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { AppError, Status } from '../errors.ts';
+import { hookRoutes } from './route-hooks.ts';
 
 /**
  * Refuses state-changing requests that a browser marks as coming from another origin (unless it
@@ -10,8 +11,7 @@ import { AppError, Status } from '../errors.ts';
  */
 async function crossSiteGuard(app: FastifyInstance) {
   const allowed = new Set(app.ctx.config.allowedOrigins);
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (!request.routeOptions.config.changes) return done();
+  const guard = (request: FastifyRequest, _reply: FastifyReply, done: (error?: Error) => void) => {
     const site = request.headers['sec-fetch-site'];
     const mode = request.headers['sec-fetch-mode'];
     const origin = request.headers.origin;
@@ -21,7 +21,8 @@ async function crossSiteGuard(app: FastifyInstance) {
     done(
       crossSite || mode === 'navigate' ? new AppError(403, Status.forbidden, '请求来源不被允许') : undefined,
     );
-  });
+  };
+  hookRoutes(app, 'onRequest', (route) => route.config?.changes === true, guard);
 }
 
 export default fp(crossSiteGuard, { name: 'cross-site-guard' });

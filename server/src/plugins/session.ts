@@ -2,6 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { noSessionAnswer } from '../errors.ts';
+import { hookRoutes } from './route-hooks.ts';
 import {
   createSession,
   deleteSession,
@@ -94,14 +95,14 @@ function giveSession(request: FastifyRequest, reply: FastifyReply, config: Confi
 async function sessionPlugin(app: FastifyInstance) {
   app.decorateRequest('session', undefined);
 
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.routeOptions.config.auth !== true) return;
+  const requireSession = async (request: FastifyRequest, reply: FastifyReply) => {
     const found = await readSession(app, request, reply, async (db, tokenHash) => ({
       session: await findSession(db, tokenHash),
     }));
     if (!found) return reply;
     request.session = found.info;
-  });
+  };
+  hookRoutes(app, 'preHandler', (route) => route.config?.auth === true, requireSession);
 }
 
 export default fp(sessionPlugin, { name: 'session' });
