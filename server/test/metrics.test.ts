@@ -79,6 +79,8 @@ describe.each(databaseKinds)('metrics on %s', (kind) => {
     const itemId = (posted.body.data as { id: number }).id;
     for (const mobile of ['13900000081', '13900000082']) {
       const reader = await t.login(mobile);
+      // A reader who has logged a record, so that her report counts toward hiding.
+      await t.call('GET', '/girl/record/addGirlWeightRecord?weight=50', reader.cookie);
       const answer = await t.call('POST', '/girl/report/createReport', reader.cookie, {
         kind: 'moment',
         itemId,
