@@ -101,11 +101,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // The service client with the records it reads and writes, and those the first tab
-            // reads, in one file instead of several tiny ones.
+            // The service client with the records it reads and writes, those the first tab reads,
+            // and the limits it checks entries against, in one file instead of several tiny ones.
             {
               name: 'service',
-              test: /\/src\/service\/(HttpUtil|Constants|StringUtil|models\/(fields|GirlUserProfile|GirlRecord|GirlMoment|GirlComment|GirlFav|GirlHistory|GirlUser|OssPolicy|request\/LoginRequest)|JSONUtil)\.ts$/,
+              test: /(\/src\/service\/(HttpUtil|Constants|StringUtil|failures|models\/(fields|GirlUserProfile|GirlRecord|GirlMoment|GirlComment|GirlFav|GirlHistory|GirlUser|OssPolicy|request\/LoginRequest)|JSONUtil)|\/shared\/(cycle-ranges|entry-limits))\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],
