@@ -1,7 +1,8 @@
 // Builds the client, leaves a Brotli and a gzip copy beside every text file for the service to
 // send, and checks the size budget of the first screens (app/scripts/budget.ts), measured in
-// Chromium against the real service. With --if-changed it does nothing when the last whole build
-// was made from the same sources and build settings.
+// Chromium against the real service. With --if-changed (as `npm start` runs it) it does nothing when
+// the last whole build was made from the same sources and build settings, and a build over its
+// budget is only a warning.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -46,11 +47,8 @@ function sourcesDigest() {
 }
 
 const digest = sourcesDigest();
-if (
-  process.argv.includes('--if-changed') &&
-  existsSync(stampFile) &&
-  readFileSync(stampFile, 'utf8') === digest
-) {
+const onlyIfChanged = process.argv.includes('--if-changed');
+if (onlyIfChanged && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === digest) {
   console.log('The client is up to date.');
   process.exit(0);
 }
@@ -88,6 +86,12 @@ for (const name of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
 }
 console.log(`compressed ${files} text files (Brotli and gzip)`);
 
-execFileSync(bin('tsx'), [join(app, 'scripts', 'budget.ts')], { cwd: root, stdio: 'inherit' });
-// Only a whole build that passed its budget counts as up to date.
+// The build is whole now; what the budget then says is a judgement of it.
 writeFileSync(stampFile, digest);
+try {
+  execFileSync(bin('tsx'), [join(app, 'scripts', 'budget.ts')], { cwd: root, stdio: 'inherit' });
+} catch (error) {
+  // Starting on this machine goes on with a build over budget; the test command fails on it.
+  if (!onlyIfChanged) throw error;
+  console.warn('!! The client is over its size budget (above); starting anyway. `npm test` fails on it.');
+}

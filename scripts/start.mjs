@@ -18,8 +18,12 @@ execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs'), '--if-ch
   stdio: 'inherit',
 });
 
-// The service in this process's own Node, with tsx loaded in it: no npm or tsx launcher in between.
-const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'server.ts')], {
+// The service built once (esbuild, a fraction of a second) and started with plain node, as in production.
+execFileSync(process.execPath, [join(root, 'server', 'scripts', 'build.mjs')], {
+  cwd: root,
+  stdio: 'inherit',
+});
+const service = spawn(process.execPath, [join(root, 'server', 'dist', 'server.mjs')], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
 });
