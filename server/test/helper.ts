@@ -77,7 +77,7 @@ export interface TestApp {
     payload?: unknown,
     headers?: Record<string, string>,
   ): Promise<Answer>;
-  /** Has the service sign an upload for the session's user; gives the picture's address. */
+  /** Has the service sign an upload for the session's user and stores a picture there; gives its address. */
   ownPicture(cookie: string): Promise<string>;
   /** Logs in (creating the user on first login) and returns the Cookie header to send. */
   login(mobile: string): Promise<{ cookie: string; user: Record<string, unknown> }>;
@@ -129,6 +129,25 @@ export async function startApp(
       const key = `moment/2024520/${randomLetters()}.jpg`;
       const answer = await call('GET', `/girl/oss/getPolicy?key=${key}`, cookie);
       if (answer.body.status !== 0) throw new Error(`getPolicy failed: ${JSON.stringify(answer.body)}`);
+      if (config.bucket.kind === 'local') {
+        const signed = answer.body.data as { policy: string; signature: string; accessKeyId: string };
+        const form = new FormData();
+        const fields = {
+          key,
+          policy: signed.policy,
+          OSSAccessKeyId: signed.accessKeyId,
+          signature: signed.signature,
+        };
+        for (const [name, value] of Object.entries({ ...fields, 'Content-Type': 'image/jpeg' }))
+          form.append(name, value);
+        form.append('file', new Blob([TINY_JPEG]), 'picture.jpg');
+        const stored = await app.inject({
+          method: 'POST',
+          url: '/bucket',
+          payload: form as unknown as string,
+        });
+        if (stored.statusCode !== 204) throw new Error(`upload failed: ${stored.statusCode} ${stored.body}`);
+      }
       return `${config.bucket.url}/${key}`;
     },
     async login(mobile) {
@@ -151,6 +170,9 @@ export async function startApp(
     },
   };
 }
+
+/** The first bytes of a JPEG file, which is all the bucket looks at. */
+export const TINY_JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 
 /** Twelve random ASCII letters, the name part of a picture's key. */
 export function randomLetters(): string {

@@ -421,6 +421,25 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '021d-upload-forms': {
+      async up(db) {
+        // A form counts at its largest size until it is used or expires.
+        for (const column of ['reserved', 'reserved_until']) {
+          await db.schema
+            .alterTable('uploads')
+            .addColumn(column, bigint, (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+        // Keys of an account that went while forms signed for them could still be used: they
+        // leave the bucket again once those forms have expired.
+        await db.schema
+          .createTable('bucket_deletions')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('due_at', bigint, (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('bucket_deletions_due').on('bucket_deletions').column('due_at').execute();
+      },
+    },
     '024-offline-changes': {
       async up(db) {
         await db.schema

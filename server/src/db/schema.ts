@@ -144,6 +144,15 @@ export interface UploadTable {
   bytes: Generated<number>;
   /** Milliseconds since the epoch. */
   signed_at: number;
+  /** The form's largest size, counted against her quota until `reserved_until` or the upload. */
+  reserved: Generated<number>;
+  reserved_until: Generated<number>;
+}
+
+/** A key whose owner is gone, to be deleted from the bucket once no form for it can be used. */
+export interface BucketDeletionTable {
+  key: string;
+  due_at: number;
 }
 
 /** How many uploads a user was signed for on her latest day of uploading. */
@@ -309,6 +318,7 @@ export interface Database {
   code_sends: CodeSendTable;
   uploads: UploadTable;
   upload_days: UploadDayTable;
+  bucket_deletions: BucketDeletionTable;
   push_subscriptions: PushSubscriptionTable;
   reminder_jobs: ReminderJobTable;
   reminder_sends: ReminderSendTable;

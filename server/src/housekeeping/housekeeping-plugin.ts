@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { deleteDueObjects } from '../storage/orphans.ts';
 import { prune } from './prune.ts';
 
 /** How often each instance prunes; spread a little so that instances started together take turns. */
@@ -12,6 +13,11 @@ async function housekeeping(app: FastifyInstance) {
 
   const run = async () => {
     const counts = await prune(database.db, config, clock.millis());
+    counts['pictures of deleted accounts'] = await deleteDueObjects(
+      database.db,
+      app.ctx.bucketDeleter,
+      clock.millis(),
+    );
     for (const [kind, rows] of Object.entries(counts)) if (rows > 0) app.metrics.pruned.inc({ kind }, rows);
     return counts;
   };

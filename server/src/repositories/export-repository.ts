@@ -24,6 +24,8 @@ export const EXPORT_SECTIONS = {
   code_sends: 'codeRequests',
   uploads: 'pictures',
   upload_days: 'uploadDay',
+  // Bucket keys of accounts already deleted, no longer anyone's.
+  bucket_deletions: null,
   push_subscriptions: 'devices',
   reminder_jobs: 'reminderJobs',
   reminder_sends: 'reminderSends',

@@ -37,23 +37,24 @@ export default async function ossRoutes(app: FastifyInstance) {
       const userId = sessionOf(request).userId;
       const now = clock.millis();
       const thumbnail = thumbnailKey(key);
-      let storedBytes: number;
+      let maxBytes: number;
       try {
-        storedBytes = await database.write(async (tx) => {
+        maxBytes = await database.write(async (tx) => {
           const recorded = await recordSignedUpload(tx, userId, [key, thumbnail], clock.today(), now, {
             perDay: config.uploadsPerDay,
             maxBytes: config.uploadBytesPerUser,
+            perObject: config.bucket.maxBytes,
+            formSeconds: config.bucket.policySeconds,
           });
           if ('refused' in recorded) throw new Refused(recorded.refused);
-          return recorded.storedBytes;
+          return recorded.maxBytes;
         });
       } catch (error) {
         if (error instanceof Refused) throw refusals[error.reason];
         throw error;
       }
-      // A policy never allows more than the room she has left.
-      const room = Math.min(config.bucket.maxBytes, config.uploadBytesPerUser - storedBytes);
-      return ok(signPolicy(config.bucket, now, key, thumbnail, room));
+      // Together the two forms never allow more than the room she has left.
+      return ok(signPolicy(config.bucket, now, key, thumbnail, maxBytes));
     },
   );
 }

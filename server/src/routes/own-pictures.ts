@@ -1,17 +1,19 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { Tx } from '../db/database.ts';
-import { AppError, Status } from '../errors.ts';
+import type { BucketSettings } from '../config.ts';
+import { AppError, Status, badInput } from '../errors.ts';
 import { picturesInUse } from '../repositories/moments-repository.ts';
-import { forgetKeys, ownKeys } from '../repositories/uploads-repository.ts';
+import { forgetKeys, ownKeys, ownUploads } from '../repositories/uploads-repository.ts';
 import { keyOfAddress, thumbnailKey } from '../storage/keys.ts';
 import { checkPictureUrl } from './schemas.ts';
 
 const notHers = (what: string) => new AppError(403, Status.forbidden, `${what}只能使用自己上传的图片`);
 
 /**
- * Pictures in posts and avatars are addresses of objects signed for this very user in the bucket,
- * so nobody can show, or later have deleted, a picture someone else uploaded.
+ * Pictures in posts and avatars are addresses of objects signed for this very user and stored in
+ * the bucket, so nobody can show, or later have deleted, a picture someone else uploaded, and no
+ * post points at a picture that never arrived.
  */
 export async function checkOwnPictures(
   ctx: AppContext,
@@ -26,8 +28,28 @@ export async function checkOwnPictures(
     if (key === undefined) throw notHers(what);
     keys.push(key);
   }
-  const own = await ownKeys(ctx.database.db, userId, keys);
+  const own = await ownUploads(ctx.database.db, userId, keys);
   if (keys.some((key) => !own.has(key))) throw notHers(what);
+  const stored = await Promise.all(keys.map((key) => isStored(ctx.config.bucket, key, own.get(key)!)));
+  if (stored.includes(false)) throw badInput(`${what}还没有上传完成，请重新上传`);
+}
+
+/**
+ * Whether the bucket holds the object: the local bucket tells the service the size it stored;
+ * a real bucket is asked (its objects are public, as the pictures are shown by their address).
+ */
+async function isStored(bucket: BucketSettings, key: string, bytes: number): Promise<boolean> {
+  if (bytes > 0 || bucket.kind === 'local') return bytes > 0;
+  try {
+    const answer = await fetch(`${bucket.url}/${key}`, {
+      method: 'HEAD',
+      redirect: 'error',
+      signal: AbortSignal.timeout(5000),
+    });
+    return answer.ok;
+  } catch {
+    throw new AppError(503, Status.unavailable, '图片存储暂时无法访问，请稍后再试');
+  }
 }
 
 /**

@@ -23,7 +23,7 @@ import {
   type UserChange,
 } from '../repositories/users-repository.ts';
 import { dropReportsOf } from '../repositories/reports-repository.ts';
-import { keysOf } from '../repositories/uploads-repository.ts';
+import { deferDeletionOfOpenForms, keysOf } from '../repositories/uploads-repository.ts';
 import { checkOwnPictures, removeFromBucket } from './own-pictures.ts';
 import { girlUser, girlUserCard, publicGirlUser } from '../wire.ts';
 import { LIMITS, MOBILE_PATTERN, OPERATIONS, type Operation } from '../../../shared/protocol/operations.ts';
@@ -164,6 +164,7 @@ export default async function userRoutes(app: FastifyInstance) {
       if (!user) return [];
       const own = await keysOf(tx, userId);
       await dropReportsOf(tx, userId, config.moderation.hideThreshold);
+      await deferDeletionOfOpenForms(tx, userId, clock.millis());
       await deleteUser(tx, user);
       return own;
     });

@@ -2,13 +2,15 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { Transform } from 'node:stream';
+import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { BucketSettings } from '../config.ts';
-import { recordStored } from '../repositories/uploads-repository.ts';
+import { isSignedKey, recordStored } from '../repositories/uploads-repository.ts';
 import { signDelete } from './bucket-delete.ts';
+import { isPictureHead, PICTURE_HEAD_BYTES } from './picture-bytes.ts';
+import { sweepLocalBucket } from './orphans.ts';
 import { checkPolicy } from './policy.ts';
 
 /**
@@ -48,8 +50,76 @@ function refuse(reply: FastifyReply, code: number, reason: string) {
   return reply.code(code).type('text/plain; charset=utf-8').send(reason);
 }
 
+const TEMP_PREFIX = '.upload-';
+/** A full or unwritable folder: the upload may be tried again later. */
+const NO_ROOM = new Set(['ENOSPC', 'EDQUOT', 'EACCES', 'EPERM', 'EROFS']);
+
+/**
+ * Streams a file into the bucket under `key`, through a temporary file that is gone before this
+ * returns, whatever happened: a file over `maxBytes`, one that is not a picture or one whose key
+ * exists is refused and nothing of it is kept.
+ */
+async function storeObject(
+  bucket: BucketSettings,
+  key: string,
+  file: Readable & { truncated?: boolean },
+  maxBytes: number,
+): Promise<{ size: number; refusal?: [number, string] }> {
+  const target = objectPath(bucket, key);
+  const temp = path.join(bucket.dir, `${TEMP_PREFIX}${randomBytes(8).toString('hex')}`);
+  let size = 0;
+  let head = Buffer.alloc(0);
+  let refusal: [number, string] | undefined;
+  const tooLarge: [number, string] = [413, 'object larger than the policy allows'];
+  const checker = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (head.length < PICTURE_HEAD_BYTES)
+        head = Buffer.concat([head, chunk]).subarray(0, PICTURE_HEAD_BYTES);
+      if (size > maxBytes) refusal = tooLarge;
+      done(refusal ? new Error(refusal[1]) : null, chunk);
+    },
+  });
+  try {
+    await fs.mkdir(path.dirname(target), { recursive: true });
+    const handle = await fs.open(temp, 'wx');
+    await pipeline(file, checker, handle.createWriteStream());
+    if (file.truncated) refusal = tooLarge;
+    if (!refusal && !isPictureHead(head))
+      refusal = [400, 'the file is not a JPEG, PNG, WebP, GIF or HEIC picture'];
+    // link() refuses an existing name, so an object is never replaced.
+    if (!refusal) await fs.link(temp, target);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') refusal = [409, 'object exists'];
+    else if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refusal = tooLarge;
+    else if (NO_ROOM.has(String((error as { code?: string }).code)))
+      refusal = [503, 'the bucket cannot store files now'];
+    else if (!refusal) throw error;
+  } finally {
+    await fs.rm(temp, { force: true });
+  }
+  return { size, refusal };
+}
+
+/** Temporary files an upload left when the service was killed half-way. */
+async function removeTemporaryFiles(dir: string): Promise<void> {
+  const names = await fs.readdir(dir).catch(() => [] as string[]);
+  await Promise.all(
+    names.filter((n) => n.startsWith(TEMP_PREFIX)).map((n) => fs.rm(path.join(dir, n), { force: true })),
+  );
+}
+
 export default async function localBucket(app: FastifyInstance) {
   const bucket = app.ctx.config.bucket;
+  await removeTemporaryFiles(bucket.dir);
+  // Objects without an owner go, in the background: a large bucket takes a while to walk.
+  let sweeping: Promise<unknown> = Promise.resolve();
+  app.addHook('onReady', async () => {
+    sweeping = sweepLocalBucket(bucket.dir, app.ctx.database.db).catch((err: unknown) =>
+      app.log.warn({ err }, 'the bucket could not be swept of objects without an owner'),
+    );
+  });
+  app.addHook('onClose', async () => sweeping);
   await app.register(multipart, {
     limits: { fields: 10, files: 1, fileSize: bucket.maxBytes, fieldSize: 8192 },
   });
@@ -59,6 +129,11 @@ export default async function localBucket(app: FastifyInstance) {
     const fields: Record<string, string> = {};
     for await (const part of request.parts()) {
       if (part.type === 'field') {
+        // Names are matched without regard to case, so a second "Key" could pass the policy
+        // with one value and be stored under another: a form names each field once.
+        if (Object.keys(fields).some((name) => name.toLowerCase() === part.fieldname.toLowerCase())) {
+          return refuse(reply, 400, `field ${part.fieldname} given twice`);
+        }
         fields[part.fieldname] = String(part.value);
         continue;
       }
@@ -66,38 +141,17 @@ export default async function localBucket(app: FastifyInstance) {
       // Object-storage forms carry every field before the file, so all checks happen before storing.
       const checked = checkPolicy(bucket, fields, app.ctx.clock.millis());
       if (typeof checked === 'string') return refuse(reply, 403, checked);
-      const key = fields.key ?? '';
+      const key = checked.key;
       if (!isSafeKey(key)) return refuse(reply, 400, 'invalid key');
-      const target = objectPath(bucket, key);
-      await fs.mkdir(path.dirname(target), { recursive: true });
-      const temp = path.join(bucket.dir, `.upload-${randomBytes(8).toString('hex')}`);
-      let size = 0;
-      let tooLarge = false;
-      const counter = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          size += chunk.length;
-          if (size > checked.maxBytes) tooLarge = true;
-          done(tooLarge ? new Error('too large') : null, chunk);
-        },
-      });
-      // The temporary file is gone before the answer leaves, whatever happened.
-      let refusal: [number, string] | undefined;
-      try {
-        const handle = await fs.open(temp, 'wx');
-        await pipeline(part.file, counter, handle.createWriteStream());
-        if (part.file.truncated) tooLarge = true;
-        // link() refuses an existing name, so an object is never replaced.
-        if (!tooLarge) await fs.link(temp, target);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'EEXIST') refusal = [409, 'object exists'];
-        else if (!tooLarge && (error as { code?: string }).code !== 'FST_REQ_FILE_TOO_LARGE') throw error;
-        else tooLarge = true;
-      } finally {
-        await fs.rm(temp, { force: true });
+      // A form signed before its owner deleted her account stores nothing.
+      if (!(await isSignedKey(app.ctx.database.db, key))) return refuse(reply, 403, 'the key has no owner');
+      const stored = await storeObject(bucket, key, part.file, checked.maxBytes);
+      if (stored.refusal) return refuse(reply, ...stored.refusal);
+      if (!(await recordStored(app.ctx.database.db, key, stored.size))) {
+        // Her account went while the upload was on its way: nothing may stay without an owner.
+        await fs.rm(objectPath(bucket, key), { force: true });
+        return refuse(reply, 403, 'the key has no owner');
       }
-      if (tooLarge) refusal = [413, 'object larger than the policy allows'];
-      if (refusal) return refuse(reply, ...refusal);
-      await recordStored(app.ctx.database.db, key, size);
       return reply.code(fields.success_action_status === '200' ? 200 : 204).send();
     }
     return refuse(reply, 400, 'missing file');

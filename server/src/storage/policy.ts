@@ -60,6 +60,8 @@ export function signPolicy(
 }
 
 export interface CheckedPolicy {
+  /** The form's key, exactly as the policy names it. */
+  key: string;
   maxBytes: number;
 }
 
@@ -136,12 +138,13 @@ export function checkPolicy(
   const namesKey = conditions.some(
     (c) => Array.isArray(c) && c[0] === 'eq' && c[1] === '$key' && typeof c[2] === 'string',
   );
-  if (!namesKey) return 'policy does not name the key';
+  const key = field(fields, 'key');
+  if (!namesKey || key === undefined) return 'policy does not name the key';
   for (const condition of conditions) {
     const failed = failedCondition(condition, fields, bucket.bucket);
     if (failed) return failed;
   }
   const range = conditions.find((c): c is unknown[] => Array.isArray(c) && c[0] === 'content-length-range');
   const max = range && typeof range[2] === 'number' ? range[2] : bucket.maxBytes;
-  return { maxBytes: Math.min(max, bucket.maxBytes) };
+  return { key, maxBytes: Math.min(max, bucket.maxBytes) };
 }

@@ -1,10 +1,18 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { objectStorageDeleter } from '../../src/storage/bucket-delete.ts';
 import { policyText, sign } from '../../src/storage/policy.ts';
-import { databaseKinds, randomLetters, startApp, type TestApp } from '../helper.ts';
+import {
+  databaseKinds,
+  freshDatabaseUrl,
+  randomLetters,
+  startApp,
+  tempDir,
+  type TestApp,
+} from '../helper.ts';
 
 interface KeyPolicy {
   key: string;
@@ -42,6 +50,14 @@ function form(
 }
 
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4]);
+/** A JPEG of exactly `size` bytes (its first bytes are all the bucket reads). */
+const jpegOf = (size: number) => {
+  const data = new Uint8Array(size);
+  data.set(jpeg);
+  return data;
+};
+const limitOf = (p: KeyPolicy) =>
+  Number(/"content-length-range", 0, (\d+)/.exec(Buffer.from(p.policy, 'base64').toString())![1]);
 const newKey = () => `moment/2024520/${randomLetters()}.jpg`;
 
 function setUp(kind: 'sqlite' | 'postgres', env: Record<string, string> = {}) {
@@ -135,6 +151,37 @@ describe('picture uploads to the local bucket', () => {
     expect(fs.readdirSync(s.t.config.bucket.dir).filter((f) => f.startsWith('.upload-'))).toEqual([]);
   });
 
+  it.each([
+    ['a second key field in another case', { Key: 'other/free-storage.bin' }],
+    ['a second key field naming a page', { KEY: 'moment/2024520/evil.html' }],
+    ['a second policy field', { Policy: 'e30=' }],
+  ])('refuses a form with %s and stores nothing anywhere', async (_name, extra) => {
+    const fresh = await s.sign(cookie);
+    expect(await s.upload(form(fresh, fresh, jpeg, extra))).toBe(400);
+    expect(s.stored(fresh.key)).toBe(false);
+    for (const other of Object.values(extra)) expect(s.stored(other)).toBe(false);
+  });
+
+  it.each([
+    ['a page', new TextEncoder().encode('<html><script>alert(1)</script></html>')],
+    ['an empty file', new Uint8Array(0)],
+    ['a PDF', new TextEncoder().encode('%PDF-1.4 hello')],
+  ])('keeps no file that is not a picture: %s', async (_name, data) => {
+    const fresh = await s.sign(cookie);
+    expect(await s.upload(form(fresh, fresh, data))).toBe(400);
+    expect(s.stored(fresh.key)).toBe(false);
+  });
+
+  it.each([
+    ['PNG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['WebP', [...new TextEncoder().encode('RIFF'), 0, 0, 0, 0, ...new TextEncoder().encode('WEBPVP8 ')]],
+    ['HEIC', [0, 0, 0, 24, ...new TextEncoder().encode('ftypheic')]],
+    ['GIF', [...new TextEncoder().encode('GIF89a')]],
+  ])('keeps a %s picture', async (_name, head) => {
+    const fresh = await s.sign(cookie);
+    expect(await s.upload(form(fresh, fresh, new Uint8Array([...head, 1, 2, 3])))).toBe(200);
+  });
+
   it('refuses policies that are expired, for another bucket or name no key', async () => {
     const secret = s.t.config.bucket.accessKeySecret;
     const key = newKey();
@@ -189,7 +236,7 @@ describe('picture uploads to the local bucket', () => {
 });
 
 describe.each(databaseKinds)('whose pictures, and how many, on %s', (kind) => {
-  const s = setUp(kind, { UPLOADS_PER_DAY: '3', UPLOAD_BYTES_PER_USER: '1000' });
+  const s = setUp(kind, { UPLOADS_PER_DAY: '3', UPLOAD_BYTES_PER_USER: '1000000' });
   const mobiles = { alice: '13600000001', bea: '13600000002', cleo: '13600000003', dora: '13600000004' };
   const cookies = {} as Record<keyof typeof mobiles, string>;
 
@@ -214,6 +261,27 @@ describe.each(databaseKinds)('whose pictures, and how many, on %s', (kind) => {
     }
   });
 
+  it('refuses a post that names a picture signed for her but never stored', async () => {
+    const signed = await s.sign(cookies.alice);
+    const address = `${signed.url}/${signed.key}`;
+    expect((await post(cookies.alice, address)).body).toMatchObject({
+      status: 4000,
+      message: '图片还没有上传完成，请重新上传',
+    });
+    expect((await avatar(cookies.alice, address)).body.status).toBe(4000);
+    expect(await s.upload(form(signed, signed, jpeg))).toBe(200);
+    expect((await post(cookies.alice, address)).body.status).toBe(0);
+  });
+
+  it('stores nothing through a form signed before its owner deleted her account', async () => {
+    const { cookie: hana } = await s.t.login('13600000008');
+    const early = await s.sign(hana);
+    expect((await s.t.call('GET', '/girl/user/resign', hana)).body.status).toBe(0);
+    expect(await s.upload(form(early, early, jpeg))).toBe(403);
+    expect(await s.upload(form(early, early.thumbnail, jpeg))).toBe(403);
+    expect([s.stored(early.key), s.stored(early.thumbnail.key)]).toEqual([false, false]);
+  });
+
   it('refuses to sign a key someone else was signed for', async () => {
     const taken = (await s.sign(cookies.bea)).key;
     await expect(s.sign(cookies.cleo, taken)).rejects.toMatchObject({ status: 4090 });
@@ -227,18 +295,6 @@ describe.each(databaseKinds)('whose pictures, and how many, on %s', (kind) => {
     expect(refused?.reason).toMatchObject({ status: 4290, message: '今天上传的图片太多了，请明天再试' });
     s.t.clock.advance(24 * 3600_000);
     await expect(s.sign(cookies.cleo)).resolves.toMatchObject({ url: s.t.config.bucket.url });
-  });
-
-  it('allows no more than the stored-bytes quota, and then refuses with 4290', async () => {
-    const first = await s.sign(cookies.dora);
-    expect(Buffer.from(first.policy, 'base64').toString()).toContain('["content-length-range", 0, 1000]');
-    expect(await s.upload(form(first, first, new Uint8Array(600)))).toBe(200);
-    const second = await s.sign(cookies.dora);
-    // The policy leaves only the room she has left.
-    expect(Buffer.from(second.policy, 'base64').toString()).toContain('["content-length-range", 0, 400]');
-    expect(await s.upload(form(second, second, new Uint8Array(500)))).toBe(413);
-    expect(await s.upload(form(second, second, new Uint8Array(400)))).toBe(200);
-    await expect(s.sign(cookies.dora)).rejects.toMatchObject({ status: 4290 });
   });
 
   it('takes a deleted post’s pictures out of the bucket, but not one she still shows', async () => {
@@ -291,5 +347,115 @@ describe.each(databaseKinds)('whose pictures, and how many, on %s', (kind) => {
     expect((await s.t.call('GET', '/girl/user/resign', ema)).body.status).toBe(0);
     expect([s.stored(hers.key), s.stored(hers.thumbnail.key)]).toEqual([false, false]);
     expect([s.stored(other.key), s.stored(other.thumbnail.key)]).toEqual([true, true]);
+  });
+});
+
+describe.each(databaseKinds)('her stored-bytes quota on %s', (kind) => {
+  const s = setUp(kind, { UPLOAD_BYTES_PER_USER: '6000' });
+  let cookie: string;
+  beforeAll(async () => {
+    ({ cookie } = await s.t.login('13600000011'));
+  });
+
+  it('counts every form at its largest size until it is used, so forms signed at once store no more than her room', async () => {
+    // Her room is 6000 bytes: each form (a picture and its thumbnail) gets half of what is left, at most 1024 each.
+    const forms = [await s.sign(cookie), await s.sign(cookie), await s.sign(cookie)];
+    expect(forms.map((f) => [limitOf(f), limitOf(f.thumbnail)])).toEqual([
+      [1024, 1024],
+      [1024, 1024],
+      [952, 952],
+    ]);
+    await expect(s.sign(cookie)).rejects.toMatchObject({ status: 4290, message: '你的图片存储空间已用完' });
+    // Each picture at its form's full size; nothing larger.
+    for (const f of forms) {
+      expect(await s.upload(form(f, f.thumbnail, jpegOf(limitOf(f) + 1)))).toBe(413);
+      expect(await s.upload(form(f, f, jpegOf(limitOf(f))))).toBe(200);
+    }
+    const stored = await s.t.database.db
+      .selectFrom('uploads')
+      .select((eb) => eb.fn.sum<number>('bytes').as('total'))
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.total)).toBe(3000);
+    // The thumbnails' forms were never used: once they expire, their room is hers again.
+    await expect(s.sign(cookie)).rejects.toMatchObject({ status: 4290 });
+    s.t.clock.advance(601_000);
+    expect(limitOf(await s.sign(cookie))).toBe(1024);
+  });
+});
+
+describe('the local bucket at start', () => {
+  it('removes the temporary files of uploads cut off by a kill, and objects that nobody owns', async () => {
+    const dir = tempDir();
+    const url = await freshDatabaseUrl('sqlite');
+    const env = { BUCKET_DIR: dir, PUBLIC_URL: 'http://127.0.0.1:8787' };
+    const first = await startApp('sqlite', env, { url });
+    const { cookie } = await first.login('13600000021');
+    const kept = new URL(await first.ownPicture(cookie)).pathname.replace(/^\/bucket\//, '');
+    await first.close();
+    // What a kill half-way through an upload leaves, and an object stored without an owner.
+    fs.writeFileSync(path.join(dir, '.upload-0123456789abcdef'), 'half a picture');
+    const orphan = 'moment/2024520/NobodyOwnsIt.jpg';
+    fs.writeFileSync(path.join(dir, orphan), jpeg);
+
+    const second = await startApp('sqlite', env, { url });
+    await second.app.ready();
+    await second.close();
+    expect(fs.readdirSync(dir).filter((f) => f.startsWith('.upload-'))).toEqual([]);
+    expect([fs.existsSync(path.join(dir, orphan)), fs.existsSync(path.join(dir, kept))]).toEqual([
+      false,
+      true,
+    ]);
+  });
+});
+
+describe.each(databaseKinds)('a real bucket on %s', (kind) => {
+  // A storage service on loopback: it holds what the test says, and notes each DELETE.
+  const objects = new Set<string>();
+  const deleted: string[] = [];
+  const server = http.createServer((req, res) => {
+    const key = decodeURIComponent(req.url!.slice(1));
+    if (req.method === 'DELETE') deleted.push(key);
+    res.writeHead(req.method === 'HEAD' && !objects.has(key) ? 404 : 200).end();
+  });
+  let t: TestApp;
+  beforeAll(async () => {
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    t = await startApp(kind, {
+      OSS_URL: `http://127.0.0.1:${port}`,
+      OSS_BUCKET: 'real',
+      OSS_ACCESS_KEY_ID: 'LTAItest',
+      OSS_ACCESS_KEY_SECRET: 'secret',
+    });
+  });
+  afterAll(async () => {
+    await t.close();
+    server.close();
+  });
+
+  it('accepts in a post only a picture the bucket holds', async () => {
+    const { cookie } = await t.login('13600000031');
+    const address = await t.ownPicture(cookie);
+    const post = () =>
+      t.call('POST', '/girl/moment/createGirlMoment', cookie, { content: 'x', pic1: address });
+    expect((await post()).body.status).toBe(4000);
+    objects.add(new URL(address).pathname.slice(1));
+    expect((await post()).body.status).toBe(0);
+  });
+
+  it('deletes the keys of a deleted account once the forms signed for them have expired', async () => {
+    const { cookie } = await t.login('13600000032');
+    const key = new URL(await t.ownPicture(cookie)).pathname.slice(1);
+    expect((await t.call('GET', '/girl/user/resign', cookie)).body.status).toBe(0);
+    expect(deleted).toContain(key);
+    deleted.length = 0;
+    // The bucket may have taken an upload on her form since: once it has expired, the key goes again.
+    await t.app.prune();
+    expect(deleted).toEqual([]);
+    t.clock.advance(601_000);
+    await t.app.prune();
+    expect(deleted.sort()).toEqual([key, key.replace(/\.jpg$/, '_thumb.jpg')].sort());
+    await t.app.prune();
+    expect(deleted).toHaveLength(2);
   });
 });
