@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, startApp, tempDir, type TestApp } from './helper.ts';
+import type { KyselyPlugin } from 'kysely';
+import { consumeCode } from '../src/repositories/codes-repository.ts';
+import { hashCode } from '../src/routes/user-routes.ts';
+import { TEST_DATABASE_URL, databaseKinds, startApp, tempDir, type TestApp } from './helper.ts';
 
 const q = encodeURIComponent;
 const login = (t: TestApp, mobile: string, captcha: string, cookie?: string) =>
@@ -173,6 +176,58 @@ describe.each(databaseKinds)('text-message caps across deleted accounts on %s', 
     t.clock.advance(-61_000 + 10_000); // ten seconds after the code she signed in with
     const early = await send('13500000005');
     expect([early.http, early.body.data]).toEqual([429, { retryAfter: 50 }]);
+  });
+});
+
+// SQLite runs write transactions one at a time; on PostgreSQL guesses run side by side.
+describe.skipIf(!TEST_DATABASE_URL)('guesses at once on PostgreSQL', () => {
+  it('compare no more than five wrong guesses with a code, however they interleave', async () => {
+    const t = await startApp('postgres');
+    try {
+      const mobile = '13400000031';
+      await t.call('GET', `/girl/user/sendCaptcha?mobile=${mobile}`);
+      const code = t.sms.lastCode(mobile);
+      // Five wrong guesses, each held up right after its first statement, as a busy server may.
+      let held = 0;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const holdAfterFirstStatement = (): KyselyPlugin => {
+        let first = true;
+        return {
+          transformQuery: (args) => args.node,
+          transformResult: async (args) => {
+            if (first) {
+              first = false;
+              held++;
+              await gate;
+            }
+            return args.result;
+          },
+        };
+      };
+      const guesses = Array.from({ length: 5 }, () =>
+        t.database.db
+          .transaction()
+          .execute((tx) =>
+            consumeCode(
+              tx.withPlugin(holdAfterFirstStatement()),
+              mobile,
+              hashCode(mobile, wrong(code)),
+              t.clock.at,
+            ),
+          ),
+      );
+      while (held === 0) await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, 300));
+      // The right code comes after five wrong ones: it must not be compared any more.
+      const right = login(t, mobile, code);
+      await new Promise((r) => setTimeout(r, 300));
+      release();
+      expect(await Promise.all(guesses)).toEqual([false, false, false, false, false]);
+      expect((await right).body.status).toBe(4010);
+    } finally {
+      await t.close();
+    }
   });
 });
 

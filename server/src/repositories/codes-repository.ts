@@ -40,27 +40,33 @@ export async function forgetCode(db: Tx, mobile: string): Promise<void> {
   await db.deleteFrom('codes').where('mobile', '=', mobile).execute();
 }
 
-/** Uses the code if it matches and is still alive; otherwise counts a failed try. */
+/**
+ * Uses the code if it matches and is still alive; otherwise counts a failed try. The comparison
+ * and the count are one statement on the code's row, so however many guesses arrive at once (on
+ * several instances), at most MAX_FAILED_TRIES wrong ones are ever compared with a code.
+ */
 export async function consumeCode(db: Tx, mobile: string, codeHash: string, now: number): Promise<boolean> {
-  const used = await db
+  const row = await db
     .updateTable('codes')
-    .set({ used: 1 })
+    .set((eb) => {
+      const matches = eb('code_hash', '=', codeHash);
+      return {
+        used: eb.case().when(matches).then(eb.lit(1)).else(eb.lit(0)).end(),
+        failed_tries: eb
+          .case()
+          .when(matches)
+          .then(eb.ref('failed_tries'))
+          .else(eb('failed_tries', '+', 1))
+          .end(),
+      };
+    })
     .where('mobile', '=', mobile)
     .where('used', '=', 0)
     .where('expires_at', '>', now)
     .where('failed_tries', '<', MAX_FAILED_TRIES)
-    .where('code_hash', '=', codeHash)
+    .returning('used')
     .executeTakeFirst();
-  if (Number(used.numUpdatedRows) === 1) return true;
-  await db
-    .updateTable('codes')
-    .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
-    .where('mobile', '=', mobile)
-    .where('used', '=', 0)
-    .where('expires_at', '>', now)
-    .where('failed_tries', '<', MAX_FAILED_TRIES)
-    .execute();
-  return false;
+  return row?.used === 1;
 }
 
 /**
