@@ -1,4 +1,4 @@
-import type { CycleHistory } from './domain/cycle.ts';
+import type { CycleHistory, CyclePrediction, GapAnswer } from './domain/cycle.ts';
 import type { AlarmRow } from './repositories/alarms-repository.ts';
 import type { BlockedUser } from './repositories/blocks-repository.ts';
 import type { CommentView, EntryView, MomentView } from './repositories/moments-repository.ts';
@@ -69,13 +69,41 @@ export function girlRecord(record: RecordRow) {
   };
 }
 
-/** Her latest cycles, oldest first; the figures are null while she has no complete cycle. */
-export function girlCycleHistory(history: CycleHistory) {
+/**
+ * What her profile answers of the predictions beside its day lists: the next start with its band
+ * and reason (null while she has no start), the ovulation of the current cycle (null while her
+ * temperatures show none), her confirmed ovulation days, her luteal length, and her answers about
+ * long gaps (so a device can compute the same predictions).
+ */
+export function girlPrediction(prediction: CyclePrediction, answers: readonly GapAnswer[]) {
+  const { next, ovulation } = prediction;
+  return {
+    next: next ?? null,
+    ovulation: ovulation ? { ...ovulation, confirmed: ovulation.confirmed ? 1 : 0 } : null,
+    confirmedOvulationDays: prediction.confirmedOvulationDays,
+    luteal: prediction.luteal,
+    gapAnswers: answers.map((a) => ({ startDay: a.start, missed: a.missed ? 1 : 0 })),
+  };
+}
+
+/**
+ * Her latest cycles, oldest first; the figures are null while she has no complete cycle, her
+ * luteal length null while no rise of hers has been confirmed. `longGaps` are the gaps to ask her
+ * about: most likely a start she did not log.
+ */
+export function girlCycleHistory(
+  history: CycleHistory,
+  luteal: { days: number; cycles: number },
+  longGaps: ReadonlyArray<{ start: string; days: number }>,
+) {
   return {
     cycles: history.cycles.map((c) => ({ startDay: c.start, days: c.days })),
     averageDays: history.averageDays ?? null,
     shortestDays: history.shortestDays ?? null,
     longestDays: history.longestDays ?? null,
+    lutealDays: luteal.cycles > 0 ? luteal.days : null,
+    lutealCycles: luteal.cycles,
+    longGaps: longGaps.map((g) => ({ startDay: g.start, days: g.days })),
   };
 }
 

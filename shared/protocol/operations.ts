@@ -233,6 +233,16 @@ export const OPERATIONS = {
     path: 'girl/statistics/getCycleHistory',
     answer: record(R.GIRL_CYCLE_HISTORY),
   }),
+  /** Her answer about the long gap that a recorded start opens: 1 a start she did not log, 0 a long cycle. */
+  answerLongGap: op({
+    method: 'GET',
+    path: 'girl/statistics/answerLongGap',
+    query: {
+      startDay: required(day()),
+      missed: flag('missed只能是0或1'),
+    },
+    answer: done,
+  }),
 
   // Her reminders
   getGirlAlarms: op({ method: 'GET', path: 'girl/alarm/getAlarmByUserId', answer: record(R.GIRL_ALARM) }),

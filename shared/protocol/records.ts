@@ -83,6 +83,29 @@ export const GIRL_BLOCKED_USER = shape('GirlBlockedUser', {
   createTime: 'text',
 });
 
+/** Her next period start, its band of likely days and why (`basis`: temperature, cycles or setting). */
+export const GIRL_NEXT_PERIOD = shape('GirlNextPeriod', {
+  start: 'text',
+  earliest: 'text',
+  latest: 'text',
+  basis: 'text',
+  reason: 'text',
+});
+
+/** The ovulation her temperatures show in the current cycle (`confirmed` 1 or 0), with her levels in °C. */
+export const GIRL_OVULATION = shape('GirlOvulation', {
+  day: 'text',
+  confirmed: 'int',
+  low: 'number',
+  high: 'number',
+});
+
+/** Her luteal length in days, and how many of her cycles it was learned from (0: the usual length). */
+export const GIRL_LUTEAL = shape('GirlLuteal', { days: 'int', cycles: 'int' });
+
+/** Her answer about the long gap that a start opens: `missed` 1 for a start she did not log. */
+export const GIRL_GAP_ANSWER = shape('GirlGapAnswer', { startDay: 'text', missed: 'int' });
+
 export const GIRL_USER_PROFILE = shape('GirlUserProfile', {
   id: 'int',
   userId: 'int',
@@ -94,6 +117,11 @@ export const GIRL_USER_PROFILE = shape('GirlUserProfile', {
   periodStarts: 'texts',
   lastPeriodStart: 'text',
   isStartToday: 'int',
+  next: GIRL_NEXT_PERIOD,
+  ovulation: GIRL_OVULATION,
+  confirmedOvulationDays: 'texts',
+  luteal: GIRL_LUTEAL,
+  gapAnswers: listOf(GIRL_GAP_ANSWER),
 });
 
 export const GIRL_RECORD = shape('GirlRecord', {
@@ -125,6 +153,10 @@ export const GIRL_CYCLE_HISTORY = shape('GirlCycleHistory', {
   averageDays: 'int',
   shortestDays: 'int',
   longestDays: 'int',
+  lutealDays: 'int',
+  lutealCycles: 'int',
+  /** Gaps of about twice her usual cycle she has not answered about. */
+  longGaps: listOf(GIRL_CYCLE),
 });
 
 export const GIRL_MOMENT = shape('GirlMoment', {

@@ -463,6 +463,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '025-cycle-gap-answers': {
+      async up(db) {
+        await db.schema
+          .createTable('cycle_gap_answers')
+          .addColumn('user_id', 'integer', (c) => userRef(c))
+          .addColumn('start_day', 'text', (c) => c.notNull())
+          .addColumn('missed', 'integer', (c) => c.notNull())
+          .addColumn('create_time', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('cycle_gap_answers_key', ['user_id', 'start_day'])
+          .execute();
+      },
+    },
     '028a-pruning-indexes': {
       async up(db) {
         // Housekeeping finds what has served its purpose by these times, a batch at a time.

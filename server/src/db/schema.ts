@@ -304,6 +304,17 @@ export interface ChangeTimeTable {
   at: number;
 }
 
+/**
+ * Her answer about a long gap between two of her starts, keyed by the start that opens it: a
+ * missed start (the gap is no cycle) or a real long cycle.
+ */
+export interface CycleGapAnswerTable {
+  user_id: number;
+  start_day: string;
+  missed: number;
+  create_time: string;
+}
+
 export interface Database {
   users: UserTable;
   profiles: ProfileTable;
@@ -333,4 +344,5 @@ export interface Database {
   feedback: FeedbackTable;
   applied_changes: AppliedChangeTable;
   change_times: ChangeTimeTable;
+  cycle_gap_answers: CycleGapAnswerTable;
 }

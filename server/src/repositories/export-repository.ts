@@ -44,6 +44,7 @@ export const EXPORT_SECTIONS = {
   // Which of her changes were applied, and when she made the latest change of each item.
   applied_changes: 'changeIds',
   change_times: 'changeTimes',
+  cycle_gap_answers: 'cycleGapAnswers',
 } as const satisfies Record<keyof Database, string | null>;
 
 /**
@@ -78,6 +79,7 @@ export async function readEverythingOf(tx: Tx, userId: number) {
     moderation,
     changeIds,
     changeTimes,
+    cycleGapAnswers,
   ] = await Promise.all([
     tx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     tx.selectFrom('records').selectAll().where('user_id', '=', userId).orderBy('day').execute(),
@@ -156,6 +158,12 @@ export async function readEverythingOf(tx: Tx, userId: number) {
       .where('user_id', '=', userId)
       .orderBy('item')
       .execute(),
+    tx
+      .selectFrom('cycle_gap_answers')
+      .select(['start_day', 'missed', 'create_time'])
+      .where('user_id', '=', userId)
+      .orderBy('start_day')
+      .execute(),
   ]);
   return {
     user,
@@ -181,6 +189,7 @@ export async function readEverythingOf(tx: Tx, userId: number) {
     moderation,
     changeIds,
     changeTimes,
+    cycleGapAnswers,
   };
 }
 

@@ -52,6 +52,25 @@ export async function periodStarts(db: Tx, userId: number): Promise<string[]> {
   return rows.map((r) => r.day);
 }
 
+/** Her waking temperatures from `fromDay` to `toDay`, oldest first; the caller bounds the span. */
+export async function temperaturesBetween(
+  db: Tx,
+  userId: number,
+  fromDay: string,
+  toDay: string,
+): Promise<Array<{ day: string; celsius: number }>> {
+  const rows = await db
+    .selectFrom('records')
+    .select(['day', 'temperature'])
+    .where('user_id', '=', userId)
+    .where('temperature', 'is not', null)
+    .where('day', '>=', fromDay)
+    .where('day', '<=', toDay)
+    .orderBy('day')
+    .execute();
+  return rows.map((r) => ({ day: r.day, celsius: r.temperature! }));
+}
+
 /** Her records from `fromDay` to `toDay`, oldest first; the caller bounds the span. */
 export function recordsBetween(db: Tx, userId: number, fromDay: string, toDay: string): Promise<RecordRow[]> {
   return db

@@ -130,6 +130,12 @@ export function myArchive(everything: Everything, clock: ZonedClock, bucketUrl: 
     })),
     changeIds: everything.changeIds.map((c) => ({ changeId: c.change_id, appliedAt: iso(c.created_at) })),
     changeTimes: everything.changeTimes.map((c) => ({ item: c.item, madeAt: iso(c.at) })),
+    // Her answers about long gaps between her starts: a start she did not log, or a long cycle.
+    cycleGapAnswers: everything.cycleGapAnswers.map((a) => ({
+      startDay: a.start_day,
+      missedStart: a.missed === 1,
+      createTime: a.create_time,
+    })),
     feedback: everything.feedback.map((f) => ({
       id: f.id,
       content: f.content,

@@ -3,36 +3,60 @@ import { clockOf, ok, sessionOf } from '../context.ts';
 import type { Tx } from '../db/database.ts';
 import { durationRefusal, intervalRefusal } from '../../../shared/entry-limits.ts';
 import { predictCycle } from '../domain/cycle.ts';
-import { dayNumber } from '../domain/days.ts';
+import { addDays, dayNumber } from '../domain/days.ts';
 import { badInput, notFound } from '../errors.ts';
 import { rememberFirstRunStart, takeFirstRunStart } from '../repositories/first-run-repository.ts';
 import { findProfile, updateProfile } from '../repositories/profiles-repository.ts';
-import { periodStarts, upsertRecord } from '../repositories/records-repository.ts';
+import { gapAnswers } from '../repositories/cycle-answers-repository.ts';
+import { periodStarts, temperaturesBetween, upsertRecord } from '../repositories/records-repository.ts';
 import { setSessionDay } from '../repositories/sessions-repository.ts';
 import { findUserById } from '../repositories/users-repository.ts';
 import { optionalSession } from '../plugins/session.ts';
 import { applyChange, changeAnswer, changeStamp, type ChangeStampQuery } from './changes.ts';
 import { MOBILE, query } from './schemas.ts';
+import { girlPrediction } from '../wire.ts';
 
-/** Her profile with the predictions made from her recorded starts and settings. */
-export async function cycleOf(db: Tx, userId: number) {
+/** The temperatures the predictions read: those of her latest cycles, a little over a year at most. */
+const TEMPERATURE_STARTS = 13;
+const TEMPERATURE_DAYS = 400;
+
+/**
+ * Her profile with the predictions made from her recorded starts, waking temperatures, answers
+ * about long gaps and settings; `today` (hers) lets the predictions reach past it.
+ */
+export async function cycleOf(db: Tx, userId: number, today?: string) {
   const profile = await findProfile(db, userId);
   if (!profile) return null;
   const starts = await periodStarts(db, userId);
   if (starts.length === 0 && profile.last_period_start) starts.push(profile.last_period_start);
+  const answers = await gapAnswers(db, userId);
+  const last = starts.at(-1);
+  const temperatures = last
+    ? await temperaturesBetween(
+        db,
+        userId,
+        maxDay(starts.at(-TEMPERATURE_STARTS) ?? starts[0]!, addDays(today ?? last, -TEMPERATURE_DAYS)),
+        today ?? addDays(last, TEMPERATURE_DAYS),
+      )
+    : [];
   const prediction = predictCycle({
     starts,
     cycleSetting: profile.period_interval,
     periodLength: profile.duration,
+    temperatures,
+    gapAnswers: answers,
+    ...(today ? { today } : {}),
   });
-  return { profile, starts, prediction };
+  return { profile, starts, answers, prediction };
 }
 
-/** The profile with its day lists, computed from her recorded starts and settings. */
+const maxDay = (a: string, b: string) => (a > b ? a : b);
+
+/** The profile with its day lists and predictions, computed from her records and settings. */
 export async function profileAnswer(db: Tx, userId: number, today: string) {
-  const cycle = await cycleOf(db, userId);
+  const cycle = await cycleOf(db, userId, today);
   if (!cycle) return null;
-  const { profile, starts, prediction } = cycle;
+  const { profile, starts, answers, prediction } = cycle;
   return {
     id: profile.id,
     userId: profile.user_id,
@@ -45,6 +69,7 @@ export async function profileAnswer(db: Tx, userId: number, today: string) {
     periodStarts: starts,
     ...(profile.last_period_start ? { lastPeriodStart: profile.last_period_start } : {}),
     isStartToday: starts.includes(today) ? 1 : 0,
+    ...girlPrediction(prediction, answers),
   };
 }
 

@@ -68,6 +68,11 @@ describe.each(databaseKinds)('the export of everything kept about her on %s', (k
       '/girl/record/addGirlWeightRecord?weight=51&date=2024-05-18&changeId=exported-change-1&at=1',
       her.cookie,
     );
+    // An earlier start, and her answer that the long gap after it was a real long cycle.
+    await get('/girl/record/addGirlPeriodStartRecord?periodStart=1&date=2024-03-01', her.cookie);
+    expect(
+      (await get('/girl/statistics/answerLongGap?startDay=2024-03-01&missed=0', her.cookie)).body.status,
+    ).toBe(0);
     const alarm = JSON.stringify({ isRepeat: '提前1天', remindTime: '', min: '07', sec: '00', des: '' });
     await get(`/girl/alarm/setAlarm?alarm3=${q(alarm)}`, her.cookie);
     await get('/girl/alarm/setReminderDetails?detailed=1', her.cookie);
@@ -185,6 +190,7 @@ describe.each(databaseKinds)('the export of everything kept about her on %s', (k
     expect(archive).toMatchObject({
       alarms: { alarm3: expect.stringContaining('提前1天'), detailedTexts: true },
       firstRunStarts: [{ day: '2024-05-03' }],
+      cycleGapAnswers: [{ startDay: '2024-03-01', missedStart: false }],
       devices: [{ pushService: new URL(push.origin).host, timeZone: expect.any(String) }],
       reminderJobs: [{ reminder: 3 }],
       reminderSends: [{ reminder: 3, sentAt: '2024-05-20T23:00:05.000Z' }],

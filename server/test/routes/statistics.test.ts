@@ -7,6 +7,9 @@ function startsBefore(last: string, gaps: number[]): string[] {
   return gaps.reduceRight((starts, gap) => [addDays(starts[0]!, -gap), ...starts], [last]);
 }
 
+/** A history without confirmed temperature rises: no luteal length of her own yet. */
+const NO_LUTEAL = { lutealDays: null, lutealCycles: 0 };
+
 describe.each(databaseKinds)('her cycle history on %s', (kind) => {
   let t: TestApp;
   let mobile = 13700000100;
@@ -45,37 +48,49 @@ describe.each(databaseKinds)('her cycle history on %s', (kind) => {
       gaps: [28, 28, 28],
       cycles: [28, 28, 28],
       figures: { averageDays: 28, shortestDays: 28, longestDays: 28 },
+      longGaps: [],
     },
     {
       history: 'irregular',
       gaps: [24, 35, 29, 41],
       cycles: [24, 35, 29, 41],
       figures: { averageDays: 32, shortestDays: 24, longestDays: 41 },
+      longGaps: [],
     },
     {
       history: 'with a missed start',
       gaps: [30, 31, 62, 30],
       cycles: [30, 31, 30],
       figures: { averageDays: 30, shortestDays: 30, longestDays: 31 },
+      longGaps: [62],
     },
     {
       history: 'of one cycle',
       gaps: [27],
       cycles: [27],
       figures: { averageDays: 27, shortestDays: 27, longestDays: 27 },
+      longGaps: [],
     },
     {
       history: 'of one start only',
       gaps: [],
       cycles: [],
       figures: { averageDays: null, shortestDays: null, longestDays: null },
+      longGaps: [],
     },
-  ])('answers her cycles $history', async ({ gaps, cycles, figures }) => {
+  ])('answers her cycles $history', async ({ gaps, cycles, figures, longGaps }) => {
     const starts = startsBefore('2024-05-10', gaps);
     const answer = (await history(await userWithStarts([...starts].reverse()))) as {
       cycles: Array<{ startDay: string; days: number }>;
+      longGaps: Array<{ startDay: string; days: number }>;
     };
-    expect(answer).toEqual({ cycles: expect.any(Array), ...figures });
+    expect(answer).toEqual({
+      cycles: expect.any(Array),
+      ...figures,
+      ...NO_LUTEAL,
+      longGaps: expect.any(Array),
+    });
+    expect(answer.longGaps.map((g) => g.days)).toEqual(longGaps);
     expect(answer.cycles.map((c) => c.days)).toEqual(cycles);
     // Each cycle begins on one of her starts, oldest first.
     const begins = answer.cycles.map((c) => c.startDay);
@@ -89,6 +104,8 @@ describe.each(databaseKinds)('her cycle history on %s', (kind) => {
       averageDays: null,
       shortestDays: null,
       longestDays: null,
+      ...NO_LUTEAL,
+      longGaps: [],
     });
   });
 
@@ -100,6 +117,8 @@ describe.each(databaseKinds)('her cycle history on %s', (kind) => {
       averageDays: 30,
       shortestDays: 30,
       longestDays: 30,
+      ...NO_LUTEAL,
+      longGaps: [],
     });
     expect(((await history(other)) as { cycles: unknown[] }).cycles).toHaveLength(3);
   });
