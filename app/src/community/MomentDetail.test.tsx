@@ -237,3 +237,59 @@ describe('MomentDetail comments and history', () => {
     expect(screen.getByRole('heading', { name: '评论' })).toBeInTheDocument();
   });
 });
+
+describe('MomentDetail when the service cannot be reached', () => {
+  const offline = () => Promise.reject(new Error('offline'));
+
+  it('says the comments could not be loaded, and loads them and the favourite again on 重试', async () => {
+    fake.transport.route('getGirlCommentByMomentId', offline);
+    fake.transport.route('getGirlMomentFav', offline);
+    openDetail();
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
+    expect(screen.queryAllByRole('listitem')).toEqual([]);
+
+    comments = [comment(1)];
+    fav = { id: 55, userId: 7, momentId: 1 };
+    fake.transport.route('getGirlCommentByMomentId', () => jsonResponse(envelope(comments)));
+    fake.transport.route('getGirlMomentFav', () => jsonResponse(envelope(fav)));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByText('评论1');
+    await waitFor(() => expect(favIcon()).toBe('images/click_collection.png'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('keeps the favourite and the comments it knows, with the one she just sent, when loading again fails', async () => {
+    comments = [comment(1)];
+    fav = { id: 55, userId: 7, momentId: 1 };
+    // Her comment goes through; everything after it fails.
+    fake.transport.route('createGirlComment', (r: RecordedRequest) => {
+      fake.transport.route('getGirlCommentByMomentId', offline);
+      fake.transport.route('getGirlMomentFav', offline);
+      return jsonResponse(envelope({ ...comment(9), userId: 7, content: JSON.parse(textOf(r)).content }));
+    });
+    openDetail();
+    await screen.findByText('评论1');
+    await waitFor(() => expect(favIcon()).toBe('images/click_collection.png'));
+
+    fireEvent.change(screen.getByRole('textbox', { name: '评论' }), { target: { value: '谢谢大家' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
+    expect(screen.getByText('评论1')).toBeInTheDocument();
+    expect(screen.getByText('谢谢大家')).toBeInTheDocument();
+    await settle();
+    expect(favIcon()).toBe('images/click_collection.png');
+  });
+
+  it('shows the favourite as her accepted change left it when the service cannot be asked again', async () => {
+    fake.transport.route('createGirlFav', () => {
+      fake.transport.route('getGirlMomentFav', offline);
+      return jsonResponse(envelope({ id: 56, userId: 7, momentId: 1 }));
+    });
+    openDetail();
+    await waitFor(() => expect(favIcon()).toBe('images/click_collection_no.png'));
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await waitFor(() => expect(fake.toasts).toEqual(['收藏成功']));
+    await settle();
+    expect(favIcon()).toBe('images/click_collection.png');
+  });
+});

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useBuild, useLatest } from '../nav/build';
+import { isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { ColorsUtil } from '../service/ColorsUtil';
@@ -12,6 +12,7 @@ import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { AppDialog } from '../ui/AppDialog';
 import { AssetImage } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
+import { LoadState } from '../ui/LoadState';
 import { refusalText, succeeded } from './answers';
 import { Avatar, genVList, PictureGrid } from './moment_row';
 import { ReportSheet } from './ReportSheet';
@@ -117,15 +118,33 @@ export function addHistory(moment: GirlMoment): void {
   });
 }
 
-/** The notice after a change: the success text, or what the service or the network said. */
-async function noticeOf(change: Promise<unknown>, success: string): Promise<void> {
+/**
+ * The notice after a change: the success text, or what the service or the network said. Gives
+ * the answer's `data` when the change was made.
+ */
+async function noticeOf(change: Promise<unknown>, success: string): Promise<{ data: unknown } | undefined> {
   const toast = getPlatform().toast;
   try {
     const answer = await change;
-    toast.show(succeeded(answer) ? success : refusalText(answer));
+    const made = succeeded(answer);
+    toast.show(made ? success : refusalText(answer));
+    return made && isJsonObject(answer) ? { data: answer.data } : undefined;
   } catch (error) {
     toast.show(loggedFailureText('change not sent', error));
+    return undefined;
   }
+}
+
+/** The comments she has seen and those she sent since, each once, without those she deleted. */
+function shownComments(
+  seen: readonly GirlComment[],
+  sent: readonly GirlComment[],
+  deleted: ReadonlySet<number>,
+): GirlComment[] {
+  const ids = new Set(seen.map((c) => c.id));
+  return [...seen, ...sent.filter((c) => !ids.has(c.id))].filter(
+    (comment) => comment.id === undefined || !deleted.has(comment.id),
+  );
 }
 
 export const POST_DELETED = '动态已删除';
@@ -157,14 +176,17 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
   const [blocking, setBlocking] = useState<GirlComment>();
   const [deleting, setDeleting] = useState<{ comment?: GirlComment }>();
   const [deletedComments, setDeletedComments] = useState<ReadonlySet<number>>(new Set());
+  // Comments she sent, shown even when the list cannot be fetched again after sending.
+  const [sentComments, setSentComments] = useState<readonly GirlComment[]>([]);
+  // The favourite as her last accepted change left it, until the service is asked again.
+  const [changedFav, setChangedFav] = useState<{ fav: GirlFav | undefined; from: number }>();
   const ownPost = ownId !== undefined && moment.userId === ownId && moment.id !== undefined;
 
   useEffect(() => addHistory(moment), [moment, build]);
 
+  // What she has seen stays while the comments load again, and when that fails.
   const comments = useLatest(() => HttpUtil.getGirlComments(moment.id ?? 0).then(readComments), build);
-  const girlCommentList = (comments.error === undefined ? (comments.value ?? []) : []).filter(
-    (comment) => comment.id === undefined || !deletedComments.has(comment.id),
-  );
+  const girlCommentList = shownComments(comments.seen ?? [], sentComments, deletedComments);
 
   // genFavButton: asked afresh on every build, when the comments arrive, and when the screen changes.
   useEffect(() => {
@@ -173,22 +195,36 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
   useEffect(() => {
     if (screen.changes > 0) refetchFav();
   }, [screen.changes, refetchFav]);
-  const fav = useLatest(() => HttpUtil.getGirlMomentFav(moment.id ?? 0).then(readShownFav), build + favBuild);
-  const shownFav = fav.error === undefined ? fav.value : undefined;
+  const favKey = build + favBuild;
+  const fav = useLatest(() => HttpUtil.getGirlMomentFav(moment.id ?? 0).then(readShownFav), favKey);
+  // A failed query is no answer: the button keeps what was known, and never guesses "not a favourite".
+  // Her accepted change holds until a query asked after it answers.
+  useEffect(() => {
+    if (changedFav && fav.error === undefined && (fav.answered ?? -1) >= changedFav.from) {
+      setChangedFav(undefined);
+    }
+  }, [fav, changedFav]);
+  const shownFav = changedFav ? changedFav.fav : fav.seen;
 
   const addGirlFav = async () => {
     if (sending) return;
     if (shownFav?.id) {
       setSending(true);
-      await noticeOf(
+      const removed = await noticeOf(
         HttpUtil.deleteGirlFav(shownFav.id).then((text) => JSON.parse(text) as unknown),
         '取消收藏',
       );
+      // The rebuild below asks again, with the next key.
+      if (removed) setChangedFav({ fav: undefined, from: favKey + 1 });
     } else {
       const userId = (await openPreferences()).getInt(StoreKeys.userId);
       if (userId === undefined) return;
       setSending(true);
-      await noticeOf(HttpUtil.createGirlFav(newGirlFav(userId, moment.id ?? 0)), '收藏成功');
+      const added = await noticeOf(HttpUtil.createGirlFav(newGirlFav(userId, moment.id ?? 0)), '收藏成功');
+      if (added) {
+        const made = isJsonObject(added.data) ? readGirlFav(added.data) : undefined;
+        setChangedFav({ fav: made, from: favKey + 1 });
+      }
     }
     setSending(false);
     rebuild();
@@ -219,6 +255,9 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
         // A comment held for review comes with the service's word for it.
         const held = isJsonObject(answer) && typeof answer.message === 'string' ? answer.message : '';
         getPlatform().toast.show(held || '操作成功');
+        const sent =
+          isJsonObject(answer) && isJsonObject(answer.data) ? readGirlComment(answer.data) : undefined;
+        if (sent?.id !== undefined) setSentComments((list) => [...list, sent]);
         rebuild();
       } else {
         getPlatform().toast.show(refusalText(answer));
@@ -354,6 +393,13 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
             <AssetImage src="images/pink_bg.png" width={48} height={16} className="detail-heading-mark" />
             <span>评论</span>
           </h2>
+          <LoadState
+            className="detail-load"
+            style={{ top: pictureHeight - 10 }}
+            pending={isPending(comments, build)}
+            error={comments.error}
+            onRetry={rebuild}
+          />
           <ol
             className="detail-comments"
             ref={commentsRef}

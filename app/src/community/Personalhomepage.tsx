@@ -1,12 +1,13 @@
 import { useEffect, useState } from 'react';
-import { useBuild, useLatest } from '../nav/build';
+import { isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
 import { isJsonObject } from '../service/models/fields';
 import { readGirlMoment } from '../service/models/GirlMoment';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { AssetImage } from '../ui/AssetImage';
-import { errorText, listOfAnswer } from './answers';
+import { LoadState } from '../ui/LoadState';
+import { listOfAnswer } from './answers';
 import { DEFAULT_PICTURE, MomentRow, NetPicture } from './moment_row';
 import { momentOpeners, useDeletedPosts } from './openers';
 import { blockUser, useOwnUserId } from './safetyActions';
@@ -100,22 +101,17 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
             <Marks className="homepage-marks-bottom" />
           </div>
         </div>
-        {list.error !== undefined ? (
-          <p className="community-error" role="alert">
-            {errorText(list.error)}
-          </p>
-        ) : (
-          list.value
-            ?.filter((moment) => deleted.isShown(moment.id))
-            .map((moment, index) => (
-              <MomentRow
-                key={moment.id ?? `at-${index}`}
-                moment={moment}
-                onText={() => open.detail(moment)}
-                onPicture={(tile) => open.preview(moment, tile)}
-              />
-            ))
-        )}
+        <LoadState pending={isPending(list, build)} error={list.error} onRetry={rebuild} />
+        {list.seen
+          ?.filter((moment) => deleted.isShown(moment.id))
+          .map((moment, index) => (
+            <MomentRow
+              key={moment.id ?? `at-${index}`}
+              moment={moment}
+              onText={() => open.detail(moment)}
+              onPicture={(tile) => open.preview(moment, tile)}
+            />
+          ))}
       </div>
     </main>
   );

@@ -10,6 +10,7 @@ import {
   type FakePlatform,
   type RecordedRequest,
 } from '../platform/fake';
+import { TransportError } from '../platform/deadlines';
 import { setPlatform } from '../platform/platform';
 import type { HttpResponse } from '../platform/types';
 import { setHostUrl } from '../service/Constants';
@@ -66,6 +67,7 @@ function tiles(): string[] {
   });
 }
 
+const noPictures = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}`, '']));
 const names = () => tiles().filter((t) => /^[A-Za-z]{12}$/.test(t));
 const tap = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
 
@@ -290,13 +292,6 @@ describe('publishing', () => {
       '内容不能为空',
     ],
     ['a refusal without words', () => jsonResponse({ status: 5000, data: null }), '发布失败，请重试'],
-    [
-      'a lost connection',
-      () => {
-        throw new TypeError('Failed to fetch');
-      },
-      '网络不可用，请稍后重试',
-    ],
   ])('stays with her text after %s and says why', async (_name, answer, message) => {
     fake.transport.route('girl/moment/createGirlMoment', answer);
     await open();
@@ -306,6 +301,53 @@ describe('publishing', () => {
     expect(pageNames()).toEqual(['root', 'publish']);
     expect(screen.getByRole('textbox', { name: '说点啥' })).toHaveValue('今天很开心');
   });
+
+  it('says the post did not go when the connection is lost, keeps her text and sends it on 重试', async () => {
+    fake.transport.route('girl/moment/createGirlMoment', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    await open();
+    fireEvent.change(screen.getByRole('textbox', { name: '说点啥' }), { target: { value: '今天很开心' } });
+    await publish();
+    expect(screen.getByRole('alert')).toHaveTextContent('发布失败：网络不可用，请稍后重试');
+    expect(pageNames()).toEqual(['root', 'publish']);
+    expect(screen.getByRole('textbox', { name: '说点啥' })).toHaveValue('今天很开心');
+
+    fake.transport.route('girl/moment/createGirlMoment', () => jsonResponse({ status: 0, data: {} }));
+    tap('重试');
+    await settle();
+    expect(sentMoment()).toMatchObject({ content: '今天很开心' });
+    expect(fake.toasts).toEqual(['操作成功']);
+    expect(pageNames()).toEqual(['root']);
+  });
+
+  it.each([
+    ['made it after all', [{ content: '到了吗' }], 1],
+    ['did not make it', [{ content: '更早的一条' }], 2],
+  ])(
+    'after a publish without an answer, 重试 sends it again only if the service %s',
+    async (_how, latest, sends) => {
+      fake.transport.route('girl/moment/createGirlMoment', () =>
+        Promise.reject(new TransportError('timeout')),
+      );
+      fake.transport.route('girl/moment/listByUser', () =>
+        jsonResponse({
+          status: 0,
+          data: latest.map((p, i) => ({ id: 90 + i, userId: 7, ...p, ...noPictures })),
+        }),
+      );
+      await open();
+      fireEvent.change(screen.getByRole('textbox', { name: '说点啥' }), { target: { value: '到了吗' } });
+      await publish();
+      expect(screen.getByRole('alert')).toHaveTextContent('发布失败：网络太慢，服务没有及时回应，请稍后重试');
+
+      fake.transport.route('girl/moment/createGirlMoment', () => jsonResponse({ status: 0, data: {} }));
+      tap('重试');
+      await settle();
+      expect(fake.transport.requests.filter((r) => r.url.includes('createGirlMoment'))).toHaveLength(sends);
+      expect(pageNames()).toEqual(['root']);
+    },
+  );
 
   it('shows a failed upload on its tile, keeps it out of the post, and retries it', async () => {
     bucketAnswers.push(() => jsonResponse('<Error/>', { status: 500 }));

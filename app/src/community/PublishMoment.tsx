@@ -6,7 +6,7 @@ import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import type { PreparedPicture } from '../platform/types';
 import { HttpUtil } from '../service/HttpUtil';
-import { PIC_KEYS, type GirlMoment } from '../service/models/GirlMoment';
+import { PIC_KEYS, readGirlMoment, type GirlMoment } from '../service/models/GirlMoment';
 import {
   preparePicture,
   UPLOAD_FAILED,
@@ -19,8 +19,9 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { PictureSourceSheet } from '../ui/PictureSourceSheet';
 import { PictureThumb } from '../ui/PictureThumb';
 import { openCamera, pickFromAlbum, pictureSources } from './pictureSource';
+import { listOfAnswer } from './answers';
 import './publish.css';
-import { loggedFailureText } from '../service/failures';
+import { failureKind, loggedFailureText } from '../service/failures';
 
 const TILES = 9;
 const ADD_IMAGE = 'images/upload_pic_video_click.png';
@@ -67,6 +68,20 @@ export function momentOf(
   return { ...moment, createTime: String(now()), updateTime: String(now()), nickname: '', avatar: '' };
 }
 
+/**
+ * After a publish whose answer never came, whether the service made the post all the same: her
+ * latest post has this text and these pictures. Asked before sending it again, so "重试" makes no
+ * second copy.
+ */
+export async function alreadyPublished(moment: GirlMoment): Promise<boolean> {
+  const [latest] = listOfAnswer(await HttpUtil.getGirlUserMomentsByUser(), readGirlMoment);
+  return (
+    latest !== undefined &&
+    latest.content === moment.content &&
+    PIC_KEYS.every((key) => (latest[key] ?? '') === (moment[key] ?? ''))
+  );
+}
+
 let nextEntryId = 1;
 
 /** The screen on which she writes a new post: a text and up to nine pictures. */
@@ -80,6 +95,8 @@ function PubMomentStatefulWidgetState() {
   const [text, setText] = useState('');
   const [sheet, setSheet] = useState<{ camera: boolean } | null>(null);
   const [publishing, setPublishing] = useState<{ done: number; total: number } | null>(null);
+  /** Why the last publish did not go through, and whether its answer never came. */
+  const [failure, setFailure] = useState<{ text: string; timedOut: boolean }>();
   // Every change goes through `listRef` first, so uploads and publishing always see the latest list.
   const listRef = useRef(list);
   const setPictures = useCallback((next: (current: PictureList) => PictureList) => {
@@ -208,9 +225,16 @@ function PubMomentStatefulWidgetState() {
       return;
     }
     setPublishing({ done: 0, total: 0 });
+    const timedOut = failure?.timedOut ?? false;
+    setFailure(undefined);
     try {
       const userId = (await StoreUtil.getInt(StoreKeys.userId)) ?? null;
-      const answer = await HttpUtil.createGirlMoment(momentOf(userId, text, pictures));
+      const moment = momentOf(userId, text, pictures);
+      if (timedOut && (await alreadyPublished(moment))) {
+        onSuccess();
+        return;
+      }
+      const answer = await HttpUtil.createGirlMoment(moment);
       if (answer.status !== 0) {
         const message =
           typeof answer.message === 'string' && answer.message ? answer.message : '发布失败，请重试';
@@ -219,7 +243,11 @@ function PubMomentStatefulWidgetState() {
       }
       onSuccess(typeof answer.message === 'string' && answer.message ? answer.message : undefined);
     } catch (error) {
-      getPlatform().toast.show(loggedFailureText('publishing failed', error));
+      // Her post stays on the screen, with why it did not go and a way to send it again.
+      setFailure({
+        text: loggedFailureText('publishing failed', error),
+        timedOut: timedOut || failureKind(error) === 'timeout',
+      });
     } finally {
       if (mounted.current) setPublishing(null);
     }
@@ -279,6 +307,14 @@ function PubMomentStatefulWidgetState() {
           ) : (
             '正在发布…'
           )}
+        </div>
+      )}
+      {!publishing && failure && (
+        <div className="publish-progress load-failure" role="alert">
+          <span>发布失败：{failure.text}</span>
+          <button type="button" className="load-retry" onClick={() => void doPublishMoment()}>
+            重试
+          </button>
         </div>
       )}
       {sheet && (

@@ -5,6 +5,7 @@ import { pageNames } from '../../test/frame';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
+import { LOADING_DELAY_MS } from '../ui/LoadState';
 import { SearchMoment } from './SearchMoment';
 
 let fake: FakePlatform;
@@ -51,6 +52,22 @@ describe('SearchMoment', () => {
     held[1]!.release(envelope([post(2, [], { content: '经期' })]));
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.getAllByRole('article').map((a) => a.textContent)).toEqual(['作者3经期疼怎么办']);
+  });
+
+  it("shows nothing while a search is on its way, then a loading mark, never the last keyword's answer", async () => {
+    openSearch();
+    await screen.findByRole('button', { name: '找到「」' });
+    const held = heldReply();
+    fake.transport.route('searchGirlMoment', held.responder);
+    type('痛经');
+    await waitFor(() => expect(keywords('searchGirlMoment')).toEqual(['', '痛经']));
+    expect(screen.queryAllByRole('article')).toEqual([]);
+    expect(screen.queryByText('加载中…')).toBeNull();
+    await new Promise((r) => setTimeout(r, LOADING_DELAY_MS + 50));
+    expect(screen.getByText('加载中…')).toBeInTheDocument();
+    held.release(envelope([post(4, [], { content: '痛经怎么办' })]));
+    await screen.findByRole('button', { name: '痛经怎么办' });
+    expect(screen.queryByText('加载中…')).toBeNull();
   });
 
   it('searches again with "搜索", also when the keyword has not changed', async () => {
@@ -100,5 +117,18 @@ describe('SearchMoment', () => {
     type('a');
     await screen.findByRole('button', { name: '动态5' });
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('searches the same keyword again on 重试', async () => {
+    fake.transport.route('searchGirlMoment', () => Promise.reject(new Error('连接已断开')));
+    openSearch();
+    type('腰酸');
+    await screen.findByRole('alert');
+    fake.transport.route('searchGirlMoment', () =>
+      jsonResponse(envelope([post(6, [], { content: '腰酸' })])),
+    );
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await screen.findByRole('button', { name: '腰酸' });
+    expect(keywords('searchGirlMoment').at(-1)).toBe('腰酸');
   });
 });

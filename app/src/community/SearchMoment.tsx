@@ -1,11 +1,11 @@
 import { useState } from 'react';
-import { useBuild, useLatest } from '../nav/build';
+import { isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
 import type { GirlMoment } from '../service/models/GirlMoment';
 import type { GirlUser } from '../service/models/GirlUser';
 import { AssetImage } from '../ui/AssetImage';
-import { errorText } from './answers';
+import { LoadState } from '../ui/LoadState';
 import { momentOpeners, useDeletedPosts } from './openers';
 import { Avatar, MomentRow } from './moment_row';
 import './SearchMoment.css';
@@ -30,6 +30,11 @@ export function SearchMoment() {
         : HttpUtil.searchGirlMoments(keyword).then((moments) => ({ mode, moments })),
     build,
   );
+
+  // Only the answer to the latest keyword and mode is drawn: while it is on its way there is
+  // nothing (then a loading mark), never the answer to what she typed before.
+  const pending = isPending(results, build);
+  const answer = pending || results.error !== undefined ? undefined : results.value;
 
   const search = (text: string) => {
     setKeyword(text);
@@ -79,13 +84,10 @@ export function SearchMoment() {
         </div>
       </header>
       <div className="community-scroll" data-testid="search-results">
-        {results.error !== undefined ? (
-          <p className="community-error" role="alert">
-            {errorText(results.error)}
-          </p>
-        ) : results.value?.mode === 1 ? (
+        <LoadState pending={pending} error={results.error} onRetry={rebuild} />
+        {answer?.mode === 1 ? (
           <ul className="user-list" aria-label="用户">
-            {results.value.users.map((user, index) => (
+            {answer.users.map((user, index) => (
               <li key={user.id ?? `at-${index}`} className="user-row">
                 <button
                   type="button"
@@ -100,7 +102,7 @@ export function SearchMoment() {
             ))}
           </ul>
         ) : (
-          results.value?.moments
+          answer?.moments
             .filter((moment) => deleted.isShown(moment.id))
             .map((moment, index) => (
               <MomentRow

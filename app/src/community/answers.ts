@@ -1,4 +1,3 @@
-import { failureText } from '../service/failures';
 import { isJsonObject } from '../service/models/fields';
 
 /**
@@ -12,11 +11,6 @@ export function listOfAnswer<T>(text: string, read: (value: unknown) => T): T[] 
   if (data === undefined || data === null) return [];
   if (!Array.isArray(data)) throw new TypeError('服务返回的内容无法识别');
   return data.map(read);
-}
-
-/** What a failed request shows in place of its list. */
-export function errorText(error: unknown): string {
-  return failureText(error);
 }
 
 /** The notice for a change the service refused: its own message when it gave one. */

@@ -1,10 +1,11 @@
-import { defer, useBuild, useLatest } from '../nav/build';
+import { defer, isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator, type NavigatorHandle } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
 import { isJsonObject } from '../service/models/fields';
 import { readGirlMoment } from '../service/models/GirlMoment';
 import { HeaderBar } from '../ui/HeaderBar';
-import { errorText, listOfAnswer } from './answers';
+import { LoadState } from '../ui/LoadState';
+import { listOfAnswer } from './answers';
 import { Avatar } from './moment_row';
 import { MomentDetail } from './MomentDetail';
 import { useDeletedPosts } from './openers';
@@ -57,40 +58,35 @@ export function CollectionList<T extends CollectionEntry>({
   read: (value: unknown) => T;
 }) {
   const navigator = useNavigator();
-  const [build] = useBuild();
+  const [build, rebuild] = useBuild();
   const deleted = useDeletedPosts();
   const entries = useLatest(() => list().then((text) => listOfAnswer(text, read)), build);
   return (
     <main className="community-page collection-page">
       <HeaderBar title={title} onBack={() => navigator.pop()} />
       <div className="community-scroll">
-        {entries.error !== undefined ? (
-          <p className="community-error" role="alert">
-            {errorText(entries.error)}
-          </p>
-        ) : (
-          <ul className="collection-list" aria-label={title}>
-            {entries.value
-              ?.filter((entry) => deleted.isShown(entry.momentId))
-              .map((entry, index) => (
-                <li key={entry.id ?? `at-${index}`} className="collection-row">
-                  <div className="moment-author">
-                    <span className="avatar-button">
-                      <Avatar src={entry.avatar} />
-                    </span>
-                    <span className="moment-nickname">{entry.nickname}</span>
-                  </div>
-                  <button
-                    type="button"
-                    className="moment-content"
-                    onClick={() => void showMomentDetail(navigator, entry, deleted.markDeleted)}
-                  >
-                    {entry.content}
-                  </button>
-                </li>
-              ))}
-          </ul>
-        )}
+        <LoadState pending={isPending(entries, build)} error={entries.error} onRetry={rebuild} />
+        <ul className="collection-list" aria-label={title}>
+          {entries.seen
+            ?.filter((entry) => deleted.isShown(entry.momentId))
+            .map((entry, index) => (
+              <li key={entry.id ?? `at-${index}`} className="collection-row">
+                <div className="moment-author">
+                  <span className="avatar-button">
+                    <Avatar src={entry.avatar} />
+                  </span>
+                  <span className="moment-nickname">{entry.nickname}</span>
+                </div>
+                <button
+                  type="button"
+                  className="moment-content"
+                  onClick={() => void showMomentDetail(navigator, entry, deleted.markDeleted)}
+                >
+                  {entry.content}
+                </button>
+              </li>
+            ))}
+        </ul>
       </div>
     </main>
   );

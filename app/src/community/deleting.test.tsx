@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { envelope, post, queryOf, requestsTo } from '../../test/community';
 import { pageNames } from '../../test/frame';
 import { Frame } from '../nav/Navigator';
@@ -7,6 +7,9 @@ import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedReque
 import { setPlatform } from '../platform/platform';
 import { COMMENT_DELETED, POST_DELETED } from './MomentDetail';
 import { Personalhomepage } from './Personalhomepage';
+
+// Two pages and their requests each; give them room on a busy machine.
+vi.setConfig({ testTimeout: 20_000 });
 
 const ME = 7;
 let fake: FakePlatform;

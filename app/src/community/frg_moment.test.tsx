@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { envelope, pictures, post, queryOf, requestsTo } from '../../test/community';
+import { envelope, heldReply, pictures, post, queryOf, requestsTo } from '../../test/community';
 import { pageNames } from '../../test/frame';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
+import { LOADING_DELAY_MS } from '../ui/LoadState';
 import { FrgMoment } from './frg_moment';
 
 let fake: FakePlatform;
@@ -54,6 +55,37 @@ describe('FrgMoment', () => {
     openFeed();
     expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
     expect(screen.getByRole('button', { name: '搜搜您感兴趣的东西...' })).toBeEnabled();
+  });
+
+  it('says it is loading only once the feed takes a while, and never for a quick answer', async () => {
+    const held = heldReply();
+    fake.transport.route('girl/moment/list', held.responder);
+    openFeed();
+    await new Promise((r) => setTimeout(r, LOADING_DELAY_MS / 2));
+    expect(screen.queryByText('加载中…')).toBeNull();
+    expect(await screen.findByText('加载中…')).toBeInTheDocument();
+    held.release(envelope([post(1)]));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByText('加载中…')).toBeNull();
+  });
+
+  it('keeps the posts she saw when loading again fails, says so, and loads again on 重试', async () => {
+    posts = [post(2), post(1)];
+    openFeed();
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    fake.transport.route('girl/moment/list', () => Promise.reject(new Error('timeout')));
+    const list = screen.getByTestId('feed-list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+    fireEvent.touchEnd(list, { touches: [] });
+    const failure = await screen.findByRole('alert');
+    expect(failure).toHaveTextContent('网络不可用，请稍后重试');
+    expect(rows()).toHaveLength(2);
+
+    fake.transport.route('girl/moment/list', () => jsonResponse(envelope([post(3), post(2), post(1)])));
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import { memo, useDeferredValue, useMemo, useRef, useState, type TouchEvent, type UIEvent } from 'react';
-import { defer, useBuild, useLatest } from '../nav/build';
+import { defer, isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
 import { readGirlMoment, type GirlMoment } from '../service/models/GirlMoment';
 import { AssetImage } from '../ui/AssetImage';
-import { errorText, listOfAnswer } from './answers';
+import { LoadState } from '../ui/LoadState';
+import { listOfAnswer } from './answers';
 import { MomentRow } from './moment_row';
 import { momentOpeners, useDeletedPosts, type MomentOpeners } from './openers';
 import { publishPage } from './publishPage';
@@ -84,7 +85,8 @@ export function FrgMoment() {
   const navigator = useNavigator();
   const [build, rebuild] = useBuild();
   const feed = useLatest(() => HttpUtil.getGirlMoments().then(readPosts), build);
-  const next = useNextPages(feed.error === undefined ? feed.value : undefined);
+  // What she has seen stays while the feed loads again, and after that fails.
+  const next = useNextPages(feed.seen);
   const { pull, handlers } = usePullToRefresh(rebuild);
   const { markDeleted, isShown } = useDeletedPosts();
   const open = useMemo(() => momentOpeners(navigator, markDeleted), [navigator, markDeleted]);
@@ -98,8 +100,8 @@ export function FrgMoment() {
   };
 
   const posts = useMemo(
-    () => (feed.value ? [...feed.value, ...next.posts] : []).filter((post) => isShown(post.id)),
-    [feed.value, next.posts, isShown],
+    () => (feed.seen ? [...feed.seen, ...next.posts] : []).filter((post) => isShown(post.id)),
+    [feed.seen, next.posts, isShown],
   );
   return (
     <div className="community-page feed-page">
@@ -131,13 +133,8 @@ export function FrgMoment() {
         <div className="feed-pull" style={{ height: pull }} aria-hidden="true">
           {pull >= PULL_TO_REFRESH ? '松开刷新' : '下拉刷新'}
         </div>
-        {feed.error !== undefined ? (
-          <p className="community-error" role="alert">
-            {errorText(feed.error)}
-          </p>
-        ) : (
-          <FeedRows posts={posts} open={open} />
-        )}
+        <LoadState pending={isPending(feed, build)} error={feed.error} onRetry={rebuild} />
+        <FeedRows posts={posts} open={open} />
         {posts.length > 0 && !next.ended && <p className="community-more">加载中…</p>}
       </div>
     </div>

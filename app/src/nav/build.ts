@@ -17,7 +17,14 @@ export interface Latest<T> {
   error?: unknown;
   /** Whether any request has answered yet. */
   done: boolean;
+  /** The build whose request answered last, whether it succeeded or failed. */
+  answered?: number;
+  /** The latest answer that arrived, kept also after a later request failed: what she has seen. */
+  seen?: T;
 }
+
+/** Whether the request of `build` has not answered yet. */
+export const isPending = (latest: Latest<unknown>, build: number) => latest.answered !== build;
 
 /** Starts `start` at every build; only the latest request's answer is kept, older ones are ignored. */
 export function useLatest<T>(start: () => Promise<T>, build: number): Latest<T> {
@@ -26,8 +33,8 @@ export function useLatest<T>(start: () => Promise<T>, build: number): Latest<T> 
   useEffect(() => {
     let latest = true;
     begin().then(
-      (value) => latest && setState({ value, done: true }),
-      (error: unknown) => latest && setState({ error, done: true }),
+      (value) => latest && setState({ value, done: true, answered: build, seen: value }),
+      (error: unknown) => latest && setState((s) => ({ error, done: true, answered: build, seen: s.seen })),
     );
     return () => {
       latest = false;
