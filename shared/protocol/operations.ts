@@ -9,7 +9,7 @@ import {
   TEMPERATURE,
   WEIGHT,
 } from '../entry-limits.ts';
-import { int, oneOf, PAGING, required, ROW_ID, text, type Params } from './params.ts';
+import { int, object, oneOf, PAGING, required, ROW_ID, text, type Params } from './params.ts';
 import * as R from './records.ts';
 
 /** The limits of what she writes, in characters. */
@@ -36,6 +36,8 @@ export const ALARM_SLOTS = ['alarm1', 'alarm2', 'alarm3', 'alarm4'] as const;
 
 export const MOBILE_PATTERN = '1[3-9][0-9]{9}';
 const DAY_PATTERN = '[0-9]{4}-[0-9]{2}-[0-9]{2}';
+/** Base64url, with or without its padding. */
+const BASE64URL = '[A-Za-z0-9_-]+={0,2}';
 
 /** What an answer's `data` carries. */
 export type AnswerData =
@@ -86,6 +88,14 @@ const recordList = (name: string) =>
 const flag = (message: string) => required(oneOf(['0', '1'], { message }));
 const measure = (measure: typeof TEMPERATURE) =>
   required(text({ refuse: (value) => measureRefusal(value, measure) }));
+
+const PICTURE_PARAMS = Object.fromEntries(R.PIC_KEYS.map((key) => [key, text()])) as Record<
+  (typeof R.PIC_KEYS)[number],
+  { kind: 'text' }
+>;
+const ALARM_PARAMS = Object.fromEntries(
+  ALARM_SLOTS.map((slot) => [slot, text({ message: '提醒格式不正确' })]),
+) as Record<(typeof ALARM_SLOTS)[number], { kind: 'text'; message: string }>;
 
 export const OPERATIONS = {
   // Her account
@@ -250,7 +260,7 @@ export const OPERATIONS = {
   setGirlAlarm: op({
     method: 'GET',
     path: 'girl/alarm/setAlarm',
-    query: Object.fromEntries(ALARM_SLOTS.map((slot) => [slot, text({ message: '提醒格式不正确' })])),
+    query: ALARM_PARAMS,
     answer: done,
   }),
   getReminderSchedule: op({
@@ -269,7 +279,21 @@ export const OPERATIONS = {
   subscribePush: op({
     method: 'POST',
     path: 'girl/push/subscribe',
-    body: { endpoint: required(text({ nonEmpty: true, maxLength: 1000 })) },
+    body: {
+      endpoint: required(text({ nonEmpty: true, maxLength: 1000 })),
+      keys: required(
+        object({
+          p256dh: required(text({ pattern: `(?=.{80,100}$)${BASE64URL}` })),
+          auth: required(text({ pattern: `(?=.{16,32}$)${BASE64URL}` })),
+        }),
+      ),
+    },
+    answer: done,
+  }),
+  unsubscribePush: op({
+    method: 'POST',
+    path: 'girl/push/unsubscribe',
+    body: { endpoint: required(text({ maxLength: 1000 })) },
     answer: done,
   }),
 
@@ -300,7 +324,7 @@ export const OPERATIONS = {
       content: required(
         text({ nonEmpty: true, maxLength: LIMITS.moment, what: '内容', message: '内容不能为空' }),
       ),
-      ...Object.fromEntries(R.PIC_KEYS.map((key) => [key, text()])),
+      ...PICTURE_PARAMS,
     },
     answer: record(R.GIRL_MOMENT),
   }),

@@ -2,7 +2,7 @@
 // service turns into its request schemas and the client's test fake checks requests against.
 
 /** A parameter of a query or a JSON body, with the refusal she is told when it does not fit. */
-export type Param = IntParam | TextParam | EnumParam;
+export type Param = IntParam | TextParam | EnumParam | ObjectParam;
 
 interface Common {
   readonly required?: boolean;
@@ -39,6 +39,12 @@ export interface EnumParam extends Common {
   readonly values: readonly string[];
 }
 
+/** A JSON object of its own members (a push subscription's keys). */
+export interface ObjectParam extends Common {
+  readonly kind: 'object';
+  readonly members: Params;
+}
+
 export type Params = Readonly<Record<string, Param>>;
 
 export const GENERAL_REFUSAL = '提交的内容不正确，请检查后重试';
@@ -51,6 +57,7 @@ export const oneOf = <V extends readonly string[], E extends Omit<EnumParam, 'ki
   values: V,
   extra?: E,
 ) => ({ kind: 'enum', values, ...(extra as E) }) as const;
+export const object = <M extends Params>(members: M) => ({ kind: 'object', members }) as const;
 export const required = <P extends Param>(param: P) => ({ ...param, required: true }) as const;
 
 /** A row id of the database. */
@@ -89,6 +96,14 @@ export function refusalOfParam(param: Param, value: unknown, from: 'query' | 'bo
     }
     case 'enum':
       return typeof value === 'string' && param.values.includes(value) ? undefined : refused;
+    case 'object': {
+      if (typeof value !== 'object' || value === null || Array.isArray(value)) return refused;
+      for (const [name, member] of Object.entries(param.members)) {
+        const refusal = refusalOfParam(member, (value as Record<string, unknown>)[name], from);
+        if (refusal) return refusal;
+      }
+      return undefined;
+    }
   }
 }
 
@@ -121,6 +136,9 @@ export function jsonSchemaOf(params: Params) {
       case 'enum':
         properties[name] = { type: 'string', enum: param.values };
         break;
+      case 'object':
+        properties[name] = jsonSchemaOf(param.members);
+        break;
     }
   }
   const required = Object.entries(params)
@@ -143,7 +161,9 @@ type ValueOf<P extends Param> = P extends IntParam
     : number
   : P extends EnumParam
     ? P['values'][number]
-    : string;
+    : P extends ObjectParam
+      ? ValuesOf<P['members']>
+      : string;
 
 /** The refusal she is told when `field` of a request of these params fails the schema. */
 export function messageOfField(field: string, ...params: Array<Params | undefined>): string {

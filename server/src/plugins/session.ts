@@ -102,7 +102,8 @@ async function sessionPlugin(app: FastifyInstance) {
     if (!found) return reply;
     request.session = found.info;
   };
-  hookRoutes(app, 'preHandler', (route) => route.config?.auth === true, requireSession);
+  // Before the request's checks, so a request without a session is told that first.
+  hookRoutes(app, 'preValidation', (route) => route.config?.auth === true, requireSession);
 }
 
 export default fp(sessionPlugin, { name: 'session' });

@@ -3,7 +3,8 @@ import { ok, sessionOf } from '../context.ts';
 import { badInput, notFound } from '../errors.ts';
 import { findAlarms, setAlarm, type AlarmSlot } from '../repositories/alarms-repository.ts';
 import { girlAlarm } from '../wire.ts';
-import { query } from './schemas.ts';
+import { OPERATIONS } from '../../../shared/protocol/operations.ts';
+import { route } from './operation.ts';
 
 const SLOTS: AlarmSlot[] = ['alarm1', 'alarm2', 'alarm3', 'alarm4'];
 const ALARM_KEYS = ['isRepeat', 'remindTime', 'min', 'sec', 'des'] as const;
@@ -35,25 +36,18 @@ export function normaliseAlarm(text: string): string {
 export default async function alarmRoutes(app: FastifyInstance) {
   const { database, clock } = app.ctx;
 
-  app.get('/alarm/getAlarmByUserId', { config: { auth: true } }, async (request) => {
+  route(app, OPERATIONS.getGirlAlarms, { auth: true }, async (request) => {
     const alarms = await findAlarms(database.db, sessionOf(request).userId);
     if (!alarms) throw notFound('用户不存在');
     return ok(girlAlarm(alarms));
   });
 
-  app.get<{ Querystring: Partial<Record<AlarmSlot, string>> }>(
-    '/alarm/setAlarm',
-    {
-      config: { auth: true, changes: true },
-      schema: { querystring: query(Object.fromEntries(SLOTS.map((s) => [s, { type: 'string' }]))) },
-    },
-    async (request) => {
-      const given = SLOTS.filter((s) => request.query[s] !== undefined);
-      if (given.length !== 1) throw badInput('请指定一个提醒');
-      const slot = given[0]!;
-      const text = normaliseAlarm(request.query[slot]!);
-      await setAlarm(database.db, sessionOf(request).userId, slot, text, clock.stamp());
-      return ok(true);
-    },
-  );
+  route(app, OPERATIONS.setGirlAlarm, { auth: true, changes: true }, async (request) => {
+    const given = SLOTS.filter((s) => request.query[s] !== undefined);
+    if (given.length !== 1) throw badInput('请指定一个提醒');
+    const slot = given[0]!;
+    const text = normaliseAlarm(request.query[slot]!);
+    await setAlarm(database.db, sessionOf(request).userId, slot, text, clock.stamp());
+    return ok(true);
+  });
 }

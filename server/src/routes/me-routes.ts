@@ -6,9 +6,9 @@ import { readEverythingOf } from '../repositories/export-repository.ts';
 import { addFeedbackWithinLimit } from '../repositories/feedback-repository.ts';
 import { myArchive } from './my-archive.ts';
 import { checkText } from './schemas.ts';
+import { LIMITS, OPERATIONS } from '../../../shared/protocol/operations.ts';
+import { route } from './operation.ts';
 
-export const FEEDBACK_MAX = 2000;
-export const CONTACT_MAX = 100;
 const DAY_MS = 86_400_000;
 
 /** Her own account: logging out, feedback, and taking her data with her. */
@@ -17,42 +17,29 @@ export default async function meRoutes(app: FastifyInstance) {
 
   // Ends the session the request carries, and only that one. It answers the same whether or not
   // the session was still alive, so a client can always finish logging out.
-  app.get('/user/logout', { config: { changes: true } }, async (request, reply) => {
+  route(app, OPERATIONS.logout, { changes: true }, async (request, reply) => {
     await endSession(app, request, reply);
     return ok(true);
   });
 
-  app.post<{ Body: { content: string; contact?: string } }>(
-    '/feedback/createFeedback',
-    {
-      config: { auth: true, changes: true },
-      schema: {
-        body: {
-          type: 'object',
-          properties: { content: { type: 'string' }, contact: { type: 'string' } },
-          required: ['content'],
-        },
-      },
-    },
-    async (request) => {
-      const content = checkText(request.body.content.trim(), FEEDBACK_MAX, '反馈内容');
-      if (!content) throw badInput('请填写反馈内容');
-      const contact = checkText((request.body.contact ?? '').trim(), CONTACT_MAX, '联系方式', 'single');
-      const at = clock.millis();
-      const stored = await database.write((tx) =>
-        addFeedbackWithinLimit(
-          tx,
-          { userId: sessionOf(request).userId, content, contact, at, time: clock.stamp(at) },
-          at - DAY_MS,
-          config.feedbackDailyPerUser,
-        ),
-      );
-      if (!stored) throw new AppError(429, Status.tooMany, '今天的反馈次数已用完，请明天再试');
-      return ok(true);
-    },
-  );
+  route(app, OPERATIONS.createFeedback, { auth: true, changes: true }, async (request) => {
+    const content = checkText(request.body.content.trim(), LIMITS.feedback, '反馈内容');
+    if (!content) throw badInput('请填写反馈内容');
+    const contact = checkText((request.body.contact ?? '').trim(), LIMITS.contact, '联系方式', 'single');
+    const at = clock.millis();
+    const stored = await database.write((tx) =>
+      addFeedbackWithinLimit(
+        tx,
+        { userId: sessionOf(request).userId, content, contact, at, time: clock.stamp(at) },
+        at - DAY_MS,
+        config.feedbackDailyPerUser,
+      ),
+    );
+    if (!stored) throw new AppError(429, Status.tooMany, '今天的反馈次数已用完，请明天再试');
+    return ok(true);
+  });
 
-  app.get('/user/exportMyData', { config: { auth: true } }, async (request) => {
+  route(app, OPERATIONS.exportMyData, { auth: true }, async (request) => {
     const userId = sessionOf(request).userId;
     const everything = await database.write((tx) => readEverythingOf(tx, userId));
     if (!everything) throw notFound('用户不存在');

@@ -4,7 +4,8 @@ import { AppError, Status, badInput } from '../errors.ts';
 import { recordSignedUpload, type UploadRefusal } from '../repositories/uploads-repository.ts';
 import { isPictureKey, thumbnailKey } from '../storage/keys.ts';
 import { signPolicy } from '../storage/policy.ts';
-import { query } from './schemas.ts';
+import { OPERATIONS } from '../../../shared/protocol/operations.ts';
+import { route } from './operation.ts';
 
 const refusals: Record<UploadRefusal, AppError> = {
   daily: new AppError(429, Status.tooMany, '今天上传的图片太多了，请明天再试'),
@@ -24,37 +25,29 @@ export default async function ossRoutes(app: FastifyInstance) {
 
   // The client names the key it built; the policy holds exactly that key (and its thumbnail's),
   // and both are recorded as hers before they are signed.
-  app.get<{ Querystring: { key?: string } }>(
-    '/oss/getPolicy',
-    {
-      config: { auth: true },
-      // The key is checked in the handler, so that a request without a session answers 2000 first.
-      schema: { querystring: query({ key: { type: 'string' } }) },
-    },
-    async (request) => {
-      const key = request.query.key ?? '';
-      if (!isPictureKey(key)) throw badInput('图片名称不正确');
-      const userId = sessionOf(request).userId;
-      const now = clock.millis();
-      const thumbnail = thumbnailKey(key);
-      let maxBytes: number;
-      try {
-        maxBytes = await database.write(async (tx) => {
-          const recorded = await recordSignedUpload(tx, userId, [key, thumbnail], clock.today(), now, {
-            perDay: config.uploadsPerDay,
-            maxBytes: config.uploadBytesPerUser,
-            perObject: config.bucket.maxBytes,
-            formSeconds: config.bucket.policySeconds,
-          });
-          if ('refused' in recorded) throw new Refused(recorded.refused);
-          return recorded.maxBytes;
+  route(app, OPERATIONS.getOssPolicy, { auth: true }, async (request) => {
+    const key = request.query.key ?? '';
+    if (!isPictureKey(key)) throw badInput('图片名称不正确');
+    const userId = sessionOf(request).userId;
+    const now = clock.millis();
+    const thumbnail = thumbnailKey(key);
+    let maxBytes: number;
+    try {
+      maxBytes = await database.write(async (tx) => {
+        const recorded = await recordSignedUpload(tx, userId, [key, thumbnail], clock.today(), now, {
+          perDay: config.uploadsPerDay,
+          maxBytes: config.uploadBytesPerUser,
+          perObject: config.bucket.maxBytes,
+          formSeconds: config.bucket.policySeconds,
         });
-      } catch (error) {
-        if (error instanceof Refused) throw refusals[error.reason];
-        throw error;
-      }
-      // Together the two forms never allow more than the room she has left.
-      return ok(signPolicy(config.bucket, now, key, thumbnail, maxBytes));
-    },
-  );
+        if ('refused' in recorded) throw new Refused(recorded.refused);
+        return recorded.maxBytes;
+      });
+    } catch (error) {
+      if (error instanceof Refused) throw refusals[error.reason];
+      throw error;
+    }
+    // Together the two forms never allow more than the room she has left.
+    return ok(signPolicy(config.bucket, now, key, thumbnail, maxBytes));
+  });
 }

@@ -12,8 +12,9 @@ import { periodStarts, temperaturesBetween, upsertRecord } from '../repositories
 import { setSessionDay } from '../repositories/sessions-repository.ts';
 import { findUserById } from '../repositories/users-repository.ts';
 import { optionalSession } from '../plugins/session.ts';
-import { applyChange, changeAnswer, changeStamp, type ChangeStampQuery } from './changes.ts';
-import { MOBILE, query } from './schemas.ts';
+import { applyChange, changeAnswer } from './changes.ts';
+import { OPERATIONS } from '../../../shared/protocol/operations.ts';
+import { route } from './operation.ts';
 import { girlPrediction } from '../wire.ts';
 
 /** The temperatures the predictions read: those of her latest cycles, a little over a year at most. */
@@ -96,7 +97,7 @@ function wholeDays(text: string, refusal: (text: string) => string | undefined):
 export default async function profileRoutes(app: FastifyInstance) {
   const { database, clock } = app.ctx;
 
-  app.get('/userprofile/getGirlUserProfileByUserId', { config: { auth: true } }, async (request) => {
+  route(app, OPERATIONS.getGirlUserProfileByUserId, { auth: true }, async (request) => {
     const answer = await profileAnswer(database.db, sessionOf(request).userId, clockOf(request).today());
     if (!answer) throw notFound('用户不存在');
     return ok(answer);
@@ -104,91 +105,66 @@ export default async function profileRoutes(app: FastifyInstance) {
 
   // Asked before login too, where it answers null for every number so that it tells nothing about
   // anyone; with a session it answers the profile of her own number only.
-  app.get<{ Querystring: { mobile: string } }>(
-    '/userprofile/getGirlUserProfileByMobile',
-    { schema: { querystring: query({ mobile: { type: 'string', pattern: MOBILE } }, ['mobile']) } },
-    async (request, reply) => {
-      const session = await optionalSession(app, request, reply);
-      if (!session) return ok(null);
-      const user = await findUserById(database.db, session.userId);
-      if (user?.mobile !== request.query.mobile) return ok(null);
-      return ok(await profileAnswer(database.db, session.userId, clockOf(request).today()));
-    },
-  );
+  route(app, OPERATIONS.getGirlUserProfileByMobile, {}, async (request, reply) => {
+    const session = await optionalSession(app, request, reply);
+    if (!session) return ok(null);
+    const user = await findUserById(database.db, session.userId);
+    if (user?.mobile !== request.query.mobile) return ok(null);
+    return ok(await profileAnswer(database.db, session.userId, clockOf(request).today()));
+  });
 
-  app.get<{ Querystring: { periodStart: string } }>(
-    '/userprofile/setPeriodStart',
-    {
-      config: { auth: true, changes: true },
-      schema: { querystring: query({ periodStart: { type: 'string' } }, ['periodStart']) },
-    },
-    async (request) => {
-      const session = sessionOf(request);
-      const day = request.query.periodStart;
-      const n = dayNumber(day);
-      if (n === undefined || day < '1900-01-01') throw badInput('日期不正确');
-      if (n > dayNumber(clockOf(request).today())!) throw badInput('经期开始日不能晚于今天');
-      const now = clock.stamp();
-      await database.write(
-        async (tx) => {
-          // Answering the question again (after going back) replaces the start answered before; a
-          // start she had recorded herself on the chosen day stays hers.
-          const previous = await takeFirstRunStart(tx, session.tokenHash);
-          if (previous !== undefined && previous !== day) {
-            await upsertRecord(tx, session.userId, previous, { is_period_start: 0 }, now);
-          }
-          const recordedBefore = previous !== day && (await periodStarts(tx, session.userId)).includes(day);
-          if (!recordedBefore) await rememberFirstRunStart(tx, session.tokenHash, day);
-          await upsertRecord(tx, session.userId, day, { is_period_start: 1 }, now);
-          await syncLastPeriodStart(tx, session.userId, now);
-          // The first-run question marks the start for the day she chose, not for today.
-          await setSessionDay(tx, session.tokenHash, day);
-        },
-        [periodStartsKey(session.userId)],
-      );
-      return ok(true);
-    },
-  );
+  route(app, OPERATIONS.setPeriodStart, { auth: true, changes: true }, async (request) => {
+    const session = sessionOf(request);
+    const day = request.query.periodStart;
+    const n = dayNumber(day);
+    if (n === undefined || day < '1900-01-01') throw badInput('日期不正确');
+    if (n > dayNumber(clockOf(request).today())!) throw badInput('经期开始日不能晚于今天');
+    const now = clock.stamp();
+    await database.write(
+      async (tx) => {
+        // Answering the question again (after going back) replaces the start answered before; a
+        // start she had recorded herself on the chosen day stays hers.
+        const previous = await takeFirstRunStart(tx, session.tokenHash);
+        if (previous !== undefined && previous !== day) {
+          await upsertRecord(tx, session.userId, previous, { is_period_start: 0 }, now);
+        }
+        const recordedBefore = previous !== day && (await periodStarts(tx, session.userId)).includes(day);
+        if (!recordedBefore) await rememberFirstRunStart(tx, session.tokenHash, day);
+        await upsertRecord(tx, session.userId, day, { is_period_start: 1 }, now);
+        await syncLastPeriodStart(tx, session.userId, now);
+        // The first-run question marks the start for the day she chose, not for today.
+        await setSessionDay(tx, session.tokenHash, day);
+      },
+      [periodStartsKey(session.userId)],
+    );
+    return ok(true);
+  });
 
-  app.get<{ Querystring: { duration: string } & ChangeStampQuery }>(
-    '/userprofile/setPeriodDuration',
-    {
-      config: { auth: true, changes: true },
-      schema: { querystring: query({ duration: { type: 'string' }, ...changeStamp }, ['duration']) },
-    },
-    async (request) => {
-      const value = wholeDays(request.query.duration, durationRefusal);
-      const { userId } = sessionOf(request);
-      const outcome = await applyChange(
-        database,
-        userId,
-        request.query,
-        'profile/duration',
-        (tx) => updateProfile(tx, userId, { duration: value }, clock.stamp()),
-        clock.millis(),
-      );
-      return ok(changeAnswer(request.query, outcome));
-    },
-  );
+  route(app, OPERATIONS.setPeriodDuration, { auth: true, changes: true }, async (request) => {
+    const value = wholeDays(request.query.duration, durationRefusal);
+    const { userId } = sessionOf(request);
+    const outcome = await applyChange(
+      database,
+      userId,
+      request.query,
+      'profile/duration',
+      (tx) => updateProfile(tx, userId, { duration: value }, clock.stamp()),
+      clock.millis(),
+    );
+    return ok(changeAnswer(request.query, outcome));
+  });
 
-  app.get<{ Querystring: { interval: string } & ChangeStampQuery }>(
-    '/userprofile/setPeriodInterval',
-    {
-      config: { auth: true, changes: true },
-      schema: { querystring: query({ interval: { type: 'string' }, ...changeStamp }, ['interval']) },
-    },
-    async (request) => {
-      const value = wholeDays(request.query.interval, intervalRefusal);
-      const { userId } = sessionOf(request);
-      const outcome = await applyChange(
-        database,
-        userId,
-        request.query,
-        'profile/period_interval',
-        (tx) => updateProfile(tx, userId, { period_interval: value }, clock.stamp()),
-        clock.millis(),
-      );
-      return ok(changeAnswer(request.query, outcome));
-    },
-  );
+  route(app, OPERATIONS.setPeriodInterval, { auth: true, changes: true }, async (request) => {
+    const value = wholeDays(request.query.interval, intervalRefusal);
+    const { userId } = sessionOf(request);
+    const outcome = await applyChange(
+      database,
+      userId,
+      request.query,
+      'profile/period_interval',
+      (tx) => updateProfile(tx, userId, { period_interval: value }, clock.stamp()),
+      clock.millis(),
+    );
+    return ok(changeAnswer(request.query, outcome));
+  });
 }

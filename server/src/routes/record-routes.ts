@@ -22,13 +22,14 @@ import { findSessionWithRecord, setSessionDay } from '../repositories/sessions-r
 import { readSession } from '../plugins/session.ts';
 import { girlRecord } from '../wire.ts';
 import { periodStartsKey, syncLastPeriodStart } from './profile-routes.ts';
-import { applyChange, changeAnswer, changeStamp, type ChangeStampQuery } from './changes.ts';
-import { checkText, offsetOf, paging, query, type Paging } from './schemas.ts';
+import { applyChange, changeAnswer } from './changes.ts';
+import { checkText, offsetOf } from './schemas.ts';
+import { LIMITS, MOODS, OPERATIONS, type Operation } from '../../../shared/protocol/operations.ts';
+import { route } from './operation.ts';
 
-export const MOODS = ['高兴', '疲惫', '不开心', '冷静', '愤怒'];
 const RECENT_DAYS = 30;
 /** The longest span of days asked for at once: a little more than the 13 months a device keeps. */
-export const MAX_SPAN_DAYS = 400;
+export const MAX_SPAN_DAYS = LIMITS.recordSpanDays;
 
 /** Decimal text as typed ("36.5", "50"), within a plausible range. */
 function measurement(text: string, measure: Measure): number {
@@ -40,13 +41,10 @@ function measurement(text: string, measure: Measure): number {
 export default async function recordRoutes(app: FastifyInstance) {
   const { database, clock } = app.ctx;
 
-  app.get<{ Querystring: { date: string } }>(
-    '/record/getGirlRecordByDate',
-    {
-      // It moves the session's day, which changes what the next record change applies to.
-      config: { auth: 'in-handler', changes: true },
-      schema: { querystring: query({ date: { type: 'string' } }, ['date']) },
-    },
+  route(
+    app,
+    OPERATIONS.getGirlRecordByDate,
+    { auth: 'in-handler', changes: true },
     async (request, reply) => {
       const day = request.query.date;
       // The busiest read of the app: its session and the day's record come in one query.
@@ -68,22 +66,15 @@ export default async function recordRoutes(app: FastifyInstance) {
   );
 
   // Every record of a span of days, for the copy a device keeps of what she recorded.
-  app.get<{ Querystring: { from: string; to: string } }>(
-    '/record/getGirlRecordsBetween',
-    {
-      config: { auth: true },
-      schema: { querystring: query({ from: { type: 'string' }, to: { type: 'string' } }, ['from', 'to']) },
-    },
-    async (request) => {
-      const { from, to } = request.query;
-      const first = dayNumber(from);
-      const last = dayNumber(to);
-      if (first === undefined || last === undefined || last < first) throw badInput('日期不正确');
-      if (last - first >= MAX_SPAN_DAYS) throw badInput(`一次最多查询${MAX_SPAN_DAYS}天`);
-      const rows = await recordsBetween(database.db, sessionOf(request).userId, from, to);
-      return ok(rows.map(girlRecord));
-    },
-  );
+  route(app, OPERATIONS.getGirlRecordsBetween, { auth: true }, async (request) => {
+    const { from, to } = request.query;
+    const first = dayNumber(from);
+    const last = dayNumber(to);
+    if (first === undefined || last === undefined || last < first) throw badInput('日期不正确');
+    if (last - first >= MAX_SPAN_DAYS) throw badInput(`一次最多查询${MAX_SPAN_DAYS}天`);
+    const rows = await recordsBetween(database.db, sessionOf(request).userId, from, to);
+    return ok(rows.map(girlRecord));
+  });
 
   /**
    * The day a record change is for: the `date` it names, or else the day the session last looked
@@ -104,52 +95,45 @@ export default async function recordRoutes(app: FastifyInstance) {
   }
 
   const change = (
-    url: string,
+    operation: Operation,
     key: string,
     toChange: (value: string, at: ChangeContext) => Promise<RecordChange | undefined> | RecordChange,
   ) =>
-    app.get<{ Querystring: Record<string, string> & ChangeStampQuery }>(
-      url,
-      {
-        config: { auth: true, changes: true },
-        schema: {
-          querystring: query(
-            { [key]: { type: 'string' }, date: { type: 'string' }, ...changeStamp } as Record<string, object>,
-            [key],
-          ),
+    route(app, operation, { auth: true, changes: true }, async (request) => {
+      const session = sessionOf(request);
+      const { day, named } = dayOf(request, session);
+      const today = clockOf(request).today();
+      const value = await toChange((request.query as Record<string, string>)[key]!, {
+        session,
+        day,
+        named,
+        today,
+      });
+      if (!value) return ok(changeAnswer(request.query, 'applied'));
+      const now = clock.stamp();
+      const member = Object.keys(value)[0]!;
+      const periodStart = value.is_period_start !== undefined;
+      const outcome = await applyChange(
+        database,
+        session.userId,
+        request.query,
+        `${day}/${member}`,
+        async (tx) => {
+          await upsertRecord(tx, session.userId, day, value, now);
+          if (periodStart) await syncLastPeriodStart(tx, session.userId, now);
         },
-      },
-      async (request) => {
-        const session = sessionOf(request);
-        const { day, named } = dayOf(request, session);
-        const today = clockOf(request).today();
-        const value = await toChange(request.query[key]!, { session, day, named, today });
-        if (!value) return ok(changeAnswer(request.query, 'applied'));
-        const now = clock.stamp();
-        const member = Object.keys(value)[0]!;
-        const periodStart = value.is_period_start !== undefined;
-        const outcome = await applyChange(
-          database,
-          session.userId,
-          request.query,
-          `${day}/${member}`,
-          async (tx) => {
-            await upsertRecord(tx, session.userId, day, value, now);
-            if (periodStart) await syncLastPeriodStart(tx, session.userId, now);
-          },
-          clock.millis(),
-          periodStart ? [periodStartsKey(session.userId)] : undefined,
-        );
-        return ok(changeAnswer(request.query, outcome));
-      },
-    );
+        clock.millis(),
+        periodStart ? [periodStartsKey(session.userId)] : undefined,
+      );
+      return ok(changeAnswer(request.query, outcome));
+    });
 
   const flag = (text: string, what: string) => {
     if (text !== '0' && text !== '1') throw badInput(`${what}只能是0或1`);
     return Number(text);
   };
 
-  change('/record/addGirlPeriodStartRecord', 'periodStart', async (text, { session, day, named, today }) => {
+  change(OPERATIONS.addGirlPeriodStartRecord, 'periodStart', async (text, { session, day, named, today }) => {
     const value = flag(text, 'periodStart');
     if (value === 1 && day > today) throw badInput('经期开始日不能晚于今天');
     if (value === 1 && !named && session.currentDay === null) {
@@ -160,51 +144,48 @@ export default async function recordRoutes(app: FastifyInstance) {
     }
     return { is_period_start: value };
   });
-  change('/record/addGirlIntercourseRecord', 'intercourse', (text) => ({
+  change(OPERATIONS.addGirlIntercourseRecord, 'intercourse', (text) => ({
     intercourse: flag(text, 'intercourse'),
   }));
-  change('/record/addGirlSymptomRecord', 'symptom', (text) => ({
+  change(OPERATIONS.addGirlSymptomRecord, 'symptom', (text) => ({
     symptom: checkText(text, SYMPTOM_MAX, '症状', 'single'),
   }));
-  change('/record/addGirlMoodRecord', 'mood', (text) => {
-    if (!MOODS.includes(text)) throw badInput('心情只能是高兴、疲惫、不开心、冷静或愤怒');
+  change(OPERATIONS.addGirlMoodRecord, 'mood', (text) => {
+    if (!(MOODS as readonly string[]).includes(text))
+      throw badInput('心情只能是高兴、疲惫、不开心、冷静或愤怒');
     return { mood: text };
   });
-  change('/record/addGirlTemperatureRecord', 'temperature', (text) => ({
+  change(OPERATIONS.addGirlTemperatureRecord, 'temperature', (text) => ({
     temperature: measurement(text, TEMPERATURE),
   }));
-  change('/record/addGirlWeightRecord', 'weight', (text) => ({ weight: measurement(text, WEIGHT) }));
+  change(OPERATIONS.addGirlWeightRecord, 'weight', (text) => ({ weight: measurement(text, WEIGHT) }));
 
   const recent = (request: FastifyRequest) => {
     const today = clockOf(request).today();
     return { from: addDays(today, -(RECENT_DAYS - 1)), to: today };
   };
 
-  const list = (url: string, kind: RecordKind) =>
-    app.get<{ Querystring: Paging }>(
-      url,
-      { config: { auth: true }, schema: { querystring: query(paging) } },
-      async (request) => {
-        const { from, to } = recent(request);
-        const rows = await listRecords(
-          database.db,
-          sessionOf(request).userId,
-          kind,
-          from,
-          to,
-          request.query.pageSize,
-          offsetOf(request.query),
-        );
-        return ok(rows.map(girlRecord));
-      },
-    );
-  list('/record/getTemperatureList', 'temperature');
-  list('/record/getWeightList', 'weight');
-  list('/record/getMoodList', 'mood');
-  list('/record/getSymptomList', 'symptom');
-  list('/record/getIntercourseList', 'intercourse');
+  const list = (operation: typeof OPERATIONS.getTemperatureList, kind: RecordKind) =>
+    route(app, operation, { auth: true }, async (request) => {
+      const { from, to } = recent(request);
+      const rows = await listRecords(
+        database.db,
+        sessionOf(request).userId,
+        kind,
+        from,
+        to,
+        request.query.pageSize,
+        offsetOf(request.query),
+      );
+      return ok(rows.map(girlRecord));
+    });
+  list(OPERATIONS.getTemperatureList, 'temperature');
+  list(OPERATIONS.getWeightList, 'weight');
+  list(OPERATIONS.getMoodList, 'mood');
+  list(OPERATIONS.getSymptomList, 'symptom');
+  list(OPERATIONS.getIntercourseList, 'intercourse');
 
-  app.get('/stastics/getGirlUserStastics', { config: { auth: true } }, async (request) => {
+  route(app, OPERATIONS.getGirlStastics, { auth: true }, async (request) => {
     const userId = sessionOf(request).userId;
     const { from, to } = recent(request);
     const counts = await countRecords(database.db, userId, from, to);

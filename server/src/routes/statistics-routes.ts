@@ -14,7 +14,7 @@ export default async function statisticsRoutes(app: FastifyInstance) {
 
   // Her latest cycles from her own recorded starts, for the cycle chart, with her luteal length and
   // the long gaps to ask her about.
-  app.get('/statistics/getCycleHistory', { config: { auth: true } }, async (request) => {
+  route(app, OPERATIONS.getCycleHistory, { auth: true }, async (request) => {
     const cycle = await cycleOf(database.db, sessionOf(request).userId, clockOf(request).today());
     if (!cycle) throw notFound('用户不存在');
     const rules = { gapAnswers: cycle.answers, setting: cycle.profile.period_interval };
