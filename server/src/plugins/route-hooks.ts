@@ -1,7 +1,14 @@
-import type { FastifyInstance, RouteOptions, onRequestHookHandler, preHandlerHookHandler } from 'fastify';
+import type {
+  FastifyInstance,
+  RouteOptions,
+  onRequestHookHandler,
+  preHandlerHookHandler,
+  preValidationHookHandler,
+} from 'fastify';
 
 interface RouteHooks {
   onRequest: onRequestHookHandler;
+  preValidation: preValidationHookHandler;
   preHandler: preHandlerHookHandler;
 }
 
