@@ -198,4 +198,59 @@ describe.skipIf(noBrowser)('reading and talking in the community', () => {
     await shown(page, '49b-detail-unfavoured');
     expect(await ask(reader, 'girl/fav/list?pageNo=1&pageSize=100')).toEqual([]);
   });
+
+  it('she deletes her own comment and then her own post, with its picture, after confirming each', async () => {
+    const author = await serviceLogin(newMobile());
+    const reader = await serviceLogin(newMobile());
+    const picture = await upload(author, drawPicture(120));
+    const content = `发错了，马上删${author.userId}`;
+    const blank = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}`, '']));
+    const moment = (await ask(author, 'girl/moment/createGirlMoment', {
+      ...blank,
+      content,
+      pic1: picture,
+    })) as { id: number };
+    await ask(reader, 'girl/comment/createGirlComment', { momentId: moment.id, content: '路过' });
+    await ask(author, 'girl/comment/createGirlComment', { momentId: moment.id, content: '写错字了' });
+    await ask(reader, 'girl/fav/createGirlFav', { momentId: moment.id });
+    expect((await fetch(picture)).status).toBe(200);
+
+    const page = await openPhone(browser);
+    await storeSession(page, author);
+    // The name a login keeps on the device, which her home page shows.
+    await page.evaluate(() => localStorage.setItem('velmira.nickname', 's:小雨'));
+    await page.reload();
+    await page.getByRole('button', { name: /我的/ }).click();
+    await page.getByRole('button', { name: '主页' }).click();
+    await page.getByRole('button', { name: content }).click();
+    const list = page.getByRole('list', { name: '评论列表' });
+    await list.getByText('写错字了').waitFor();
+    // Only her own comment offers to be deleted; the reader's offers a report and a block.
+    await expect.poll(() => page.getByRole('button', { name: '删除我的评论' }).count()).toBe(1);
+
+    await page.getByRole('button', { name: '删除我的评论' }).click();
+    const askComment = page.getByRole('dialog', { name: '删除这条评论' });
+    await askComment.waitFor();
+    await shown(page, '49c-delete-comment');
+    await askComment.getByRole('button', { name: '确定' }).click();
+    await page.getByText('评论已删除').waitFor();
+    await list.getByText('写错字了').waitFor({ state: 'detached' });
+    await list.getByText('路过').waitFor();
+
+    await page.getByRole('button', { name: '删除这条动态' }).click();
+    const askPost = page.getByRole('dialog', { name: '删除这条动态' });
+    await askPost.getByText('删除后不能恢复').waitFor();
+    await shown(page, '49d-delete-post');
+    await askPost.getByRole('button', { name: '确定' }).click();
+    await page.getByText('动态已删除').waitFor();
+    // Back on her home page, which no longer lists it.
+    await page.getByRole('heading', { name: '评论' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: content }).waitFor({ state: 'detached' });
+    await shown(page, '49e-homepage-after-delete');
+
+    // The service holds none of it: the post, its comments, the reader's favourite, the picture.
+    expect(await ask(reader, `girl/moment/getGirlMoment?id=${moment.id}`)).toBeNull();
+    expect(await ask(reader, 'girl/fav/list?pageNo=1&pageSize=100')).toEqual([]);
+    expect((await fetch(picture)).status).toBe(404);
+  });
 });
