@@ -4,11 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { judgeBudgets, measureFirstScreens } from '../scripts/firstScreens';
+import { BUDGETS, judgeBudgets, measureFirstScreens } from '../scripts/firstScreens';
 import { signIn, startService, type RunningService } from '../scripts/service';
 import { launchBrowser, newMobile, noBrowser } from './helpers';
 
 // The size budget as the build checks it, on a copy of the build whose login chunk has grown.
+/** A budget as the report prints it, as a pattern: "91\\.0 KB". */
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).replace('.', '\\.')} KB`;
+
 describe.skipIf(noBrowser)('the first screens size budget', () => {
   let browser: Browser;
   let service: RunningService;
@@ -43,8 +46,12 @@ describe.skipIf(noBrowser)('the first screens size budget', () => {
     expect(ok).toBe(false);
     const [firstLine, returningLine] = report.split('\n');
     expect(firstLine).toMatch(
-      /^first start .*: \d+\.\d KB gzip in \d+ files, budget 90\.0 KB {2}OVER BUDGET$/,
+      new RegExp(
+        `^first start .*: \\d+\\.\\d KB gzip in \\d+ files, budget ${kb(BUDGETS.firstStart)} {2}OVER BUDGET$`,
+      ),
     );
-    expect(returningLine).toMatch(/^returning user .*: \d+\.\d KB gzip in \d+ files, budget 86\.0 KB/);
+    expect(returningLine).toMatch(
+      new RegExp(`^returning user .*: \\d+\\.\\d KB gzip in \\d+ files, budget ${kb(BUDGETS.returning)}`),
+    );
   });
 });

@@ -68,6 +68,9 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     const otherPost = `阿青自己的动态${tag}`;
     await publish(second, otherPost);
     await ask(pest, 'girl/comment/createGirlComment', { momentId: questionId, content: '矫情', parentId: 0 });
+    // A report counts toward hiding only from an account with some standing: the second woman has
+    // posted; the first logs her weight.
+    await ask(first, 'girl/record/addGirlWeightRecord?weight=52');
 
     // The first woman reports the advert from its detail page, with a reason and a few words.
     const one = await phoneOf(browser, first);
