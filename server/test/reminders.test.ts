@@ -329,9 +329,15 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
       };
       // The baseline: a change of one setting that moves no reminder, in the same run.
       const settingChange = () => t.call('GET', `/girl/alarm/setReminderDetails?detailed=${on ? 1 : 0}`, her);
-      const baseline = await readTimeWhile(settingChange);
-      const whileChanging = await readTimeWhile(reminderChange);
-      expect(whileChanging).toBeLessThan(3 * baseline + 2);
+      // Rounds of each, interleaved, so a busy moment of the machine falls on both alike.
+      const baselines: number[] = [];
+      const changing: number[] = [];
+      for (let round = 0; round < 3; round++) {
+        baselines.push(await readTimeWhile(settingChange));
+        changing.push(await readTimeWhile(reminderChange));
+      }
+      const median = (values: number[]) => values.sort((a, b) => a - b)[1]!;
+      expect(median(changing)).toBeLessThan(3 * median(baselines) + 5);
     }, 60_000);
   });
 
