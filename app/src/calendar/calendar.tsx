@@ -19,9 +19,15 @@ export interface CalendarProps {
   periodDays: readonly string[];
   estimatedDays: readonly string[];
   ovulatoryDays: readonly string[];
+  /** Days her next period may also fall on, beyond the likely `estimatedDays`. */
+  possibleDays?: readonly string[];
+  /** Ovulation days that her temperature rise confirmed. */
+  ovulationDays?: readonly string[];
   /** "" when there is none. */
   lastPeriodStart: string;
 }
+
+const NONE: readonly string[] = [];
 
 /** The same set for the same days, so the grid is not redrawn when a reload brings equal lists. */
 function useDaySet(days: readonly string[]): ReadonlySet<string> {
@@ -36,10 +42,12 @@ export const Calendar = memo(function Calendar(props: CalendarProps) {
   const periodDays = useDaySet(props.periodDays);
   const estimatedDays = useDaySet(props.estimatedDays);
   const ovulatoryDays = useDaySet(props.ovulatoryDays);
+  const possibleDays = useDaySet(props.possibleDays ?? NONE);
+  const ovulationDays = useDaySet(props.ovulationDays ?? NONE);
   const { lastPeriodStart } = props;
   const marks = useMemo<DayMarks>(
-    () => ({ periodDays, estimatedDays, ovulatoryDays, lastPeriodStart }),
-    [periodDays, estimatedDays, ovulatoryDays, lastPeriodStart],
+    () => ({ periodDays, estimatedDays, ovulatoryDays, possibleDays, ovulationDays, lastPeriodStart }),
+    [periodDays, estimatedDays, ovulatoryDays, possibleDays, ovulationDays, lastPeriodStart],
   );
 
   const onDateSelected = useRef(props.onDateSelected);

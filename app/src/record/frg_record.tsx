@@ -20,11 +20,16 @@ import {
 } from './record_panel';
 import './frg_record.css';
 import { loggedFailureText } from '../service/failures';
+import { isLate, possibleDays } from './prediction';
+import { PredictionNote } from './PredictionNote';
 
 // The dialogs, and the limits their values are checked against, load when she first opens one,
 // not with the tab.
 const FieldDialog = lazy(() => import('../ui/FieldDialog').then((m) => ({ default: m.FieldDialog })));
 const entryLimits = () => import('../../../shared/entry-limits');
+const LatePeriodPrompt = lazy(() =>
+  import('./LatePeriodPrompt').then((m) => ({ default: m.LatePeriodPrompt })),
+);
 
 const NO_DAYS: readonly string[] = [];
 
@@ -213,6 +218,14 @@ export function FrgRecord() {
   const temperature = enteredTemperature.get(shown.day) ?? shown.panel.temperature;
   const weight = enteredWeight.get(shown.day) ?? shown.panel.weight;
   const calendarProfile = profile.error === undefined ? profile.value : undefined;
+  const next = calendarProfile?.next;
+  const today = dayTextOf(now);
+  const possible = possibleDays(
+    next,
+    calendarProfile?.duration ?? 0,
+    calendarProfile?.estimatedDays ?? NO_DAYS,
+  );
+  const confirmedOvulations = calendarProfile?.confirmedOvulationDays ?? NO_DAYS;
 
   return (
     <div className="record-page">
@@ -230,6 +243,8 @@ export function FrgRecord() {
               periodDays={calendarProfile.periodDays ?? NO_DAYS}
               estimatedDays={calendarProfile.estimatedDays ?? NO_DAYS}
               ovulatoryDays={calendarProfile.ovulatoryDays ?? NO_DAYS}
+              possibleDays={possible}
+              ovulationDays={confirmedOvulations}
               lastPeriodStart={calendarProfile.lastPeriodStart ?? ''}
             />
           )}
@@ -238,7 +253,10 @@ export function FrgRecord() {
           <Legend picture="images/pink_heavy.png" label="经期" />
           <Legend picture="images/pink_light.png" label="预测经期" />
           <Legend picture="images/purple_light.png" label="排卵日" />
+          {possible.length > 0 && <Swatch kind="possible" label="可能经期" />}
+          {confirmedOvulations.length > 0 && <Swatch kind="confirmed" label="体温确认排卵" />}
         </div>
+        {calendarProfile && <PredictionNote next={next} />}
         <div className="record-band" />
         <h2 className="record-day-title" id={dayTitleId}>
           {panelDayTitle(shown.day)}
@@ -287,6 +305,14 @@ export function FrgRecord() {
         </section>
       </div>
       <Suspense>
+        {next && isLate(next, today) && (
+          <LatePeriodPrompt
+            next={next}
+            today={today}
+            lastStart={calendarProfile?.lastPeriodStart}
+            onRecorded={rebuild}
+          />
+        )}
         {dialog === 'temperature' && (
           <FieldDialog
             title="体温"
@@ -323,6 +349,16 @@ function Legend({ picture, label }: { picture: string; label: string }) {
   return (
     <span className="record-legend-item">
       <AssetImage src={picture} width={12} height={12} />
+      {label}
+    </span>
+  );
+}
+
+/** A legend mark drawn like its days on the calendar. */
+function Swatch({ kind, label }: { kind: 'possible' | 'confirmed'; label: string }) {
+  return (
+    <span className="record-legend-item">
+      <span className="record-legend-swatch" data-kind={kind} />
       {label}
     </span>
   );

@@ -320,6 +320,9 @@ export const HttpUtil = {
   getGirlStastics: () => data(address('girl/stastics/getGirlUserStastics'), 'object', '{}'),
   /** Her latest cycles from her recorded period starts, with their average, shortest and longest. */
   getCycleHistory: () => data(address('girl/statistics/getCycleHistory'), 'object', '{}'),
+  /** Her answer about the long gap her start `startDay` opens: a start she did not log, or a long cycle. */
+  answerLongGap: (startDay: string, missed: boolean) =>
+    command(`${address('girl/statistics/answerLongGap?startDay=', startDay)}&missed=${missed ? 1 : 0}`),
   getTemperatureList: () =>
     data(address('girl/record/getTemperatureList?pageNo=1&&pageSize=100'), 'list', '[]'),
   getWeightList: () => data(address('girl/record/getWeightList?pageNo=1&&pageSize=100'), 'list', '[]'),

@@ -14,6 +14,7 @@ export const StoreKeys = {
   userNo: 'userNo', // text
   duration: 'duration', // integer
   periodInterval: 'periodInterval', // integer
+  latePeriodAsked: 'latePeriodAsked', // text: the day she was last asked whether her late period came
 } as const;
 
 /** The process-wide preference store; the first call opens it, later calls return the same one. */

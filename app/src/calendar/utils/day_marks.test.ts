@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   CHOSEN_BG,
   dayBackground,
+  dayCellName,
   ESTIMATED_BG,
+  isPossibleDay,
   LAST_PERIOD_START_BG,
   OVULATION_BG,
   PERIOD_BG,
@@ -12,11 +14,16 @@ import {
 const DAY = '2021-03-10';
 const TODAY = '2021-03-20';
 
-function marks(lists: Partial<Record<'period' | 'estimated' | 'ovulation', string[]>>, last = ''): DayMarks {
+function marks(
+  lists: Partial<Record<'period' | 'estimated' | 'ovulation' | 'possible' | 'confirmed', string[]>>,
+  last = '',
+): DayMarks {
   return {
     periodDays: new Set(lists.period),
     estimatedDays: new Set(lists.estimated),
     ovulatoryDays: new Set(lists.ovulation),
+    possibleDays: new Set(lists.possible),
+    ovulationDays: new Set(lists.confirmed),
     lastPeriodStart: last,
   };
 }
@@ -67,5 +74,36 @@ describe('dayBackground', () => {
     ],
   ])('%s', (_name, text, chosen, m, expected) => {
     expect(dayBackground(text, chosen, TODAY, m)).toBe(expected);
+  });
+});
+
+describe('the band of her next period', () => {
+  it.each([
+    ['a possible day without a picture', DAY, false, marks({ possible: [DAY] }), true],
+    ['a chosen possible day', DAY, true, marks({ possible: [DAY] }), true],
+    [
+      'a possible day that is also a likely one',
+      DAY,
+      false,
+      marks({ possible: [DAY], estimated: [DAY] }),
+      false,
+    ],
+    [
+      'a possible day she recorded as a period day',
+      DAY,
+      false,
+      marks({ possible: [DAY], period: [DAY] }),
+      false,
+    ],
+    ['a day outside the band', DAY, false, marks({ possible: ['2021-03-11'] }), false],
+  ])('%s', (_name, text, chosen, m, expected) => {
+    expect(isPossibleDay(text, dayBackground(text, chosen, TODAY, m), m)).toBe(expected);
+  });
+
+  it('names the band and a confirmed ovulation to a screen reader', () => {
+    expect(dayCellName(3, 10, false, undefined, { possible: true })).toBe('3月10日, 可能经期');
+    expect(dayCellName(3, 10, true, OVULATION_BG, { ovulation: true })).toBe(
+      '3月10日, 今天, 排卵日, 体温确认排卵',
+    );
   });
 });

@@ -10,7 +10,16 @@ export interface DayMarks {
   periodDays: ReadonlySet<string>;
   estimatedDays: ReadonlySet<string>;
   ovulatoryDays: ReadonlySet<string>;
+  /** Days her next period may also fall on; drawn fainter than the likely days. */
+  possibleDays: ReadonlySet<string>;
+  /** Ovulation days her temperatures confirmed; a dot on the cell. */
+  ovulationDays: ReadonlySet<string>;
   lastPeriodStart: string;
+}
+
+/** Whether a day with no picture of its own is one her next period may fall on. */
+export function isPossibleDay(text: string, background: string | undefined, marks: DayMarks): boolean {
+  return (background === undefined || background === CHOSEN_BG) && marks.possibleDays.has(text);
 }
 
 /**
@@ -52,10 +61,13 @@ export function dayCellName(
   day: number,
   isToday: boolean,
   background: string | undefined,
+  extra: { possible?: boolean; ovulation?: boolean } = {},
 ): string {
   const parts = [`${month}月${day}日`];
   if (isToday) parts.push('今天');
   const mark = background && MARK_NAMES[background];
   if (mark) parts.push(mark);
+  if (extra.possible) parts.push('可能经期');
+  if (extra.ovulation) parts.push('体温确认排卵');
   return parts.join(', ');
 }

@@ -11,6 +11,10 @@ export interface DayProps {
   today: boolean;
   dimmed: boolean;
   background: string | undefined;
+  /** A day her next period may also fall on: a dashed ring, fainter than a likely day. */
+  possible?: boolean;
+  /** An ovulation day her temperatures confirmed: a dot under the number. */
+  ovulation?: boolean;
   onTap: (cell: CellDate) => void;
 }
 
@@ -27,7 +31,17 @@ function pictureSet(path: string): string {
  * fade their picture to 40 % and draw the number in grey, which stays readable. The chosen day and
  * today keep a ring when a mark takes the place of their circle.
  */
-export const Day = memo(function Day({ cell, text, chosen, today, dimmed, background, onTap }: DayProps) {
+export const Day = memo(function Day({
+  cell,
+  text,
+  chosen,
+  today,
+  dimmed,
+  background,
+  possible = false,
+  ovulation = false,
+  onTap,
+}: DayProps) {
   const faded = cell.unfocused || dimmed;
   const ring = isMark(background) && (chosen ? 'chosen' : today ? 'today' : undefined);
   const numberClass = ['cal-day-num', chosen && 'cal-day-num-chosen', faded && 'cal-day-num-faded'];
@@ -38,7 +52,7 @@ export const Day = memo(function Day({ cell, text, chosen, today, dimmed, backgr
       data-date={text}
       data-unfocused={cell.unfocused || undefined}
       data-faded={faded || undefined}
-      aria-label={dayCellName(cell.month, cell.day, today, background)}
+      aria-label={dayCellName(cell.month, cell.day, today, background, { possible, ovulation })}
       aria-pressed={chosen}
       onClick={() => onTap(cell)}
     >
@@ -51,7 +65,9 @@ export const Day = memo(function Day({ cell, text, chosen, today, dimmed, backgr
             : undefined
         }
       />
+      {possible && <span className="cal-day-possible" data-faded={faded || undefined} />}
       {ring && <span className="cal-day-ring" data-ring={ring} />}
+      {ovulation && <span className="cal-day-ovulation" />}
       <span className={numberClass.filter(Boolean).join(' ')}>{cell.day}</span>
     </button>
   );

@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import { useCalendarState } from '../providers/calendar_provider';
 import { dayText, dayTextOf } from '../utils/date_time_utils';
-import { dayBackground, type DayMarks } from '../utils/day_marks';
+import { dayBackground, isPossibleDay, type DayMarks } from '../utils/day_marks';
 import { monthGrid, type CellDate } from '../utils/month_grid';
 import { Day } from './day';
 
@@ -27,6 +27,7 @@ export const Days = memo(function Days({ year, month, marks, onTap }: DaysProps)
       {cells.map((cell) => {
         const text = dayText(cell.year, cell.month, cell.day);
         const chosen = text === selectedText;
+        const background = dayBackground(text, chosen, today, marks);
         return (
           <Day
             key={text}
@@ -35,7 +36,9 @@ export const Days = memo(function Days({ year, month, marks, onTap }: DaysProps)
             chosen={chosen}
             today={text === today}
             dimmed={new Date(cell.year, cell.month - 1, cell.day).getTime() < firstTime}
-            background={dayBackground(text, chosen, today, marks)}
+            background={background}
+            possible={isPossibleDay(text, background, marks)}
+            ovulation={marks.ovulationDays.has(text)}
             onTap={onTap}
           />
         );

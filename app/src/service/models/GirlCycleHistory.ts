@@ -24,6 +24,11 @@ export interface GirlCycleHistory {
   averageDays?: number;
   shortestDays?: number;
   longestDays?: number;
+  /** her luteal length, absent until a temperature rise of hers was confirmed */
+  lutealDays?: number;
+  lutealCycles?: number;
+  /** gaps of about twice her usual cycle she has not said anything about: perhaps a start not logged */
+  longGaps?: GirlCycle[];
 }
 
 export const readGirlCycleHistory: (value: unknown) => GirlCycleHistory = recordReader('GirlCycleHistory', {
@@ -31,4 +36,7 @@ export const readGirlCycleHistory: (value: unknown) => GirlCycleHistory = record
   averageDays: int,
   shortestDays: int,
   longestDays: int,
+  lutealDays: int,
+  lutealCycles: int,
+  longGaps: cycleList,
 });
