@@ -19,6 +19,7 @@ import { sql, type Insertable } from 'kysely';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { parseConfig } from '../src/config.ts';
+import { openDataKeys } from '../src/db/data-keys.ts';
 import { openDatabase } from '../src/db/database.ts';
 import type { MomentTable } from '../src/db/schema.ts';
 import { SESSION_COOKIE, hashToken } from '../src/plugins/session.ts';
@@ -93,16 +94,17 @@ async function barePostgres(url: string) {
 }
 
 async function fullApp(url: string, staticDir = path.join(dir, 'none')) {
+  const config = parseConfig({ DATA_DIR: dir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' });
+  const keys = openDataKeys(config.dataKeys);
   const database = await openDatabase(url);
   const token = randomBytes(32).toString('base64url');
   const user = await database.write((tx) =>
-    findOrCreateUser(tx, `139${Date.now() % 1e8}`.padEnd(11, '0'), '2024-05-20 12:00:00'),
+    findOrCreateUser(tx, keys, `139${Date.now() % 1e8}`.padEnd(11, '0'), '2024-05-20 12:00:00'),
   );
   await createSession(database.db, hashToken(token), user.id, Date.now());
   const today = new Date().toISOString().slice(0, 10);
-  await upsertRecord(database.db, user.id, today, { weight: 50, mood: '高兴' }, '2024-05-20 12:00:00');
-  const config = parseConfig({ DATA_DIR: dir, STATIC_DIR: staticDir, LOG_LEVEL: 'warn' });
-  const app = await buildApp(config, { database });
+  await upsertRecord(database.db, keys, user.id, today, { weight: 50, mood: '高兴' }, '2024-05-20 12:00:00');
+  const app = await buildApp(config, { database, dataKeys: keys });
   return { app, info: { cookie: `${SESSION_COOKIE}=${token}`, today } };
 }
 
@@ -131,7 +133,9 @@ async function community(url: string, count: number) {
   const now = '2024-05-20 12:00:00';
   const authors: number[] = [];
   for (let i = 0; i < 100; i++) {
-    const user = await database.write((tx) => findOrCreateUser(tx, `137${String(i).padStart(8, '0')}`, now));
+    const user = await database.write((tx) =>
+      findOrCreateUser(tx, app.ctx.dataKeys, `137${String(i).padStart(8, '0')}`, now),
+    );
     authors.push(user.id);
   }
   const pictures = Object.fromEntries(PIC_KEYS.map((k) => [k, ''])) as Record<

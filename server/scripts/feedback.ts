@@ -1,10 +1,12 @@
 // Prints the feedback users sent, oldest first, as CSV on standard output:
 //   npm run feedback -w server                 # all of it
 //   npm run feedback -w server -- --days 7     # the last seven days
-// It reads the database the service is configured with (DATABASE_URL, DATA_DIR).
+// It reads the database the service is configured with (DATABASE_URL, DATA_DIR, DATA_KEYS).
 import { parseArgs } from 'node:util';
 import { ConfigError, parseConfig } from '../src/config.ts';
+import { openDataKeys } from '../src/db/data-keys.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { sealPlainValues } from '../src/db/reseal.ts';
 import { toCsv } from '../src/domain/csv.ts';
 import { listFeedback } from '../src/repositories/feedback-repository.ts';
 
@@ -14,9 +16,12 @@ try {
     throw new ConfigError(`--days must be a whole number of days, got "${values.days}"`);
   }
   const since = values.days === undefined ? 0 : Date.now() - Number(values.days) * 86_400_000;
-  const database = await openDatabase(parseConfig().databaseUrl);
+  const config = parseConfig();
+  const keys = openDataKeys(config.dataKeys);
+  const database = await openDatabase(config.databaseUrl);
   try {
-    const rows = await listFeedback(database.db, since);
+    await sealPlainValues(database, keys, (line) => process.stderr.write(`${line}\n`));
+    const rows = await listFeedback(database.db, keys, since);
     process.stdout.write(
       toCsv(
         ['id', 'userId', 'userNo', 'time', 'contact', 'content'],

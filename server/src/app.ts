@@ -3,7 +3,9 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import pretty from 'pino-pretty';
 import type { Config } from './config.ts';
 import type { AppContext } from './context.ts';
+import { DataKeys, UnreadableValue, openDataKeys } from './db/data-keys.ts';
 import { isTransactionConflict, openDatabase, type DatabaseHandle } from './db/database.ts';
+import { sealPlainValues } from './db/reseal.ts';
 import { ZonedClock } from './domain/days.ts';
 import { AppError, Status, Vanished, noSessionAnswer, unavailableAnswer } from './errors.ts';
 import housekeeping from './housekeeping/housekeeping-plugin.ts';
@@ -36,6 +38,8 @@ export interface AppOptions {
   sms?: SmsSender;
   clock?: ZonedClock;
   logger?: boolean;
+  /** The keys her records are sealed under; by default those of config.dataKeys. */
+  dataKeys?: DataKeys;
   /** Removes a removed account's pictures; by default the bucket's own delete operation. */
   bucketDeleter?: BucketDeleter;
   /** Where the request log goes (standard output by default). */
@@ -76,10 +80,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       onWait: (reason) => app.log.warn(`waiting for the database of DATABASE_URL: ${reason}`),
     }));
   if (!options.database) app.addHook('onClose', () => database.close());
+  const dataKeys = options.dataKeys ?? openDataKeys(config.dataKeys);
+  await sealPlainValues(database, dataKeys, (message) => app.log.info(message));
   const clock = options.clock ?? new ZonedClock(config.timeZone);
   const ctx: AppContext = {
     config,
     database,
+    dataKeys,
     clock,
     sms: options.sms ?? createSmsSender(config.sms),
     bucketDeleter:
@@ -103,6 +110,13 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
       if (vanished) {
         return reply.code(404).send({ status: Status.notFound, data: null, message: '内容已不存在' });
       }
+    }
+    if (error instanceof UnreadableValue) {
+      // Her data is there but cannot be opened (a data key left out of DATA_KEYS): never shown as empty.
+      request.log.error({ err: error }, 'a stored value cannot be opened');
+      return reply
+        .code(500)
+        .send({ status: Status.failed, data: null, message: '你的记录暂时无法读取，请稍后再试' });
     }
     if (error instanceof AppError) {
       return reply.code(error.httpStatus).send({ status: error.status, data: null, message: error.message });

@@ -64,6 +64,8 @@ export interface Config {
   reminders: ReminderSettings;
   moderation: ModerationSettings;
   metrics: MetricsSettings;
+  /** The keys her records are sealed under at rest. */
+  dataKeys: DataKeySetting;
 }
 
 /** Who may read GET /metrics: a bearer of the token, or anyone on loopback at a port of its own. */
@@ -96,6 +98,62 @@ export interface ReminderSettings {
 }
 
 export class ConfigError extends Error {}
+
+/** One AES-256 key and the id stored beside every value sealed under it. */
+export interface DataKey {
+  id: string;
+  key: Buffer;
+}
+
+/**
+ * Where the data keys come from: the DATA_KEYS setting, or a file the service makes once (SQLite
+ * only); 'missing' when PostgreSQL is used without the setting, which stops whatever needs the keys.
+ */
+export type DataKeySetting =
+  { kind: 'listed'; keys: DataKey[] } | { kind: 'file'; file: string } | { kind: 'missing'; reason: string };
+
+/** Ids of letters, digits, _ and -; "plain" marks the values kept from before sealing. */
+const KEY_ID = /^(?!plain$)[A-Za-z0-9_-]{1,32}$/;
+
+/**
+ * Parses a list of data keys, newest first: `id:base64` entries separated by commas or new lines
+ * (the form of DATA_KEYS and of the key file). `origin` names the setting in error messages.
+ */
+export function parseDataKeys(text: string, origin: string): DataKey[] {
+  const entries = text
+    .split(/[,\n]/)
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  if (entries.length === 0) throw new ConfigError(`${origin} lists no data key`);
+  const keys = entries.map((entry) => {
+    const [id = '', encoded = '', ...rest] = entry.split(':');
+    const key = Buffer.from(encoded, 'base64');
+    if (!KEY_ID.test(id) || rest.length > 0 || key.length !== 32 || !/^[A-Za-z0-9+/_-]+=*$/.test(encoded)) {
+      throw new ConfigError(
+        `${origin} must list id:key entries, newest first, each id of letters, digits, _ or - (not "plain") and each ` +
+          'key 32 bytes in base64 (openssl rand -base64 32)',
+      );
+    }
+    return { id, key };
+  });
+  if (new Set(keys.map((k) => k.id)).size !== keys.length) {
+    throw new ConfigError(`${origin} lists a key id twice`);
+  }
+  return keys;
+}
+
+/** DATA_KEYS when set; otherwise, on SQLite only, a key file in the data folder beside the database. */
+function dataKeySetting(env: Env, databaseUrl: string, dataDir: string): DataKeySetting {
+  if (env.DATA_KEYS) return { kind: 'listed', keys: parseDataKeys(env.DATA_KEYS, 'DATA_KEYS') };
+  if (!databaseUrl.startsWith('file:')) {
+    return {
+      kind: 'missing',
+      reason:
+        'DATA_KEYS must be set with PostgreSQL, the same on every instance: her records are stored sealed under them',
+    };
+  }
+  return { kind: 'file', file: path.join(dataDir, 'data-keys') };
+}
 
 type Env = Record<string, string | undefined>;
 
@@ -260,6 +318,7 @@ export function parseConfig(env: Env = process.env, { terminal = false } = {}): 
     reminders: reminderSettings(env, publicUrl),
     moderation: moderationSettings(env),
     metrics: metricsSettings(env, port),
+    dataKeys: dataKeySetting(env, databaseUrl, dataDir),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
+import type { DataKeys } from './db/data-keys.ts';
 import type { DatabaseHandle } from './db/database.ts';
 import type { ZonedClock } from './domain/days.ts';
 import type { SmsSender } from './sms/sms-sender.ts';
@@ -9,6 +10,8 @@ import type { BucketDeleter } from './storage/bucket-delete.ts';
 export interface AppContext {
   config: Config;
   database: DatabaseHandle;
+  /** The keys her records are sealed under in the database. */
+  dataKeys: DataKeys;
   clock: ZonedClock;
   sms: SmsSender;
   bucketDeleter: BucketDeleter;

@@ -2,6 +2,10 @@ import { describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
 import { ConfigError, parseConfig, REPO_ROOT } from '../src/config.ts';
+import { openDataKeys } from '../src/db/data-keys.ts';
+
+const KEY = Buffer.alloc(32, 1).toString('base64');
+const OTHER_KEY = Buffer.alloc(32, 2).toString('base64url');
 
 describe('settings', () => {
   it.each([
@@ -34,6 +38,11 @@ describe('settings', () => {
     [{ METRICS_TOKEN: 'has a space in it, too long' }, /METRICS_TOKEN/],
     [{ METRICS_PORT: '8787' }, /METRICS_PORT must differ from PORT/],
     [{ METRICS_PORT: '70000' }, /METRICS_PORT must be a whole number/],
+    [{ DATA_KEYS: `k1:${KEY}, k2:short` }, /DATA_KEYS must list id:key entries/],
+    [{ DATA_KEYS: `k1:${KEY},k1:${OTHER_KEY}` }, /DATA_KEYS lists a key id twice/],
+    [{ DATA_KEYS: `plain:${KEY}` }, /not "plain"/],
+    [{ DATA_KEYS: `k 1:${KEY}` }, /DATA_KEYS must list/],
+    [{ DATA_KEYS: ' , ' }, /DATA_KEYS lists no data key/],
   ])('refuses %j', (env, message) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(message);
@@ -69,6 +78,25 @@ describe('settings', () => {
       .filter((name) => !name.startsWith('VITE_'))
       .filter((name) => !source.includes(`'${name}'`) && !source.includes(`env.${name}`));
     expect(unread).toEqual([]);
+  });
+
+  it('reads data keys newest first, in base64 or base64url, or else keeps one in the data folder', () => {
+    const listed = parseConfig({ DATA_KEYS: `new-2:${OTHER_KEY}\n old_1:${KEY}` }).dataKeys;
+    expect(listed).toEqual({
+      kind: 'listed',
+      keys: [
+        { id: 'new-2', key: Buffer.alloc(32, 2) },
+        { id: 'old_1', key: Buffer.alloc(32, 1) },
+      ],
+    });
+    expect(parseConfig({ DATA_DIR: '/srv/velmira' }).dataKeys).toEqual({
+      kind: 'file',
+      file: '/srv/velmira/data-keys',
+    });
+    // The service (and the commands that read her records) stop without them on PostgreSQL.
+    const missing = parseConfig({ DATABASE_URL: 'postgres://db/velmira' }).dataKeys;
+    expect(() => openDataKeys(missing)).toThrow(ConfigError);
+    expect(() => openDataKeys(missing)).toThrow(/DATA_KEYS must be set with PostgreSQL/);
   });
 
   it('accepts the console sender on a plain http address and a real sender on https', () => {

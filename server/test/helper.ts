@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { parseConfig, type Config } from '../src/config.ts';
+import { parseConfig, parseDataKeys, type Config } from '../src/config.ts';
+import { DataKeys } from '../src/db/data-keys.ts';
 import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
 import { ZonedClock } from '../src/domain/days.ts';
 import type { SmsSender } from '../src/sms/sms-sender.ts';
@@ -17,6 +18,13 @@ if (!TEST_DATABASE_URL) {
     '\n*** TEST_DATABASE_URL is not set: the PostgreSQL runs of the service tests are SKIPPED ***\n',
   );
 }
+
+/**
+ * The data keys of every test service unless a test sets its own, so that services and scripts
+ * opened on one database (a second instance, a writer process) can read what the others sealed.
+ */
+export const TEST_DATA_KEYS = 'test1:' + Buffer.alloc(32, 7).toString('base64');
+export const testDataKeys = new DataKeys(parseDataKeys(TEST_DATA_KEYS, 'the test keys'));
 
 export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-test-'));
 
@@ -96,7 +104,12 @@ export async function startApp(
   options: { url?: string; database?: DatabaseHandle; logStream?: NodeJS.WritableStream } = {},
 ): Promise<TestApp> {
   const dir = tempDir();
-  const config = parseConfig({ DATA_DIR: dir, STATIC_DIR: path.join(dir, 'no-client'), ...env });
+  const config = parseConfig({
+    DATA_KEYS: TEST_DATA_KEYS,
+    DATA_DIR: dir,
+    STATIC_DIR: path.join(dir, 'no-client'),
+    ...env,
+  });
   const database = options.database ?? (await openDatabase(options.url ?? (await freshDatabaseUrl(kind))));
   const sms = new MemorySmsSender();
   const clock = new TestClock();

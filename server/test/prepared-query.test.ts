@@ -3,7 +3,7 @@ import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
 import { prepareQuery } from '../src/db/prepared-query.ts';
 import { upsertRecord } from '../src/repositories/records-repository.ts';
 import { findOrCreateUser } from '../src/repositories/users-repository.ts';
-import { databaseKinds, freshDatabaseUrl } from './helper.ts';
+import { databaseKinds, freshDatabaseUrl, testDataKeys } from './helper.ts';
 
 describe.each(databaseKinds)('a query built once and run with new arguments, on %s', (kind) => {
   let database: DatabaseHandle;
@@ -14,41 +14,42 @@ describe.each(databaseKinds)('a query built once and run with new arguments, on 
     const now = '2024-05-20 12:00:00';
     const ids = [];
     for (const mobile of ['13700000001', '13700000002']) {
-      ids.push((await database.write((tx) => findOrCreateUser(tx, mobile, now))).id);
+      ids.push((await database.write((tx) => findOrCreateUser(tx, testDataKeys, mobile, now))).id);
     }
     [first, second] = ids as [number, number];
-    await upsertRecord(database.db, first, '2024-05-20', { weight: 50 }, now);
-    await upsertRecord(database.db, first, '2024-05-21', { weight: 51 }, now);
-    await upsertRecord(database.db, second, '2024-05-20', { weight: 60 }, now);
+    // Each record made at its own time, which the query below reads back.
+    await upsertRecord(database.db, testDataKeys, first, '2024-05-20', { weight: 50 }, 'first 20th');
+    await upsertRecord(database.db, testDataKeys, first, '2024-05-21', { weight: 51 }, 'first 21st');
+    await upsertRecord(database.db, testDataKeys, second, '2024-05-20', { weight: 60 }, 'second 20th');
   });
   afterAll(() => database.close());
 
   // The day comes before the user in the SQL, so the arguments must be put back in their places.
-  const weightOf = prepareQuery((db, userId: number, day: string) =>
-    db.selectFrom('records').select('weight').where('day', '=', day).where('user_id', '=', userId),
+  const madeAt = prepareQuery((db, userId: number, day: string) =>
+    db.selectFrom('records').select('create_time').where('day', '=', day).where('user_id', '=', userId),
   );
 
   it.each([
-    ['first', '2024-05-20', [{ weight: 50 }]],
-    ['first', '2024-05-21', [{ weight: 51 }]],
-    ['second', '2024-05-20', [{ weight: 60 }]],
+    ['first', '2024-05-20', [{ create_time: 'first 20th' }]],
+    ['first', '2024-05-21', [{ create_time: 'first 21st' }]],
+    ['second', '2024-05-20', [{ create_time: 'second 20th' }]],
     ['second', '2024-05-21', []],
-    ['first', '2024-05-20', [{ weight: 50 }]],
+    ['first', '2024-05-20', [{ create_time: 'first 20th' }]],
   ] as const)('gives the %s user on %s her rows only', async (who, day, rows) => {
-    expect(await weightOf(database.db, who === 'first' ? first : second, day)).toEqual(rows);
+    expect(await madeAt(database.db, who === 'first' ? first : second, day)).toEqual(rows);
   });
 
   it('runs inside a transaction and sees its uncommitted rows', async () => {
     const seen = await database.write(async (tx) => {
       await tx
         .updateTable('records')
-        .set({ weight: 49 })
+        .set({ create_time: 'changed' })
         .where('user_id', '=', first)
         .where('day', '=', '2024-05-20')
         .execute();
-      return weightOf(tx, first, '2024-05-20');
+      return madeAt(tx, first, '2024-05-20');
     });
-    expect(seen).toEqual([{ weight: 49 }]);
+    expect(seen).toEqual([{ create_time: 'changed' }]);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
 import { prune } from '../src/housekeeping/prune.ts';
 import { findOrCreateUser } from '../src/repositories/users-repository.ts';
-import { databaseKinds, startApp, type TestApp } from './helper.ts';
+import { databaseKinds, startApp, testDataKeys, type TestApp } from './helper.ts';
 
 const DAY = 86_400_000;
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
@@ -37,7 +37,9 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
     expect((await t.call('GET', '/girl/user/sendCaptcha?mobile=13600000002')).http).toBe(200);
     const now = t.clock.millis();
 
-    const { id: userId } = await t.database.write((tx) => findOrCreateUser(tx, '13600000003', '2024-05-20'));
+    const { id: userId } = await t.database.write((tx) =>
+      findOrCreateUser(tx, testDataKeys, '13600000003', '2024-05-20'),
+    );
     await insert(
       'sessions',
       range(1200).map((i) => ({
@@ -144,7 +146,9 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
   }, 60_000);
 
   it('stops after a bounded number of batches and takes the rest on the next run', async () => {
-    const { id: userId } = await t.database.write((tx) => findOrCreateUser(tx, '13600000004', '2024-05-20'));
+    const { id: userId } = await t.database.write((tx) =>
+      findOrCreateUser(tx, testDataKeys, '13600000004', '2024-05-20'),
+    );
     const now = t.clock.millis();
     await insert(
       'sessions',

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.ts';
 import { parseConfig } from '../src/config.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { recordContext } from '../src/repositories/records-repository.ts';
 import { Relay } from './fixtures/relay.ts';
 import { seedUser, startWriter } from './fixtures/writer-process.ts';
 import {
@@ -14,6 +15,7 @@ import {
   freshDatabaseUrl,
   startApp,
   tempDir,
+  testDataKeys,
   type TestApp,
 } from './helper.ts';
 
@@ -63,7 +65,11 @@ describe('SQLite under process crashes and concurrent writers', () => {
     const file = new BetterSqlite3(url.slice('file:'.length), { readonly: true });
     const count = (sql: string) => (file.prepare(sql).get(userId) as { n: number }).n;
     expect(count('select count(*) as n from moments where user_id = ?')).toBe(160);
-    expect(count('select count(*) as n from records where user_id = ? and weight = 50')).toBe(160);
+    const weights = file
+      .prepare('select user_id, day, weight from records where user_id = ?')
+      .all(userId) as Array<{ user_id: number; day: string; weight: string }>;
+    const opened = weights.map((r) => testDataKeys.open(r.weight, recordContext(r.user_id, r.day, 'weight')));
+    expect(opened.filter((w) => w === 50)).toHaveLength(160);
     file.close();
   }, 90_000);
 });

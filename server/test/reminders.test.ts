@@ -192,7 +192,13 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
           return outcome;
         },
       };
-      const scheduler = new ReminderScheduler(t.database, held, { warn: () => {} }, () => t.clock.at);
+      const scheduler = new ReminderScheduler(
+        t.database,
+        t.app.ctx.dataKeys,
+        held,
+        { warn: () => {} },
+        () => t.clock.at,
+      );
       return { scheduler, arrived, answer };
     };
     const subscribeAgain = async (device: Device) => {

@@ -42,9 +42,9 @@ describe('the SQLite file', () => {
         content: marks.comment,
       });
       const secrets = [mobile, ...Object.values(marks)];
-      // The test can see them while they are stored.
+      // The test can see them while they are stored, except her records, which are stored sealed.
       const before = storedBytes(file);
-      expect(secrets.filter((s) => !before.includes(s))).toEqual([]);
+      expect(secrets.filter((s) => !before.includes(s))).toEqual([marks.symptom]);
 
       expect((await t.call('GET', '/girl/user/resign', cookie)).body.status).toBe(0);
       const after = storedBytes(file);

@@ -9,7 +9,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/database.ts';
 import { Relay } from './fixtures/relay.ts';
-import { TEST_DATABASE_URL, databaseKinds, freshDatabaseUrl, tempDir } from './helper.ts';
+import { TEST_DATABASE_URL, TEST_DATA_KEYS, databaseKinds, freshDatabaseUrl, tempDir } from './helper.ts';
 
 // Bundled once, so that each process spends its life starting rather than compiling TypeScript.
 const FIRST_START = path.join(
@@ -216,6 +216,7 @@ describe('a database that cannot serve', () => {
     async (c) => {
       const { code, stderr, seconds } = await startService({
         DATABASE_URL: await c.url(),
+        DATA_KEYS: TEST_DATA_KEYS,
         DATABASE_WAIT_SECONDS: '3',
       });
       expect(code).not.toBe(0);

@@ -2,8 +2,9 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { addDays } from '../src/domain/days.ts';
+import { recordContext } from '../src/repositories/records-repository.ts';
 import { seedUser, startWriter } from './fixtures/writer-process.ts';
-import { tempDir } from './helper.ts';
+import { tempDir, testDataKeys } from './helper.ts';
 
 const KILLS = 60;
 /** Killed at the same time, each on a file of its own, so the kills take a quarter of the time. */
@@ -30,12 +31,17 @@ async function killLane(lane: number, kills: number): Promise<number> {
     await writer.exited;
     const file = new BetterSqlite3(url.slice('file:'.length));
     expect(file.pragma('integrity_check', { simple: true })).toBe('ok');
+    const rows = file
+      .prepare('select user_id, day, weight from records where user_id = ?')
+      .all(userId) as Array<{
+      user_id: number;
+      day: string;
+      weight: string;
+    }>;
     const stored = new Set(
-      (
-        file.prepare('select day from records where user_id = ? and weight = 50').all(userId) as Array<{
-          day: string;
-        }>
-      ).map((r) => r.day),
+      rows
+        .filter((r) => testDataKeys.open(r.weight, recordContext(r.user_id, r.day, 'weight')) === 50)
+        .map((r) => r.day),
     );
     file.close();
     const lost = writer.acked.filter((n) => !stored.has(addDays('2000-01-01', n)));

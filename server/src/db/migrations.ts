@@ -517,6 +517,43 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Her records, cycle figures and feedback are sealed under data keys from here on. The values
+    // kept so far become `plain:<JSON>`, which the service seals at its next start (db/reseal.ts).
+    '027a-sealed-values': {
+      async up(db) {
+        const columns = {
+          records: ['temperature', 'weight', 'mood', 'intercourse', 'symptom', 'is_period_start'],
+          profiles: ['duration', 'period_interval', 'last_period_start'],
+          feedback: ['content', 'contact'],
+          first_run_starts: ['day'],
+        };
+        for (const [table, names] of Object.entries(columns)) {
+          for (const name of names) {
+            const sealed = `${name}_sealed`;
+            const json =
+              dialect === 'postgres'
+                ? sql`coalesce(to_jsonb(${sql.ref(name)})::text, 'null')`
+                : sql`json_quote(${sql.ref(name)})`;
+            await db.schema
+              .alterTable(table)
+              .addColumn(sealed, 'text', (c) => c.notNull().defaultTo(''))
+              .execute();
+            await sql`update ${sql.table(table)} set ${sql.ref(sealed)} = 'plain:' || ${json}`.execute(db);
+            await db.schema.alterTable(table).dropColumn(name).execute();
+            await db.schema.alterTable(table).renameColumn(sealed, name).execute();
+            if (dialect === 'postgres') {
+              await db.schema
+                .alterTable(table)
+                .alterColumn(name, (c) => c.dropDefault())
+                .execute();
+            }
+          }
+        }
+        const kept = Object.keys(columns).map((table) => sql`exists (select 1 from ${sql.table(table)})`);
+        await sql`insert into service_keys (name, value) select 'plain-values', 'to be sealed'
+          where ${sql.join(kept, sql` or `)}`.execute(db);
+      },
+    },
     '007-feedback': {
       async up(db) {
         await table(db, 'feedback')

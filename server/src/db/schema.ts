@@ -1,6 +1,12 @@
 import type { Generated } from 'kysely';
 
 /** Tables as the repositories see them. Times of day are texts in the service's time zone. */
+
+/**
+ * A value sealed under a data key, `<key id>:<base64url>` (see data-keys.ts): what she records
+ * about her body, her cycle figures and her feedback are stored only so.
+ */
+export type Sealed = string;
 export interface UserTable {
   id: Generated<number>;
   mobile: string;
@@ -20,9 +26,9 @@ export interface UserTable {
 export interface ProfileTable {
   id: Generated<number>;
   user_id: number;
-  duration: number;
-  period_interval: number;
-  last_period_start: string | null;
+  duration: Sealed;
+  period_interval: Sealed;
+  last_period_start: Sealed;
   create_time: string;
   update_time: string;
 }
@@ -31,12 +37,12 @@ export interface RecordTable {
   id: Generated<number>;
   user_id: number;
   day: string;
-  temperature: number | null;
-  weight: number | null;
-  mood: Generated<string>;
-  intercourse: Generated<number>;
-  symptom: Generated<string>;
-  is_period_start: Generated<number>;
+  temperature: Sealed;
+  weight: Sealed;
+  mood: Sealed;
+  intercourse: Sealed;
+  symptom: Sealed;
+  is_period_start: Sealed;
   create_time: string;
   update_time: string;
 }
@@ -215,7 +221,7 @@ export interface ServiceKeyTable {
 /** The period start a session's first-run question recorded, which her next answer replaces. */
 export interface FirstRunStartTable {
   token_hash: string;
-  day: string;
+  day: Sealed;
 }
 
 /** One user's report of a post or a comment; each user reports an item once. */
@@ -279,8 +285,8 @@ export interface OperatorSessionTable {
 export interface FeedbackTable {
   id: Generated<number>;
   user_id: number;
-  content: string;
-  contact: string;
+  content: Sealed;
+  contact: Sealed;
   /** Milliseconds since the epoch, for the daily limit. */
   created_at: number;
   create_time: string;

@@ -1,3 +1,4 @@
+import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import { REMINDER_SLOTS, nextFireTime, parseReminder, type Reminder } from '../domain/reminder-schedule.ts';
 import { findAlarms } from '../repositories/alarms-repository.ts';
@@ -11,13 +12,17 @@ export interface ReminderState {
 }
 
 /** Her reminders that are on, and the predicted starts the period reminder follows. */
-export async function reminderState(db: Tx, userId: number): Promise<ReminderState | undefined> {
+export async function reminderState(
+  db: Tx,
+  keys: DataKeys,
+  userId: number,
+): Promise<ReminderState | undefined> {
   const alarms = await findAlarms(db, userId);
   if (!alarms) return undefined;
   const reminders = REMINDER_SLOTS.map((slot) => parseReminder(slot, alarms[`alarm${slot}`])).filter(
     (r): r is Reminder => r !== null,
   );
-  const cycle = reminders.some((r) => r.slot === 1) ? await cycleOf(db, userId) : null;
+  const cycle = reminders.some((r) => r.slot === 1) ? await cycleOf(db, keys, userId) : null;
   return {
     reminders,
     predictedStarts: cycle?.prediction.predictedStarts ?? [],
@@ -26,10 +31,15 @@ export async function reminderState(db: Tx, userId: number): Promise<ReminderSta
 }
 
 /** Points every device of hers at the next firing of each reminder after `now`. */
-export async function refreshReminderJobs(tx: Tx, userId: number, now: number): Promise<void> {
+export async function refreshReminderJobs(
+  tx: Tx,
+  keys: DataKeys,
+  userId: number,
+  now: number,
+): Promise<void> {
   const subscriptions = await subscriptionsOf(tx, userId);
   if (subscriptions.length === 0) return;
-  const state = await reminderState(tx, userId);
+  const state = await reminderState(tx, keys, userId);
   for (const sub of subscriptions) {
     const jobs = (state?.reminders ?? []).flatMap((reminder) => {
       const next = nextFireTime({

@@ -14,7 +14,7 @@ const MOVES_REMINDERS = new Set([
 ]);
 
 async function reminders(app: FastifyInstance) {
-  const { database, config, clock } = app.ctx;
+  const { database, dataKeys, config, clock } = app.ctx;
   const push = await createPushSender(database.db, config.reminders);
   await app.register(reminderRoutes, { prefix: '/girl', push });
 
@@ -35,6 +35,7 @@ async function reminders(app: FastifyInstance) {
 
   const scheduler = new ReminderScheduler(
     database,
+    dataKeys,
     push,
     app.log,
     () => clock.millis(),

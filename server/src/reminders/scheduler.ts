@@ -1,3 +1,4 @@
+import type { DataKeys } from '../db/data-keys.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import { nextFireTime, reminderText, type ReminderSlot } from '../domain/reminder-schedule.ts';
 import {
@@ -48,6 +49,7 @@ export class ReminderScheduler {
 
   constructor(
     private readonly database: DatabaseHandle,
+    private readonly dataKeys: DataKeys,
     private readonly push: PushSender,
     private readonly log: SchedulerLog,
     private readonly now: () => number = Date.now,
@@ -107,7 +109,7 @@ export class ReminderScheduler {
       if (refreshes.length === 0) return;
       for (const refresh of refreshes) {
         await this.database.write(async (tx) => {
-          await refreshReminderJobs(tx, refresh.user_id, refresh.requested_at);
+          await refreshReminderJobs(tx, this.dataKeys, refresh.user_id, refresh.requested_at);
           await finishRefresh(tx, refresh);
         });
       }
@@ -118,7 +120,7 @@ export class ReminderScheduler {
     const db = this.database.db;
     const sub = await findSubscription(db, job.subscription_id);
     if (!sub) return 'skipped';
-    const state = await reminderState(db, sub.user_id);
+    const state = await reminderState(db, this.dataKeys, sub.user_id);
     const reminder = state?.reminders.find((r) => r.slot === job.slot);
     const next = (from: number) =>
       reminder &&

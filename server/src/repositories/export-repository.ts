@@ -1,8 +1,13 @@
 import { sql } from 'kysely';
+import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { numberKey } from './codes-repository.ts';
 import { visibleTo } from './content-state.ts';
+import { feedbackOf } from './feedback-repository.ts';
+import { firstRunStartsOf } from './first-run-repository.ts';
+import { findProfile } from './profiles-repository.ts';
+import { recordsOf } from './records-repository.ts';
 
 /**
  * Where the export puts the rows of each table that are about her: every table of the schema is
@@ -51,11 +56,10 @@ export const EXPORT_SECTIONS = {
  * Every row the service keeps about one user, read in one transaction so the parts agree. Secrets
  * stay out: session tokens, code hashes and the keys of her push subscriptions.
  */
-export async function readEverythingOf(tx: Tx, userId: number) {
+export async function readEverythingOf(tx: Tx, keys: DataKeys, userId: number) {
   const user = await tx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
   const devices = tx.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId);
-  const sessions = tx.selectFrom('sessions').select('token_hash').where('user_id', '=', userId);
   const [
     profile,
     records,
@@ -81,14 +85,14 @@ export async function readEverythingOf(tx: Tx, userId: number) {
     changeTimes,
     cycleGapAnswers,
   ] = await Promise.all([
-    tx.selectFrom('profiles').selectAll().where('user_id', '=', userId).executeTakeFirst(),
-    tx.selectFrom('records').selectAll().where('user_id', '=', userId).orderBy('day').execute(),
+    findProfile(tx, keys, userId),
+    recordsOf(tx, keys, userId),
     tx.selectFrom('alarms').selectAll().where('user_id', '=', userId).executeTakeFirst(),
     tx.selectFrom('moments').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     tx.selectFrom('comments').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
     entries(tx, 'favs', userId),
     entries(tx, 'histories', userId),
-    tx.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id').execute(),
+    feedbackOf(tx, keys, userId),
     tx
       .selectFrom('sessions')
       .select(['created_at', 'last_seen_at', 'current_day'])
@@ -131,7 +135,7 @@ export async function readEverythingOf(tx: Tx, userId: number) {
       .where('subscription_id', 'in', devices)
       .orderBy('id')
       .execute(),
-    tx.selectFrom('first_run_starts').select('day').where('token_hash', 'in', sessions).execute(),
+    firstRunStartsOf(tx, keys, userId),
     tx
       .selectFrom('reports')
       .select(['kind', 'item_id', 'reason', 'detail', 'created_at', 'resolved_at'])

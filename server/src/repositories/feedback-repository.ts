@@ -1,8 +1,23 @@
 import type { Selectable } from 'kysely';
+import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import type { FeedbackTable } from '../db/schema.ts';
 
+/** A feedback as the service works with it; its text and contact are sealed in the database. */
 export type FeedbackRow = Selectable<FeedbackTable>;
+
+/** What a feedback's sealed texts are bound to: her, its time and the member. */
+export const feedbackContext = (userId: number, createdAt: number, member: string) =>
+  `feedback.${member}:${userId}:${createdAt}`;
+
+function opened<T extends Pick<FeedbackRow, 'user_id' | 'created_at' | 'content' | 'contact'>>(
+  keys: DataKeys,
+  row: T,
+): T {
+  const open = (member: 'content' | 'contact') =>
+    keys.open(row[member], feedbackContext(row.user_id, row.created_at, member)) as string;
+  return { ...row, content: open('content'), contact: open('contact') };
+}
 
 /**
  * Stores one feedback unless the user already sent `limit` since `since`. Her user row is locked
@@ -11,6 +26,7 @@ export type FeedbackRow = Selectable<FeedbackTable>;
  */
 export async function addFeedbackWithinLimit(
   tx: Tx,
+  keys: DataKeys,
   entry: { userId: number; content: string; contact: string; at: number; time: string },
   since: number,
   limit: number,
@@ -31,8 +47,8 @@ export async function addFeedbackWithinLimit(
     .insertInto('feedback')
     .values({
       user_id: entry.userId,
-      content: entry.content,
-      contact: entry.contact,
+      content: keys.seal(entry.content, feedbackContext(entry.userId, entry.at, 'content')),
+      contact: keys.seal(entry.contact, feedbackContext(entry.userId, entry.at, 'contact')),
       created_at: entry.at,
       create_time: entry.time,
     })
@@ -41,8 +57,8 @@ export async function addFeedbackWithinLimit(
 }
 
 /** Every feedback, oldest first, with the sender's user number for follow-up. */
-export function listFeedback(db: Tx, since = 0) {
-  return db
+export async function listFeedback(db: Tx, keys: DataKeys, since = 0) {
+  const rows = await db
     .selectFrom('feedback')
     .innerJoin('users', 'users.id', 'feedback.user_id')
     .select([
@@ -52,12 +68,20 @@ export function listFeedback(db: Tx, since = 0) {
       'feedback.create_time',
       'feedback.contact',
       'feedback.content',
+      'feedback.created_at',
     ])
     .where('feedback.created_at', '>=', since)
     .orderBy('feedback.id')
     .execute();
+  return rows.map((row) => opened(keys, row));
 }
 
-export function feedbackOf(db: Tx, userId: number): Promise<FeedbackRow[]> {
-  return db.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+export async function feedbackOf(db: Tx, keys: DataKeys, userId: number): Promise<FeedbackRow[]> {
+  const rows = await db
+    .selectFrom('feedback')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => opened(keys, row));
 }

@@ -1,79 +1,206 @@
 import type { Selectable } from 'kysely';
+import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import { prepareQuery } from '../db/prepared-query.ts';
-import type { ExpressionBuilder } from 'kysely';
-import type { Database, RecordTable } from '../db/schema.ts';
+import type { RecordTable } from '../db/schema.ts';
 
-export type RecordRow = Selectable<RecordTable>;
-export type RecordChange = Partial<
-  Pick<RecordRow, 'temperature' | 'weight' | 'mood' | 'intercourse' | 'symptom' | 'is_period_start'>
->;
+/** A day record as the service works with it; what she recorded is sealed in the database. */
+export interface RecordRow {
+  id: number;
+  user_id: number;
+  day: string;
+  temperature: number | null;
+  weight: number | null;
+  mood: string;
+  intercourse: number;
+  symptom: string;
+  is_period_start: number;
+  create_time: string;
+  update_time: string;
+}
+export type StoredRecord = Selectable<RecordTable>;
+export type RecordChange = Partial<Pick<RecordRow, Member>>;
 export type RecordKind = 'temperature' | 'weight' | 'mood' | 'symptom' | 'intercourse';
 
-type Member = keyof RecordChange;
+/** What she records about a day, each member sealed on its own; a new record holds these until set. */
+export const RECORD_MEMBERS = {
+  temperature: null,
+  weight: null,
+  mood: '',
+  intercourse: 0,
+  symptom: '',
+  is_period_start: 0,
+} as const satisfies Record<string, unknown>;
+type Member = keyof typeof RECORD_MEMBERS;
+const MEMBERS = Object.keys(RECORD_MEMBERS) as Member[];
+
+/** What a member's sealed value is bound to: her, the day and the member. */
+export const recordContext = (userId: number, day: string, member: string) =>
+  `records.${member}:${userId}:${day}`;
+
+type Sealed = Record<Member, string>;
+
+/** Every member sealed, the changed ones with their new values and the others empty. */
+function sealMembers(keys: DataKeys, userId: number, day: string, change: RecordChange): Sealed {
+  const sealed = {} as Sealed;
+  for (const member of MEMBERS) {
+    sealed[member] = keys.seal(change[member] ?? RECORD_MEMBERS[member], recordContext(userId, day, member));
+  }
+  return sealed;
+}
+
+/** Opens the members named in `members` of a stored record. */
+function openMembers<M extends Member>(
+  keys: DataKeys,
+  row: Pick<StoredRecord, 'user_id' | 'day' | M>,
+  members: M[],
+) {
+  const open = {} as Pick<RecordRow, M>;
+  for (const member of members) {
+    open[member] = keys.open(row[member], recordContext(row.user_id, row.day, member)) as RecordRow[M];
+  }
+  return open;
+}
+
+/** The record with what she recorded opened. */
+export function openRecord(keys: DataKeys, row: StoredRecord): RecordRow {
+  return { ...row, ...openMembers(keys, row, MEMBERS) };
+}
+
+/**
+ * A new record holds every member sealed (an empty one looks like any other); on a record of the
+ * day already there, only the changed members take the new sealed values.
+ */
+const upsertQuery = (
+  db: Tx,
+  userId: number,
+  day: string,
+  sealed: Sealed,
+  changed: readonly Member[],
+  now: string,
+) =>
+  db
+    .insertInto('records')
+    .values({ user_id: userId, day, ...sealed, create_time: now, update_time: now })
+    .onConflict((oc) =>
+      oc.columns(['user_id', 'day']).doUpdateSet((eb) => ({
+        ...Object.fromEntries(changed.map((m) => [m, eb.ref(`excluded.${m}`)])),
+        update_time: now,
+      })),
+    );
 
 /** Each record operation changes one member: its upsert is built once per member. */
 const upsertMember = new Map<Member, ReturnType<typeof prepareUpsert>>();
 const prepareUpsert = (member: Member) =>
-  prepareQuery((db, userId: number, day: string, value: RecordChange[Member], now: string) =>
-    upsertQuery(db, userId, day, { [member]: value }, now),
+  prepareQuery(
+    (
+      db,
+      userId: number,
+      day: string,
+      temperature: string,
+      weight: string,
+      mood: string,
+      intercourse: string,
+      symptom: string,
+      is_period_start: string,
+      now: string,
+    ) =>
+      upsertQuery(
+        db,
+        userId,
+        day,
+        { temperature, weight, mood, intercourse, symptom, is_period_start },
+        [member],
+        now,
+      ),
   );
-
-const upsertQuery = (db: Tx, userId: number, day: string, change: RecordChange, now: string) =>
-  db
-    .insertInto('records')
-    .values({ user_id: userId, day, ...change, create_time: now, update_time: now })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ ...change, update_time: now }));
 
 /** Changes the given members of a day's record, creating the record; other members keep their values. */
 export async function upsertRecord(
   db: Tx,
+  keys: DataKeys,
   userId: number,
   day: string,
   change: RecordChange,
   now: string,
 ): Promise<void> {
-  const members = (Object.keys(change) as Member[]).filter((m) => change[m] !== undefined);
-  if (members.length !== 1) return void (await upsertQuery(db, userId, day, change, now).execute());
-  const member = members[0]!;
+  const changed = MEMBERS.filter((m) => change[m] !== undefined);
+  if (changed.length === 0) return;
+  const sealed = sealMembers(keys, userId, day, change);
+  if (changed.length !== 1) return void (await upsertQuery(db, userId, day, sealed, changed, now).execute());
+  const member = changed[0]!;
   let upsert = upsertMember.get(member);
   if (!upsert) upsertMember.set(member, (upsert = prepareUpsert(member)));
-  await upsert(db, userId, day, change[member], now);
+  const s = sealed;
+  await upsert(
+    db,
+    userId,
+    day,
+    s.temperature,
+    s.weight,
+    s.mood,
+    s.intercourse,
+    s.symptom,
+    s.is_period_start,
+    now,
+  );
 }
 
-export async function periodStarts(db: Tx, userId: number): Promise<string[]> {
+/** Every day she marked as a period start, oldest first. The marks are opened here, one per record. */
+export async function periodStarts(db: Tx, keys: DataKeys, userId: number): Promise<string[]> {
   const rows = await db
     .selectFrom('records')
-    .select('day')
+    .select(['user_id', 'day', 'is_period_start'])
     .where('user_id', '=', userId)
-    .where('is_period_start', '=', 1)
     .orderBy('day')
     .execute();
-  return rows.map((r) => r.day);
+  return rows
+    .filter((row) => openMembers(keys, row, ['is_period_start']).is_period_start === 1)
+    .map((r) => r.day);
 }
 
 /** Her waking temperatures from `fromDay` to `toDay`, oldest first; the caller bounds the span. */
 export async function temperaturesBetween(
   db: Tx,
+  keys: DataKeys,
   userId: number,
   fromDay: string,
   toDay: string,
 ): Promise<Array<{ day: string; celsius: number }>> {
   const rows = await db
     .selectFrom('records')
-    .select(['day', 'temperature'])
+    .select(['user_id', 'day', 'temperature'])
     .where('user_id', '=', userId)
-    .where('temperature', 'is not', null)
     .where('day', '>=', fromDay)
     .where('day', '<=', toDay)
     .orderBy('day')
     .execute();
-  return rows.map((r) => ({ day: r.day, celsius: r.temperature! }));
+  return rows.flatMap((row) => {
+    const { temperature } = openMembers(keys, row, ['temperature']);
+    return temperature === null ? [] : [{ day: row.day, celsius: temperature }];
+  });
 }
 
-/** Her records from `fromDay` to `toDay`, oldest first; the caller bounds the span. */
-export function recordsBetween(db: Tx, userId: number, fromDay: string, toDay: string): Promise<RecordRow[]> {
-  return db
+/** Every record of hers, oldest first. */
+export async function recordsOf(db: Tx, keys: DataKeys, userId: number): Promise<RecordRow[]> {
+  const rows = await db
+    .selectFrom('records')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('day')
+    .execute();
+  return rows.map((row) => openRecord(keys, row));
+}
+
+/** Her records from `fromDay` to `toDay`, oldest first, opened; the caller bounds the span. */
+export async function recordsBetween(
+  db: Tx,
+  keys: DataKeys,
+  userId: number,
+  fromDay: string,
+  toDay: string,
+): Promise<RecordRow[]> {
+  const rows = await db
     .selectFrom('records')
     .selectAll()
     .where('user_id', '=', userId)
@@ -81,11 +208,13 @@ export function recordsBetween(db: Tx, userId: number, fromDay: string, toDay: s
     .where('day', '<=', toDay)
     .orderBy('day')
     .execute();
+  return rows.map((row) => openRecord(keys, row));
 }
 
 /** Records of one kind from `fromDay` to `toDay`, newest first. */
-export function listRecords(
+export async function listRecords(
   db: Tx,
+  keys: DataKeys,
   userId: number,
   kind: RecordKind,
   fromDay: string,
@@ -93,60 +222,42 @@ export function listRecords(
   limit: number,
   offset: number,
 ): Promise<RecordRow[]> {
-  return db
-    .selectFrom('records')
-    .selectAll()
-    .where((eb) => holds(eb, kind))
-    .where('user_id', '=', userId)
-    .where('day', '>=', fromDay)
-    .where('day', '<=', toDay)
-    .orderBy('day', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
+  const rows = await recordsBetween(db, keys, userId, fromDay, toDay);
+  return rows
+    .reverse()
+    .filter((row) => holds(row, kind))
+    .slice(offset, offset + limit);
 }
 
 /** How many records of each kind fall from `fromDay` to `toDay`. */
 export async function countRecords(
   db: Tx,
+  keys: DataKeys,
   userId: number,
   fromDay: string,
   toDay: string,
 ): Promise<Record<RecordKind, number>> {
-  const row = await db
-    .selectFrom('records')
-    .select((eb) => [
-      eb.fn
-        .sum<number>(eb.case().when('temperature', 'is not', null).then(1).else(0).end())
-        .as('temperature'),
-      eb.fn.sum<number>(eb.case().when('weight', 'is not', null).then(1).else(0).end()).as('weight'),
-      eb.fn.sum<number>(eb.case().when('mood', '<>', '').then(1).else(0).end()).as('mood'),
-      eb.fn.sum<number>(eb.case().when('symptom', '<>', '').then(1).else(0).end()).as('symptom'),
-      eb.fn.sum<number>(eb.case().when('intercourse', '=', 1).then(1).else(0).end()).as('intercourse'),
-    ])
-    .where('user_id', '=', userId)
-    .where('day', '>=', fromDay)
-    .where('day', '<=', toDay)
-    .executeTakeFirstOrThrow();
+  const rows = await recordsBetween(db, keys, userId, fromDay, toDay);
+  const count = (kind: RecordKind) => rows.filter((row) => holds(row, kind)).length;
   return {
-    temperature: Number(row.temperature ?? 0),
-    weight: Number(row.weight ?? 0),
-    mood: Number(row.mood ?? 0),
-    symptom: Number(row.symptom ?? 0),
-    intercourse: Number(row.intercourse ?? 0),
+    temperature: count('temperature'),
+    weight: count('weight'),
+    mood: count('mood'),
+    symptom: count('symptom'),
+    intercourse: count('intercourse'),
   };
 }
 
-/** The condition for a record to hold a value of the kind. */
-function holds(eb: ExpressionBuilder<Database, 'records'>, kind: RecordKind) {
+/** Whether a record holds a value of the kind. */
+function holds(row: RecordRow, kind: RecordKind): boolean {
   switch (kind) {
     case 'temperature':
     case 'weight':
-      return eb(kind, 'is not', null);
+      return row[kind] !== null;
     case 'mood':
     case 'symptom':
-      return eb(kind, '<>', '');
+      return row[kind] !== '';
     case 'intercourse':
-      return eb('intercourse', '=', 1);
+      return row.intercourse === 1;
   }
 }

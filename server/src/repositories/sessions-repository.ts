@@ -1,7 +1,8 @@
+import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import { prepareQuery } from '../db/prepared-query.ts';
 import type { SessionTable } from '../db/schema.ts';
-import type { RecordRow } from './records-repository.ts';
+import { openRecord, type RecordRow, type StoredRecord } from './records-repository.ts';
 
 export type SessionRow = SessionTable;
 
@@ -63,6 +64,7 @@ const selectSessionWithRecord = prepareQuery((db, tokenHash: string, day: string
 /** The session of `tokenHash` and its own user's record of `day`, read in one query. */
 export async function findSessionWithRecord(
   db: Tx,
+  keys: DataKeys,
   tokenHash: string,
   day: string,
 ): Promise<{ session: SessionRow | undefined; record: RecordRow | undefined }> {
@@ -71,6 +73,6 @@ export async function findSessionWithRecord(
   const { token_hash, session_user_id, created_at, last_seen_at, current_day, ...record } = row;
   return {
     session: { token_hash, user_id: session_user_id, created_at, last_seen_at, current_day },
-    record: record.id === null ? undefined : (record as RecordRow),
+    record: record.id === null ? undefined : openRecord(keys, record as StoredRecord),
   };
 }

@@ -1,7 +1,9 @@
 import type { Selectable } from 'kysely';
 import { randomBytes, randomInt } from 'node:crypto';
+import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import type { UserTable } from '../db/schema.ts';
+import { createProfile } from './profiles-repository.ts';
 import { containsText } from './text-search.ts';
 
 export type UserRow = Selectable<UserTable>;
@@ -26,7 +28,12 @@ export function findUserByMobile(db: Tx, mobile: string): Promise<UserRow | unde
 }
 
 /** Finds the user of a number, creating her with her profile and reminders on first login. */
-export async function findOrCreateUser(tx: Tx, mobile: string, now: string): Promise<UserRow> {
+export async function findOrCreateUser(
+  tx: Tx,
+  keys: DataKeys,
+  mobile: string,
+  now: string,
+): Promise<UserRow> {
   const found = await findUserByMobile(tx, mobile);
   if (found) return found;
   const user = await tx
@@ -45,17 +52,13 @@ export async function findOrCreateUser(tx: Tx, mobile: string, now: string): Pro
     })
     .returningAll()
     .executeTakeFirstOrThrow();
-  await tx
-    .insertInto('profiles')
-    .values({
-      user_id: user.id,
-      duration: DEFAULT_DURATION,
-      period_interval: DEFAULT_INTERVAL,
-      last_period_start: null,
-      create_time: now,
-      update_time: now,
-    })
-    .execute();
+  await createProfile(
+    tx,
+    keys,
+    user.id,
+    { duration: DEFAULT_DURATION, period_interval: DEFAULT_INTERVAL, last_period_start: null },
+    now,
+  );
   await tx.insertInto('alarms').values({ user_id: user.id, create_time: now, update_time: now }).execute();
   return user;
 }

@@ -13,7 +13,7 @@ const DAY_MS = 86_400_000;
 
 /** Her own account: logging out, feedback, and taking her data with her. */
 export default async function meRoutes(app: FastifyInstance) {
-  const { database, clock, config } = app.ctx;
+  const { database, dataKeys, clock, config } = app.ctx;
 
   // Ends the session the request carries, and only that one. It answers the same whether or not
   // the session was still alive, so a client can always finish logging out.
@@ -30,6 +30,7 @@ export default async function meRoutes(app: FastifyInstance) {
     const stored = await database.write((tx) =>
       addFeedbackWithinLimit(
         tx,
+        dataKeys,
         { userId: sessionOf(request).userId, content, contact, at, time: clock.stamp(at) },
         at - DAY_MS,
         config.feedbackDailyPerUser,
@@ -41,7 +42,7 @@ export default async function meRoutes(app: FastifyInstance) {
 
   route(app, OPERATIONS.exportMyData, { auth: true }, async (request) => {
     const userId = sessionOf(request).userId;
-    const everything = await database.write((tx) => readEverythingOf(tx, userId));
+    const everything = await database.write((tx) => readEverythingOf(tx, dataKeys, userId));
     if (!everything) throw notFound('用户不存在');
     return ok(myArchive(everything, clock, config.bucket.url));
   });

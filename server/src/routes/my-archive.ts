@@ -54,7 +54,7 @@ export function myArchive(everything: Everything, clock: ZonedClock, bucketUrl: 
       createTime: profile.create_time,
       updateTime: profile.update_time,
     },
-    firstRunStarts: everything.firstRunStarts.map((s) => ({ day: s.day })),
+    firstRunStarts: everything.firstRunStarts.map((day) => ({ day })),
     records,
     alarms: alarms && {
       alarm1: alarms.alarm1,

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { clockOf, ok, sessionOf } from '../context.ts';
+import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import { durationRefusal, intervalRefusal } from '../../../shared/entry-limits.ts';
 import { predictCycle } from '../domain/cycle.ts';
@@ -25,16 +26,17 @@ const TEMPERATURE_DAYS = 400;
  * Her profile with the predictions made from her recorded starts, waking temperatures, answers
  * about long gaps and settings; `today` (hers) lets the predictions reach past it.
  */
-export async function cycleOf(db: Tx, userId: number, today?: string) {
-  const profile = await findProfile(db, userId);
+export async function cycleOf(db: Tx, keys: DataKeys, userId: number, today?: string) {
+  const profile = await findProfile(db, keys, userId);
   if (!profile) return null;
-  const starts = await periodStarts(db, userId);
+  const starts = await periodStarts(db, keys, userId);
   if (starts.length === 0 && profile.last_period_start) starts.push(profile.last_period_start);
   const answers = await gapAnswers(db, userId);
   const last = starts.at(-1);
   const temperatures = last
     ? await temperaturesBetween(
         db,
+        keys,
         userId,
         maxDay(starts.at(-TEMPERATURE_STARTS) ?? starts[0]!, addDays(today ?? last, -TEMPERATURE_DAYS)),
         today ?? addDays(last, TEMPERATURE_DAYS),
@@ -54,8 +56,8 @@ export async function cycleOf(db: Tx, userId: number, today?: string) {
 const maxDay = (a: string, b: string) => (a > b ? a : b);
 
 /** The profile with its day lists and predictions, computed from her records and settings. */
-export async function profileAnswer(db: Tx, userId: number, today: string) {
-  const cycle = await cycleOf(db, userId, today);
+export async function profileAnswer(db: Tx, keys: DataKeys, userId: number, today: string) {
+  const cycle = await cycleOf(db, keys, userId, today);
   if (!cycle) return null;
   const { profile, starts, answers, prediction } = cycle;
   return {
@@ -81,10 +83,10 @@ export const periodStartsKey = (userId: number) => `period-starts:${userId}`;
  * Keeps lastPeriodStart on the latest recorded start (unchanged when none is left). The
  * transaction must serialise on periodStartsKey, or two starts at once can leave the older one.
  */
-export async function syncLastPeriodStart(tx: Tx, userId: number, now: string) {
-  const starts = await periodStarts(tx, userId);
+export async function syncLastPeriodStart(tx: Tx, keys: DataKeys, userId: number, now: string) {
+  const starts = await periodStarts(tx, keys, userId);
   const latest = starts[starts.length - 1];
-  if (latest) await updateProfile(tx, userId, { last_period_start: latest }, now);
+  if (latest) await updateProfile(tx, keys, userId, { last_period_start: latest }, now);
 }
 
 /** A number of days as typed, checked by `refusal`. */
@@ -95,10 +97,15 @@ function wholeDays(text: string, refusal: (text: string) => string | undefined):
 }
 
 export default async function profileRoutes(app: FastifyInstance) {
-  const { database, clock } = app.ctx;
+  const { database, dataKeys, clock } = app.ctx;
 
   route(app, OPERATIONS.getGirlUserProfileByUserId, { auth: true }, async (request) => {
-    const answer = await profileAnswer(database.db, sessionOf(request).userId, clockOf(request).today());
+    const answer = await profileAnswer(
+      database.db,
+      dataKeys,
+      sessionOf(request).userId,
+      clockOf(request).today(),
+    );
     if (!answer) throw notFound('用户不存在');
     return ok(answer);
   });
@@ -110,7 +117,7 @@ export default async function profileRoutes(app: FastifyInstance) {
     if (!session) return ok(null);
     const user = await findUserById(database.db, session.userId);
     if (user?.mobile !== request.query.mobile) return ok(null);
-    return ok(await profileAnswer(database.db, session.userId, clockOf(request).today()));
+    return ok(await profileAnswer(database.db, dataKeys, session.userId, clockOf(request).today()));
   });
 
   route(app, OPERATIONS.setPeriodStart, { auth: true, changes: true }, async (request) => {
@@ -124,14 +131,15 @@ export default async function profileRoutes(app: FastifyInstance) {
       async (tx) => {
         // Answering the question again (after going back) replaces the start answered before; a
         // start she had recorded herself on the chosen day stays hers.
-        const previous = await takeFirstRunStart(tx, session.tokenHash);
+        const previous = await takeFirstRunStart(tx, dataKeys, session.tokenHash);
         if (previous !== undefined && previous !== day) {
-          await upsertRecord(tx, session.userId, previous, { is_period_start: 0 }, now);
+          await upsertRecord(tx, dataKeys, session.userId, previous, { is_period_start: 0 }, now);
         }
-        const recordedBefore = previous !== day && (await periodStarts(tx, session.userId)).includes(day);
-        if (!recordedBefore) await rememberFirstRunStart(tx, session.tokenHash, day);
-        await upsertRecord(tx, session.userId, day, { is_period_start: 1 }, now);
-        await syncLastPeriodStart(tx, session.userId, now);
+        const recordedBefore =
+          previous !== day && (await periodStarts(tx, dataKeys, session.userId)).includes(day);
+        if (!recordedBefore) await rememberFirstRunStart(tx, dataKeys, session.tokenHash, day);
+        await upsertRecord(tx, dataKeys, session.userId, day, { is_period_start: 1 }, now);
+        await syncLastPeriodStart(tx, dataKeys, session.userId, now);
         // The first-run question marks the start for the day she chose, not for today.
         await setSessionDay(tx, session.tokenHash, day);
       },
@@ -148,7 +156,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       userId,
       request.query,
       'profile/duration',
-      (tx) => updateProfile(tx, userId, { duration: value }, clock.stamp()),
+      (tx) => updateProfile(tx, dataKeys, userId, { duration: value }, clock.stamp()),
       clock.millis(),
     );
     return ok(changeAnswer(request.query, outcome));
@@ -162,7 +170,7 @@ export default async function profileRoutes(app: FastifyInstance) {
       userId,
       request.query,
       'profile/period_interval',
-      (tx) => updateProfile(tx, userId, { period_interval: value }, clock.stamp()),
+      (tx) => updateProfile(tx, dataKeys, userId, { period_interval: value }, clock.stamp()),
       clock.millis(),
     );
     return ok(changeAnswer(request.query, outcome));

@@ -39,7 +39,7 @@ function measurement(text: string, measure: Measure): number {
 }
 
 export default async function recordRoutes(app: FastifyInstance) {
-  const { database, clock } = app.ctx;
+  const { database, dataKeys, clock } = app.ctx;
 
   route(
     app,
@@ -49,7 +49,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       const day = request.query.date;
       // The busiest read of the app: its session and the day's record come in one query.
       const found = await readSession(app, request, reply, (db, tokenHash) =>
-        findSessionWithRecord(db, tokenHash, day),
+        findSessionWithRecord(db, dataKeys, tokenHash, day),
       );
       if (!found) return reply;
       const session = found.info;
@@ -72,7 +72,7 @@ export default async function recordRoutes(app: FastifyInstance) {
     const last = dayNumber(to);
     if (first === undefined || last === undefined || last < first) throw badInput('日期不正确');
     if (last - first >= MAX_SPAN_DAYS) throw badInput(`一次最多查询${MAX_SPAN_DAYS}天`);
-    const rows = await recordsBetween(database.db, sessionOf(request).userId, from, to);
+    const rows = await recordsBetween(database.db, dataKeys, sessionOf(request).userId, from, to);
     return ok(rows.map(girlRecord));
   });
 
@@ -119,8 +119,8 @@ export default async function recordRoutes(app: FastifyInstance) {
         request.query,
         `${day}/${member}`,
         async (tx) => {
-          await upsertRecord(tx, session.userId, day, value, now);
-          if (periodStart) await syncLastPeriodStart(tx, session.userId, now);
+          await upsertRecord(tx, dataKeys, session.userId, day, value, now);
+          if (periodStart) await syncLastPeriodStart(tx, dataKeys, session.userId, now);
         },
         clock.millis(),
         periodStart ? [periodStartsKey(session.userId)] : undefined,
@@ -139,7 +139,7 @@ export default async function recordRoutes(app: FastifyInstance) {
     if (value === 1 && !named && session.currentDay === null) {
       // The first-run question sends this before the day she chose (setPeriodStart), which records
       // the start itself; marking today as well would invent a period that did not happen.
-      const profile = await findProfile(database.db, session.userId);
+      const profile = await findProfile(database.db, dataKeys, session.userId);
       if (profile && !profile.last_period_start) return undefined;
     }
     return { is_period_start: value };
@@ -170,6 +170,7 @@ export default async function recordRoutes(app: FastifyInstance) {
       const { from, to } = recent(request);
       const rows = await listRecords(
         database.db,
+        dataKeys,
         sessionOf(request).userId,
         kind,
         from,
@@ -188,7 +189,7 @@ export default async function recordRoutes(app: FastifyInstance) {
   route(app, OPERATIONS.getGirlStastics, { auth: true }, async (request) => {
     const userId = sessionOf(request).userId;
     const { from, to } = recent(request);
-    const counts = await countRecords(database.db, userId, from, to);
+    const counts = await countRecords(database.db, dataKeys, userId, from, to);
     return ok({
       userId,
       symptomAmount: counts.symptom,

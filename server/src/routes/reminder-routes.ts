@@ -18,12 +18,12 @@ import { route } from './operation.ts';
 const DAY_MS = 86_400_000;
 
 export default async function reminderRoutes(app: FastifyInstance, { push }: { push: PushSender }) {
-  const { database, clock, config } = app.ctx;
+  const { database, dataKeys, clock, config } = app.ctx;
 
   // Where the device schedules its own notifications (the native app): her next firings with
   // their texts, in her time zone.
   route(app, OPERATIONS.getReminderSchedule, { auth: true }, async (request) => {
-    const state = await reminderState(database.db, sessionOf(request).userId);
+    const state = await reminderState(database.db, dataKeys, sessionOf(request).userId);
     const now = clock.millis();
     const fires = state
       ? fireTimes({

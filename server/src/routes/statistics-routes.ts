@@ -10,12 +10,12 @@ import { route } from './operation.ts';
 import { cycleOf } from './profile-routes.ts';
 
 export default async function statisticsRoutes(app: FastifyInstance) {
-  const { database, clock } = app.ctx;
+  const { database, dataKeys, clock } = app.ctx;
 
   // Her latest cycles from her own recorded starts, for the cycle chart, with her luteal length and
   // the long gaps to ask her about.
   route(app, OPERATIONS.getCycleHistory, { auth: true }, async (request) => {
-    const cycle = await cycleOf(database.db, sessionOf(request).userId, clockOf(request).today());
+    const cycle = await cycleOf(database.db, dataKeys, sessionOf(request).userId, clockOf(request).today());
     if (!cycle) throw notFound('用户不存在');
     const rules = { gapAnswers: cycle.answers, setting: cycle.profile.period_interval };
     return ok(
@@ -30,7 +30,7 @@ export default async function statisticsRoutes(app: FastifyInstance) {
   route(app, OPERATIONS.answerLongGap, { auth: true, changes: true }, async (request) => {
     const { userId } = sessionOf(request);
     const { startDay, missed } = request.query;
-    if (!(await periodStarts(database.db, userId)).includes(startDay)) {
+    if (!(await periodStarts(database.db, dataKeys, userId)).includes(startDay)) {
       throw badInput('这一天没有记录经期开始');
     }
     await saveGapAnswer(database.db, userId, startDay, missed === '1', clock.stamp());

@@ -38,7 +38,7 @@ export const hashCode = (mobile: string, code: string) =>
   createHash('sha256').update(`${mobile}:${code}`).digest('hex');
 
 export default async function userRoutes(app: FastifyInstance) {
-  const { database, clock, config, sms } = app.ctx;
+  const { database, dataKeys, clock, config, sms } = app.ctx;
 
   route(app, OPERATIONS.sendCaptcha, { changes: true }, async (request, reply) => {
     const { mobile } = request.query;
@@ -106,7 +106,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const given = hashCode(mobile, captcha);
     const user = await database.write(async (tx) => {
       if (!(await consumeCode(tx, mobile, given, now))) return undefined;
-      return findOrCreateUser(tx, mobile, clock.stamp(now));
+      return findOrCreateUser(tx, dataKeys, mobile, clock.stamp(now));
     });
     if (!user) throw refused();
     await issueSession(app, request, reply, user.id);

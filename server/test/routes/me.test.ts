@@ -4,7 +4,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { databaseKinds, freshDatabaseUrl, randomLetters, startApp, type TestApp } from '../helper.ts';
+import { feedbackOf } from '../../src/repositories/feedback-repository.ts';
+import {
+  TEST_DATA_KEYS,
+  databaseKinds,
+  freshDatabaseUrl,
+  randomLetters,
+  startApp,
+  type TestApp,
+} from '../helper.ts';
 
 const q = encodeURIComponent;
 
@@ -71,11 +79,7 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
     it('stores what she wrote, trimmed, and refuses empty or oversized texts with a message', async () => {
       const her = await login('13700000010');
       expect((await feedback(her, '  日历很好用 ', ' QQ 12345 ')).body).toMatchObject({ status: 0 });
-      const rows = await t.database.db
-        .selectFrom('feedback')
-        .selectAll()
-        .where('user_id', '=', her.id)
-        .execute();
+      const rows = await feedbackOf(t.database.db, t.app.ctx.dataKeys, her.id);
       expect(rows.map((r) => [r.content, r.contact])).toEqual([['日历很好用', 'QQ 12345']]);
 
       for (const [content, contact] of [
@@ -130,7 +134,10 @@ describe.each(databaseKinds)('her own account on %s', (kind) => {
         const { stdout } = await promisify(execFile)(
           path.join(import.meta.dirname, '..', '..', '..', 'node_modules', '.bin', 'tsx'),
           ['scripts/feedback.ts'],
-          { cwd: path.join(import.meta.dirname, '..', '..'), env: { ...process.env, DATABASE_URL: url } },
+          {
+            cwd: path.join(import.meta.dirname, '..', '..'),
+            env: { ...process.env, DATABASE_URL: url, DATA_KEYS: TEST_DATA_KEYS },
+          },
         );
         const [header, ...lines] = stdout.split('\r\n');
         expect(header).toBe('id,userId,userNo,time,contact,content');
