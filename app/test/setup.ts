@@ -1,8 +1,13 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
-import { afterEach } from 'vitest';
+import { afterEach, expect } from 'vitest';
+import { takeProtocolViolations } from '../src/platform/fake';
 
-afterEach(() => cleanup());
+// A scripted answer that the service could never give makes the test fail.
+afterEach(() => {
+  cleanup();
+  expect(takeProtocolViolations()).toEqual([]);
+});
 
 // jsdom lacks these two of the browser's Blob facilities; screens that handle pictures use them.
 if (typeof document !== 'undefined') {

@@ -38,7 +38,7 @@ export function refusalOfRequest(
   if (queryRefusal) return queryRefusal;
   const hasBody = request.body !== undefined && request.body !== '';
   if (!hasBody && request.contentType?.includes('json')) return '请求格式不正确';
-  if (!operation.body) return undefined;
+  if (!operation.body) return operation.refuse?.(query, {});
   let body: unknown;
   try {
     body = JSON.parse(request.body ?? '');
@@ -46,7 +46,8 @@ export function refusalOfRequest(
     return '请求格式不正确';
   }
   if (typeof body !== 'object' || body === null || Array.isArray(body)) return '请求格式不正确';
-  return refusalOfParams(operation.body, body as Record<string, unknown>, 'body');
+  const members = body as Record<string, unknown>;
+  return refusalOfParams(operation.body, members, 'body') ?? operation.refuse?.(query, members);
 }
 
 /** What is wrong with an envelope as an answer of `operation` (nothing when it fits). */

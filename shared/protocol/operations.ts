@@ -59,6 +59,8 @@ export interface Operation {
   readonly answer: AnswerData;
   /** Answered without a session (the others answer 2000 without one). */
   readonly open?: boolean;
+  /** A rule across its parameters, giving the refusal (the service's handler applies the same). */
+  readonly refuse?: (query: Record<string, string>, body: Record<string, unknown>) => string | undefined;
 }
 
 const none = { kind: 'none' } as const;
@@ -321,12 +323,15 @@ export const OPERATIONS = {
     method: 'POST',
     path: 'girl/moment/createGirlMoment',
     body: {
-      content: required(
-        text({ nonEmpty: true, maxLength: LIMITS.moment, what: '内容', message: '内容不能为空' }),
-      ),
+      content: required(text({ maxLength: LIMITS.moment, what: '内容', message: '内容不能为空' })),
       ...PICTURE_PARAMS,
     },
     answer: record(R.GIRL_MOMENT),
+    /** A post holds a text, a picture or both. */
+    refuse: (_query: Record<string, string>, body: Record<string, unknown>) =>
+      String(body.content ?? '').trim() === '' && R.PIC_KEYS.every((key) => !body[key])
+        ? '内容不能为空'
+        : undefined,
   }),
   deleteGirlMoment: op({
     method: 'DELETE',

@@ -163,7 +163,7 @@ describe('Captcha: doLogin', () => {
     ['a refused connection', () => Promise.reject(new Error('ECONNREFUSED'))],
     ['a successful answer without data', () => jsonResponse({ status: 0, data: null })],
   ])('stays silently on the screen after %s', async (_, responder) => {
-    platform.transport.route('girl/user/login', responder);
+    platform.transport.route('girl/user/login', responder, { malformed: true });
     await openCaptcha();
     await typeCode('123456');
     await waitFor(() => expect(loginBodies()).toHaveLength(1));

@@ -89,24 +89,35 @@ describe('Login: varifyPhone', () => {
     expect(platform.store.has('mobile')).toBe(false);
   });
 
-  it.each([
-    ['digits', '13800138000'],
-    ['letters after a leading 1', '1abcdefghij'],
-  ])('sends a number of %s as typed, stores it, confirms and opens the code screen', async (_, typed) => {
+  it('tells her in plain words when the service refuses a number with letters, and stays', async () => {
     openLogin();
     await dismissNotice();
-    await user.type(phoneField(), typed);
+    await user.type(phoneField(), '1abcdefghij');
     await user.click(tick());
     await user.click(codeButton());
-    await waitFor(() => expect(pageNames()).toEqual(['root', 'login', 'captcha']));
-    expect(captchaRequests().map((r) => r.url)).toEqual([
-      `${location.origin}/girl/user/sendCaptcha?mobile=${encodeURIComponent(typed)}`,
-    ]);
-    expect(captchaRequests()[0]!.headers).toEqual([]);
-    expect(platform.store.getString('mobile')).toBe(typed);
-    expect(platform.toasts).toEqual(['操作成功']);
-    expect(await screen.findByText(`验证码已发送至 ${typed}`)).toBeInTheDocument();
+    await waitFor(() => expect(platform.toasts).toEqual(['请输入正确的手机号']));
+    expect(captchaRequests()).toHaveLength(1);
+    expect(pageNames()).toEqual(['root', 'login']);
   });
+
+  it.each([['digits', '13800138000']])(
+    'sends a number of %s as typed, stores it, confirms and opens the code screen',
+    async (_, typed) => {
+      openLogin();
+      await dismissNotice();
+      await user.type(phoneField(), typed);
+      await user.click(tick());
+      await user.click(codeButton());
+      await waitFor(() => expect(pageNames()).toEqual(['root', 'login', 'captcha']));
+      expect(captchaRequests().map((r) => r.url)).toEqual([
+        `${location.origin}/girl/user/sendCaptcha?mobile=${encodeURIComponent(typed)}`,
+      ]);
+      expect(captchaRequests()[0]!.headers).toEqual([]);
+      expect(platform.store.getString('mobile')).toBe(typed);
+      expect(platform.toasts).toEqual(['操作成功']);
+      expect(await screen.findByText(`验证码已发送至 ${typed}`)).toBeInTheDocument();
+    },
+  );
 
   it.each([
     ['an answer that is no envelope', jsonResponse('busy', { status: 503 }), '服务暂时不可用，请稍后重试'],

@@ -257,14 +257,15 @@ describe('picture sources and permissions', () => {
 });
 
 describe('publishing', () => {
-  it('sends an empty post as it is, then shows "操作成功" and a fresh home', async () => {
+  it('sends her post as a whole record, then shows "操作成功" and a fresh home', async () => {
     const view = await open();
     vi.setSystemTime(1_700_000_000_123);
+    fireEvent.change(screen.getByRole('textbox', { name: '说点啥' }), { target: { value: '今天很开心' } });
     await publish();
     expect(sentMoment()).toEqual({
       id: 0,
       userId: 7,
-      content: '',
+      content: '今天很开心',
       ...Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}`, ''])),
       createTime: '1700000000123',
       updateTime: '1700000000123',
@@ -276,10 +277,19 @@ describe('publishing', () => {
     expect(view.rootsCreated()).toBe(2);
   });
 
+  it("sends an empty post as it is and stays, in the service's words, when it is refused", async () => {
+    await open();
+    await publish();
+    expect(sentMoment()).toMatchObject({ content: '' });
+    expect(fake.toasts).toEqual(['内容不能为空']);
+    expect(pageNames()).toEqual(['root', 'publish']);
+  });
+
   it("says that a post held for review waits for it, in the service's words", async () => {
     const held = '内容已提交，审核通过后对其他人展示';
     fake.transport.route('girl/moment/createGirlMoment', { status: 0, data: {}, message: held });
     await open();
+    fireEvent.change(screen.getByRole('textbox', { name: '说点啥' }), { target: { value: '今天很开心' } });
     await publish();
     expect(fake.toasts).toEqual([held]);
     expect(pageNames()).toEqual(['root']);

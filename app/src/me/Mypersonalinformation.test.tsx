@@ -139,7 +139,6 @@ describe('personal information', () => {
     ['2 5', false],
     ['-1', false],
     ['30', true],
-    ['', true],
   ])('age %j is sent: %s', async (text, sends) => {
     await open();
     fireEvent.click(row('我的年龄'));
@@ -154,11 +153,12 @@ describe('personal information', () => {
     }
   });
 
-  it('shows the service refusing an age of 300 and draws the old age again', async () => {
+  it.each(['300', ''])('shows the service refusing an age of %j and draws the old age again', async (age) => {
     await open();
     refusal = '请输入1到120之间的年龄';
     fireEvent.click(row('我的年龄'));
-    await typeInDialog('300');
+    await typeInDialog(age);
+    expect(sent('addGirlAge', 'age')).toEqual([age]);
     expect(fake.toasts).toEqual(['请输入1到120之间的年龄']);
     await settle(2000);
     expect(valueOf('我的年龄')).toBe('25');

@@ -103,7 +103,7 @@ describe('reminders in a browser', () => {
     fake.notificationPermission = 'granted';
     const subscription = {
       endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
-      keys: { p256dh: 'BP', auth: 'au' },
+      keys: { p256dh: `B${'P'.repeat(86)}`, auth: 'a'.repeat(22) },
     };
     fake.pushSubscriptionData = subscription;
     fake.transport.route('girl/push/getVapidKey', { status: 0, data: 'BKEY' });

@@ -1,7 +1,10 @@
 // In-memory stand-ins for every facility, for tests of screens and services.
 import { watchConnectivity } from './connectivity';
 import { MemoryDeviceData } from './memoryDeviceData';
+import { findOperation, problemsOfAnswer, refusalOfRequest } from '../../../shared/protocol/check';
+import type { Operation } from '../../../shared/protocol/operations';
 import { TransportError } from './deadlines';
+import { mergeHeaderTable } from './headerTable';
 import { MemoryPreferenceStore, type PreferenceValue } from './memoryStore';
 import {
   CameraError,
@@ -33,8 +36,12 @@ export interface FakeTransport extends HttpTransport {
   readonly requests: RecordedRequest[];
   /** Answers every request that no route matches. */
   reply(responder: FakeResponder): void;
-  /** Answers requests whose address contains `path` (later routes win) with a JSON body or a responder. */
-  route(path: string, answer: unknown | FakeResponder): void;
+  /**
+   * Answers requests whose address contains `path` (later routes win) with a JSON body or a
+   * responder. Answers are checked against what the service answers; `malformed` marks answers a
+   * test gives on purpose to show the client survives what the service would never send.
+   */
+  route(path: string, answer: unknown | FakeResponder, options?: { malformed?: boolean }): void;
 }
 
 export function jsonResponse(
@@ -52,17 +59,82 @@ export function textOf(request: RecordedRequest): string {
   return request.body ? new TextDecoder().decode(request.body) : '';
 }
 
+/** Answers a test scripted that the service could never give, found since the last look. */
+const violations: string[] = [];
+
+/** Takes the protocol violations of the scripted answers so far (the test set-up fails on any). */
+export function takeProtocolViolations(): string[] {
+  return violations.splice(0);
+}
+
+/** The operation a request is for, from the part of its address after the service's base. */
+function operationOf(request: RecordedRequest): [string, Operation, URL] | undefined {
+  const url = new URL(request.url, 'http://fake/');
+  const at = url.pathname.indexOf('/girl/');
+  if (at < 0) return undefined;
+  const found = findOperation(request.method, url.pathname.slice(at + 1));
+  return found && [found[0], found[1], url];
+}
+
+/** The service's refusal of the request, answered as the service answers it. */
+function refusalOf(request: RecordedRequest, operation: Operation, url: URL): HttpResponse | undefined {
+  if (request.form) return undefined;
+  const sent = new Map(mergeHeaderTable(request.headers, request.body !== undefined));
+  const contentType = [...sent].find(([name]) => name.toLowerCase() === 'content-type')?.[1];
+  const refusal = refusalOfRequest(operation, {
+    query: url.searchParams,
+    body: textOf(request),
+    contentType,
+  });
+  return refusal === undefined
+    ? undefined
+    : jsonResponse({ status: 4000, data: null, message: refusal }, { status: 400 });
+}
+
+/** What the service answers an operation nobody scripted: success with the least it could carry. */
+function leastAnswer(operation: Operation | undefined): HttpResponse {
+  const data = {
+    none: null,
+    true: true,
+    change: true,
+    text: '',
+    list: [],
+    record: operation?.answer.kind === 'record' && operation.answer.orNull ? null : {},
+  }[operation?.answer.kind ?? 'none'];
+  return jsonResponse({ status: 0, data });
+}
+
+function checkAnswer(name: string, operation: Operation, response: HttpResponse): void {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(new TextDecoder().decode(response.body));
+  } catch {
+    return; // a broken body is how a test shows a proxy's error page
+  }
+  for (const problem of problemsOfAnswer(operation, envelope)) violations.push(`${name}: ${problem}`);
+}
+
 export function createFakeTransport(): FakeTransport {
   const requests: RecordedRequest[] = [];
-  const routes: Array<[string, FakeResponder]> = [];
-  let fallback: FakeResponder = () => jsonResponse({ status: 0, data: null });
+  const routes: Array<[string, FakeResponder, boolean]> = [];
+  let fallback: FakeResponder | undefined;
 
   const answer = (request: RecordedRequest) => {
     requests.push(request);
     const route = routes.findLast(([path]) => request.url.includes(path));
+    const found = operationOf(request);
     // Like the real transports, a request that gets no answer fails with a TransportError.
     return Promise.resolve()
-      .then(() => (route?.[1] ?? fallback)(request))
+      .then(async () => {
+        // What the service refuses is refused here too, whatever the test scripted.
+        const refused = found && refusalOf(request, found[1], found[2]);
+        if (refused) return refused;
+        const responder = route?.[1] ?? fallback;
+        if (!responder) return leastAnswer(found?.[1]);
+        const response = await responder(request);
+        if (found && !(route?.[2] ?? false)) checkAnswer(found[0], found[1], response);
+        return response;
+      })
       .catch((error: unknown) => {
         throw error instanceof TransportError ? error : new TransportError('unreachable', { cause: error });
       });
@@ -73,8 +145,9 @@ export function createFakeTransport(): FakeTransport {
     reply(responder) {
       fallback = responder;
     },
-    route(path, reply) {
-      routes.push([path, typeof reply === 'function' ? (reply as FakeResponder) : () => jsonResponse(reply)]);
+    route(path, reply, options = {}) {
+      const responder = typeof reply === 'function' ? (reply as FakeResponder) : () => jsonResponse(reply);
+      routes.push([path, responder, options.malformed ?? false]);
     },
     request: (method, url, headers, body) => answer({ method, url, headers: [...headers], body }),
     postForm(url, fields, file, onCancelHandle) {

@@ -435,10 +435,11 @@ describe('FrgRecord', () => {
   });
 
   it('leaves the calendar empty when the profile answer is malformed', async () => {
-    fake.transport.route('girl/userprofile/getGirlUserProfileByUserId', {
-      status: 0,
-      data: { duration: '5' },
-    });
+    fake.transport.route(
+      'girl/userprofile/getGirlUserProfileByUserId',
+      { status: 0, data: { duration: '5' } },
+      { malformed: true },
+    );
     await openTab();
     expect(document.querySelector('.cal')).toBeNull();
     expect(screen.getByRole('switch', { name: '经期来了' })).toBeInTheDocument();

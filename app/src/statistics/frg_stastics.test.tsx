@@ -122,7 +122,7 @@ describe('FrgStastics', () => {
 
   it('leaves the rows out while the counters load and when their request fails', async () => {
     const first = held();
-    fake.transport.route(COUNTERS, () => first.answer);
+    fake.transport.route(COUNTERS, () => first.answer, { malformed: true });
     renderTab();
     await waitFor(() => expect(requestsTo(COUNTERS)).toBe(2));
     expect(screen.queryByRole('region', { name: '最近30天记录' })).toBeNull();

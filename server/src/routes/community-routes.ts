@@ -83,7 +83,8 @@ export default async function communityRoutes(app: FastifyInstance) {
   route(app, OPERATIONS.createGirlMoment, { auth: true, changes: true }, async (request) => {
     const content = checkText(request.body.content ?? '', LIMITS.moment, '内容');
     const pictures = Object.fromEntries(PIC_KEYS.map((k) => [k, request.body[k] ?? ''])) as Pictures;
-    if (!content.trim() && PIC_KEYS.every((k) => !pictures[k])) throw badInput('内容不能为空');
+    const refusal = OPERATIONS.createGirlMoment.refuse({}, { content, ...pictures });
+    if (refusal) throw badInput(refusal);
     const userId = sessionOf(request).userId;
     const state = await checkPublishable(userId, content);
     await checkOwnPictures(app.ctx, userId, Object.values(pictures).filter(Boolean), '图片');
