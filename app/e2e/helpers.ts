@@ -65,6 +65,13 @@ export async function openPhone(browser: Browser): Promise<Page> {
   return page;
 }
 
+/** Waits until the service worker has installed the shell and controls the page. */
+export async function installOfflineCopy(page: Page) {
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
 /** A phone number no other journey uses. */
 export function newMobile(): string {
   return `139${String(randomInt(1e8)).padStart(8, '0')}`;

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   baseURL,
   checkScreen,
+  installOfflineCopy,
   launchBrowser,
   newMobile,
   noBrowser,
@@ -21,13 +22,6 @@ const cachedUrls = (page: Page) =>
     }
     return urls;
   });
-
-/** Waits until the service worker has installed the shell and controls the page. */
-async function installOfflineCopy(page: Page) {
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: '无法连接服务' });
 const loginField = (page: Page) => page.locator('[data-page="login"] [data-key="mobile"]:visible');

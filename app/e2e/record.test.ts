@@ -240,6 +240,8 @@ describe.skipIf(noBrowser)('record tab', () => {
     await enter(page, '症状', '头疼、腰酸、乏力、腹胀、失眠、食欲不振、情绪低落、容易疲劳、皮肤干燥');
     const value = page.getByTestId('症状-value');
     await expect.poll(() => value.textContent()).toContain('皮肤干燥');
+    // Measured once the service has it, without the mark of a change not yet confirmed.
+    await expect.poll(() => page.locator('.record-unsent').count()).toBe(0);
     const chevron = (await page.locator('.record-row', { has: value }).locator('img').last().boundingBox())!;
     expect(chevron.x + chevron.width).toBeLessThanOrEqual(390);
     expect(

@@ -5,6 +5,7 @@ import { giveWidth, swipe } from '../../test/gestures';
 import { Events, LoginEvent, RefreshRecordEvent } from '../events/Events';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
+import { stopKeepingInStep } from '../service/local/inStep';
 import { FrgRecord } from './frg_record';
 
 const TODAY = '2021-03-15';
@@ -65,6 +66,7 @@ beforeEach(() => {
   setPlatform(fake);
 });
 afterEach(() => {
+  stopKeepingInStep();
   vi.useRealTimers();
 });
 
@@ -177,32 +179,40 @@ describe('FrgRecord', () => {
     },
     { label: '爱爱', path: 'addGirlIntercourseRecord', key: 'intercourse', field: 'intercourse', shown: 0 },
     { label: '爱爱', path: 'addGirlIntercourseRecord', key: 'intercourse', field: 'intercourse', shown: 1 },
-  ])('the $label switch showing $shown sends the other value and reloads after 1 s', async (c) => {
-    records.set(TODAY, { id: 3, [c.field]: c.shown });
-    await openTab();
-    fireEvent.click(screen.getByRole('switch', { name: c.label }));
-    await settle();
-    expect(sentValues(c.path, c.key)).toEqual([String(1 - c.shown)]);
-    await settle(998);
-    // the picture changes only through the reload
-    expect(switchOn(c.label)).toBe(String(c.shown === 1));
-    expect(requestsTo('getGirlRecordByDate')).toHaveLength(1);
-    await settle(2);
-    expect(requestsTo('getGirlRecordByDate')).toHaveLength(2);
-    expect(switchOn(c.label)).toBe(String(c.shown === 0));
-  });
+  ])(
+    'the $label switch showing $shown shows the other value at once, marked until the service took it',
+    async (c) => {
+      records.set(TODAY, { id: 3, [c.field]: c.shown });
+      let accept: () => void = () => {};
+      const held = new Promise<void>((resolve) => (accept = resolve));
+      fake.transport.route(`girl/record/${c.path}`, async (r: RecordedRequest) => {
+        await held;
+        records.set(TODAY, { ...records.get(TODAY), [c.field]: 1 - c.shown });
+        return jsonResponse({ status: 0, data: r.url.includes('changeId=') ? { change: 'applied' } : true });
+      });
+      await openTab();
+      fireEvent.click(screen.getByRole('switch', { name: c.label }));
+      await settle();
+      expect(sentValues(c.path, c.key)).toEqual([String(1 - c.shown)]);
+      expect(switchOn(c.label)).toBe(String(c.shown === 0));
+      expect(screen.getAllByText('待同步')).toHaveLength(1);
+      accept();
+      await settle();
+      expect(screen.queryByText('待同步')).toBeNull();
+      expect(requestsTo('getGirlRecordByDate')).toHaveLength(2);
+      expect(switchOn(c.label)).toBe(String(c.shown === 0));
+    },
+  );
 
-  it('sends a mood, also the selected one again, and reloads after 0.5 s', async () => {
+  it('sends each mood chosen, also the selected one again, in the order she chose them', async () => {
     records.set(TODAY, { id: 3, mood: '冷静' });
     await openTab();
     fireEvent.click(screen.getByRole('button', { name: '冷静' }));
     fireEvent.click(screen.getByRole('button', { name: '愤怒' }));
     await settle();
     expect(sentValues('addGirlMoodRecord', 'mood')).toEqual(['冷静', '愤怒']);
-    await settle(498);
-    expect(selectedMoods()).toEqual(['冷静']);
-    await settle(2);
     expect(selectedMoods()).toEqual(['愤怒']);
+    expect(screen.queryByText('待同步')).toBeNull();
   });
 
   it('names the shown day in every change, though another tab of the session looked at another day', async () => {
@@ -229,14 +239,31 @@ describe('FrgRecord', () => {
     });
   });
 
-  it('says so when a change did not reach the service, and reloads what it holds', async () => {
-    fake.transport.route('girl/record/addGirlMoodRecord', () => jsonResponse('oops', { status: 500 }));
+  it('keeps a change the service did not answer, marked, and sends it once the service answers again', async () => {
+    fake.transport.route('girl/record/addGirlMoodRecord', () =>
+      Promise.reject(new TypeError('Failed to fetch')),
+    );
     await openTab();
     fireEvent.click(screen.getByRole('button', { name: '高兴' }));
-    await settle(500);
-    expect(fake.toasts).toEqual(['未能保存：服务暂时不可用，请稍后重试']);
-    expect(requestsTo('getGirlRecordByDate')).toHaveLength(2);
-    expect(selectedMoods()).toEqual([]);
+    await settle();
+    expect(fake.toasts).toEqual([]);
+    expect(selectedMoods()).toEqual(['高兴']);
+    expect(screen.getByText('待同步')).toBeInTheDocument();
+    expect(fake.connectivity.reachable).toBe(false);
+
+    fake.transport.route('girl/record/addGirlMoodRecord', (r: RecordedRequest) => {
+      records.set(TODAY, { id: 3, date: TODAY, mood: new URL(r.url).searchParams.get('mood') });
+      return jsonResponse({ status: 0, data: { change: 'applied' } });
+    });
+    // The tab asks again by itself whether the service answers.
+    await settle(3000);
+    expect(fake.connectivity.reachable).toBe(true);
+    expect(sentValues('addGirlMoodRecord', 'mood')).toEqual(['高兴', '高兴']);
+    expect(
+      new Set(requestsTo('addGirlMoodRecord').map((r) => new URL(r.url).searchParams.get('changeId'))).size,
+    ).toBe(1);
+    expect(screen.queryByText('待同步')).toBeNull();
+    expect(selectedMoods()).toEqual(['高兴']);
   });
 
   /** Like the service: a refusal is an HTTP 400 envelope with the reason. */
@@ -451,5 +478,95 @@ describe('FrgRecord', () => {
     Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(new Date(2021, 2, 3)));
     await settle(2000);
     expect(requestsTo('getGirlRecordByDate')).toHaveLength(1);
+  });
+});
+
+describe('FrgRecord without the service', () => {
+  let offline: boolean;
+  let device: FakePlatform;
+  const noAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  beforeEach(() => {
+    offline = false;
+    // The same scripted service, behind a connection that can be lost.
+    const service = fake.transport;
+    device = createFakePlatform({
+      prefs: fake.store,
+      deviceData: fake.deviceData,
+      http: {
+        request: (...args) => (offline ? noAnswer() : service.request(...args)),
+        postForm: (...args) => (offline ? noAnswer() : service.postForm(...args)),
+      },
+    });
+    device.transport = service;
+    setPlatform(device);
+  });
+
+  const periodMark = (day: string) =>
+    document.querySelector(`[data-date="${day}"] [data-bg]`)?.getAttribute('data-bg');
+
+  it('keeps the day and the calendar she saw, says when a day is unknown, and reloads once the service answers', async () => {
+    records.set(TODAY, { id: 3, date: TODAY, temperature: 36.8, intercourse: 1 });
+    await openTab();
+    await settle(2000); // the last 13 months are filled in meanwhile
+    offline = true;
+    act(() => Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(new Date(2021, 2, 15))));
+    await settle();
+    expect(device.connectivity.reachable).toBe(false);
+    expect([value('体温'), switchOn('爱爱')]).toEqual(['36.8', 'true']);
+    expect(periodMark('2021-03-02')).toBe('images/menstrual_nowday_bg.png');
+
+    // A day of a month the device does not hold says so instead of looking empty.
+    act(() => Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(new Date(2019, 0, 5))));
+    await settle();
+    expect(screen.getByText('无法连接服务，这一天的记录暂时无法显示')).toBeInTheDocument();
+    act(() => Events.refreshRecordEvent.broadcast(new RefreshRecordEvent(new Date(2021, 2, 15))));
+    await settle();
+
+    records.set(TODAY, { id: 3, date: TODAY, temperature: 36.9, intercourse: 1 });
+    const asked = requestsTo('getGirlRecordByDate').length;
+    offline = false;
+    await settle(3000);
+    expect(device.connectivity.reachable).toBe(true);
+    expect(requestsTo('getGirlRecordByDate').length).toBeGreaterThan(asked);
+    expect(value('体温')).toBe('36.9');
+  });
+
+  it('keeps her offline changes through a reload, marked, with the predictions they make', async () => {
+    (await openTab()).unmount();
+    await settle(2000);
+    offline = true;
+    const view = await openTab();
+    fireEvent.click(dayCell('2021-03-14'));
+    await settle();
+    fireEvent.click(screen.getByRole('switch', { name: '经期来了' }));
+    await enter('体温', '36.6');
+    await settle();
+    expect(periodMark('2021-03-14')).toBe('images/menstrual_nowday_bg.png');
+    view.unmount();
+    stopKeepingInStep();
+
+    // The app is opened again, still without the service.
+    await openTab();
+    fireEvent.click(dayCell('2021-03-14'));
+    await settle();
+    expect([switchOn('经期来了'), value('体温')]).toEqual(['true', '36.6']);
+    expect(screen.getAllByText('待同步')).toHaveLength(2);
+    // Her new start, computed on the device: her period from it, the next one 30 days on.
+    expect(periodMark('2021-03-14')).toBe('images/menstrual_nowday_bg.png');
+    expect(periodMark('2021-03-16')).toBe('images/menstrual_bg.png');
+    fireEvent.click(dayCell('2021-04-02'));
+    await settle();
+    expect(periodMark('2021-04-13')).toBe('images/estimated_bg.png');
+    expect(requestsTo('addGirl')).toHaveLength(0);
+
+    offline = false;
+    await settle(3000);
+    expect(requestsTo('addGirl').map((r) => new URL(r.url).pathname.split('/').pop())).toEqual([
+      'addGirlPeriodStartRecord',
+      'addGirlTemperatureRecord',
+    ]);
+    expect(records.get('2021-03-14')).toMatchObject({ isPeriodStart: 1, temperature: 36.6 });
+    expect(screen.queryByText('待同步')).toBeNull();
   });
 });

@@ -1,11 +1,26 @@
-import { lazy, Suspense, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { Calendar } from '../calendar/calendar';
 import { dayTextOf } from '../calendar/utils/date_time_utils';
 import { Events, LoginEvent } from '../events/Events';
 import { useChannel } from '../events/useChannel';
 import { useBuild, useLatest } from '../nav/build';
 import { getPlatform } from '../platform/platform';
-import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
+import { ServiceRefusal } from '../service/HttpUtil';
+import type { ChangeKind } from '../service/local/sendChange';
+import { readDay, readProfile } from '../service/local/reads';
+import { changeQueue, subscribeUnsent, unsentChanges, type QueuedChange } from '../service/local/unsent';
+import { launchScreenGone } from '../ui/launchScreen';
 import { readGirlUserProfile, type GirlUserProfile } from '../service/models/GirlUserProfile';
 import { StoreKeys, openPreferences } from '../service/StoreUtil';
 import { AssetImage } from '../ui/AssetImage';
@@ -16,7 +31,9 @@ import {
   MOODS,
   panelFromAnswer,
   SWITCH_PICTURES,
+  withUnsent,
   type DayPanel,
+  type PanelField,
 } from './record_panel';
 import './frg_record.css';
 import { loggedFailureText } from '../service/failures';
@@ -49,18 +66,6 @@ export function failureNotice(error: unknown): string {
   return `未能保存：${loggedFailureText('record change failed', error)}`;
 }
 
-/**
- * An add operation's answer is not waited for; the reload shows what the service holds. When the
- * change fails she is told why, and `undo` takes back what the screen showed early.
- */
-function send(request: Promise<unknown>, undo?: () => void): void {
-  request.catch((error: unknown) => {
-    console.debug('record change not saved', error);
-    getPlatform().toast.show(failureNotice(error));
-    undo?.();
-  });
-}
-
 const weekdayFormat = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });
 
 /** The panel's day ("2026-12-10") as a heading: "12月10日 周四". */
@@ -69,81 +74,122 @@ export function panelDayTitle(day: string): string {
   return `${month}月${date}日 ${weekdayFormat.format(new Date(year, month - 1, date))}`;
 }
 
-/** A copy of `map` without `day`'s entry. */
-function without(map: ReadonlyMap<string, number>, day: string): ReadonlyMap<string, number> {
-  const copy = new Map(map);
-  copy.delete(day);
-  return copy;
-}
-
 type Dialog = 'temperature' | 'weight' | 'symptom';
 
 /** The answer to one day's record request, with the day it was asked for. */
 interface DayAnswer {
   day: string;
   panel: DayPanel;
+  /** Neither the service nor the device knows the day (it was never seen, and the service is away). */
+  unknown?: boolean;
 }
 
-/** The record tab: the month calendar and the panel of the chosen day. */
+/** A profile answer's text as a profile; null for none, undefined when it is malformed. */
+function decodeProfile(answer: string): GirlUserProfile | null | undefined {
+  try {
+    const data: unknown = JSON.parse(answer);
+    return data === null ? null : readGirlUserProfile(data);
+  } catch (error) {
+    console.debug('the profile answer is malformed', error);
+    return undefined;
+  }
+}
+
+const NO_CHANGES: readonly QueuedChange[] = [];
+const CYCLE_KINDS: readonly ChangeKind[] = ['periodStart', 'duration', 'interval'];
+
+/**
+ * The record tab: the month calendar and the panel of the chosen day. What she has seen stays on
+ * screen while the service cannot be reached (from the device's copy), her changes go through the
+ * device's queue and are marked until the service confirmed them, and the tab reloads by itself
+ * when the service answers again.
+ */
 export function FrgRecord() {
   const [build, rebuild] = useBuild();
   const [now] = useState(() => new Date());
   const [titleDate, setTitleDate] = useState(now);
   const [recordDate, setRecordDate] = useState<Date | undefined>(undefined);
-  // Values typed in this tab, by the day they were entered for.
-  const [enteredTemperature, setEnteredTemperature] = useState<ReadonlyMap<string, number>>(new Map());
-  const [enteredWeight, setEnteredWeight] = useState<ReadonlyMap<string, number>>(new Map());
   const [dialog, setDialog] = useState<Dialog | null>(null);
   const dayTitleId = useId();
   const day = dayTextOf(recordDate ?? now);
+  const queued = useSyncExternalStore(subscribeUnsent, unsentChanges, () => NO_CHANGES);
+
+  // The device's queue and copy start once the first screen is up, so that it never waits for them.
+  useEffect(() => {
+    let refusals: (() => void) | undefined;
+    let left = false;
+    void launchScreenGone()
+      .then(() => Promise.all([import('../service/local/inStep'), changeQueue()]))
+      .then(([{ keepInStep }, { onChangeRefused }]) => {
+        if (left) return;
+        keepInStep(dayTextOf(now));
+        refusals = onChangeRefused((_change, message) => getPlatform().toast.show(message));
+      });
+    return () => {
+      left = true;
+      refusals?.();
+    };
+  }, [now]);
+  // The service answered: what it holds now is drawn (also when it answered queued changes).
+  useEffect(() => getPlatform().connectivity.subscribe((reachable) => reachable && rebuild()), [rebuild]);
+  const queuedBefore = useRef(queued.length);
+  useEffect(() => {
+    if (queued.length < queuedBefore.current) rebuild();
+    queuedBefore.current = queued.length;
+  }, [queued, rebuild]);
 
   // genWidget: the shown day's record.
   const record = useLatest<DayAnswer>(
-    () => HttpUtil.getGirlRecordByDate(day).then((answer) => ({ day, panel: panelFromAnswer(answer) })),
+    () => readDay(day).then(({ answer }) => ({ day, panel: panelFromAnswer(answer) })),
     build,
   );
-  // The panel follows each new answer; the symptom dialog changes it locally until the next one.
-  const [panel, setPanel] = useState<DayAnswer | undefined>(undefined);
+  const [answered, setAnswered] = useState<DayAnswer | undefined>(undefined);
   const [seen, setSeen] = useState(record);
   if (seen !== record) {
     setSeen(record);
-    setPanel(record.value);
+    setAnswered(record.error === undefined ? record.value : { day, panel: emptyPanel(), unknown: true });
   }
-  const shown = panel ?? { day, panel: emptyPanel() };
+  const base = answered ?? { day, panel: emptyPanel() };
+  const { panel, unsent } = withUnsent(base.panel, base.day, queued);
 
-  // genCalendar: the profile behind the calendar.
-  const profile = useLatest<GirlUserProfile | null>(
-    () =>
-      HttpUtil.getGirlUserProfileByUserId().then((answer) => {
-        const data: unknown = JSON.parse(answer);
-        return data === null ? null : readGirlUserProfile(data);
-      }),
-    build,
-  );
+  // genCalendar: the profile behind the calendar; the last one received stays while none comes.
+  const profileAnswer = useLatest<string>(() => readProfile().then(({ answer }) => answer), build);
+  const [profileText, setProfileText] = useState<string | undefined>(undefined);
+  const [profileSeen, setProfileSeen] = useState(profileAnswer);
+  if (profileSeen !== profileAnswer) {
+    setProfileSeen(profileAnswer);
+    if (profileAnswer.value !== undefined) setProfileText(profileAnswer.value);
+  }
   useEffect(() => {
-    if (!profile.done || profile.error !== undefined) return;
-    if (profile.value === null) Events.loginEvent.broadcast(new LoginEvent());
-    else if (profile.value) syncUserProfile(profile.value);
-  }, [profile]);
+    if (profileAnswer.value === undefined) return;
+    const received = decodeProfile(profileAnswer.value);
+    if (received === null) Events.loginEvent.broadcast(new LoginEvent());
+    else if (received) syncUserProfile(received);
+  }, [profileAnswer]);
+  // Her period starts and cycle settings not yet confirmed move the days, computed on the device.
+  const cycleChanges = useMemo(() => queued.filter((c) => CYCLE_KINDS.includes(c.kind)), [queued]);
+  const [computed, setComputed] = useState<{ from: string; answer: string }>();
+  useEffect(() => {
+    if (profileText === undefined || cycleChanges.length === 0) return;
+    let current = true;
+    void import('../service/local/pendingCycle').then(({ withPendingCycle }) => {
+      if (current) setComputed({ from: profileText, answer: withPendingCycle(profileText, cycleChanges) });
+    });
+    return () => {
+      current = false;
+    };
+  }, [profileText, cycleChanges]);
+  const shownProfileText =
+    cycleChanges.length > 0 && computed && computed.from === profileText ? computed.answer : profileText;
+  const calendarProfile = useMemo(
+    () => (shownProfileText === undefined ? undefined : decodeProfile(shownProfileText)),
+    [shownProfileText],
+  );
 
   useChannel(Events.refreshRecordEvent, (event) => {
     setRecordDate(event.date);
     rebuild();
   });
-
-  // Delayed rebuilds end with the tab.
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-  const rebuildAfter = (ms: number) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      rebuild();
-    }, ms);
-    timers.current.add(timer);
-  };
 
   const onDateSelected = useCallback(
     (date: Date) => {
@@ -153,18 +199,18 @@ export function FrgRecord() {
     [rebuild],
   );
 
-  const togglePeriod = () => {
-    send(HttpUtil.addGirlPeriodStartRecord(shown.panel.periodStart === 1 ? 0 : 1, day));
-    rebuildAfter(1000);
-  };
-  const toggleIntercourse = () => {
-    send(HttpUtil.addGirlIntercourseRecord(shown.panel.intercourse === 1 ? 0 : 1, day));
-    rebuildAfter(1000);
-  };
-  const chooseMood = (word: string) => {
-    send(HttpUtil.addGirlMoodRecord(word, day));
-    rebuildAfter(500);
-  };
+  // Every change goes to the device's queue first: shown at once, sent at once when it can be.
+  const change = (kind: ChangeKind, value: string) =>
+    void changeQueue()
+      .then(({ queueChange }) => queueChange({ kind, day: base.day, value }))
+      .catch((error: unknown) => {
+        console.debug('record change not kept', error);
+        getPlatform().toast.show(failureNotice(error));
+      });
+
+  const togglePeriod = () => change('periodStart', panel.periodStart === 1 ? '0' : '1');
+  const toggleIntercourse = () => change('intercourse', panel.intercourse === 1 ? '0' : '1');
+  const chooseMood = (word: string) => change('mood', word);
 
   const openDialog = (kind: Dialog) => {
     void entryLimits();
@@ -176,9 +222,6 @@ export function FrgRecord() {
       getPlatform().toast.show(kind === 'temperature' ? '请输入正确的体温' : '请输入正确的体重');
       return;
     }
-    // Each change names the record date, so another tab showing another day cannot move it.
-    // Shown at once; taken back, and the service's value shown, when the service refuses it.
-    const forDay = day;
     // A value the service would refuse keeps the dialog open with what she typed.
     const { measureRefusal, TEMPERATURE, WEIGHT } = await entryLimits();
     const refusal = measureRefusal(text, kind === 'temperature' ? TEMPERATURE : WEIGHT);
@@ -186,38 +229,20 @@ export function FrgRecord() {
       getPlatform().toast.show(refusal);
       return;
     }
-    if (kind === 'temperature') {
-      setEnteredTemperature((m) => new Map(m).set(forDay, Number(text)));
-      send(HttpUtil.addGirlTemperatureRecord(text, forDay), () => {
-        setEnteredTemperature((m) => without(m, forDay));
-        rebuild();
-      });
-    } else {
-      setEnteredWeight((m) => new Map(m).set(forDay, Number(text)));
-      send(HttpUtil.addGirlWeightRecord(text, forDay), () => {
-        setEnteredWeight((m) => without(m, forDay));
-        rebuild();
-      });
-    }
+    change(kind, text);
     setDialog(null);
-    rebuild();
   };
   const confirmSymptom = async (text: string) => {
-    const [forDay, before] = [day, shown];
     const refusal = (await entryLimits()).symptomRefusal(text);
     if (refusal) {
       getPlatform().toast.show(refusal);
       return;
     }
-    send(HttpUtil.addGirlSymptomRecord(text, forDay), rebuild);
-    setPanel({ ...before, panel: { ...before.panel, symptom: text } });
+    change('symptom', text);
     setDialog(null);
-    rebuild();
   };
 
-  const temperature = enteredTemperature.get(shown.day) ?? shown.panel.temperature;
-  const weight = enteredWeight.get(shown.day) ?? shown.panel.weight;
-  const calendarProfile = profile.error === undefined ? profile.value : undefined;
+  const mark = (field: PanelField) => unsent.has(field);
   const next = calendarProfile?.next;
   const today = dayTextOf(now);
   const possible = possibleDays(
@@ -259,16 +284,17 @@ export function FrgRecord() {
         {calendarProfile && <PredictionNote next={next} />}
         <div className="record-band" />
         <h2 className="record-day-title" id={dayTitleId}>
-          {panelDayTitle(shown.day)}
+          {panelDayTitle(base.day)}
         </h2>
-        <section className="record-panel" aria-labelledby={dayTitleId} data-day={shown.day}>
-          <Row icon="images/icon_per.png" label="经期来了">
-            <SwitchButton label="经期来了" value={shown.panel.periodStart} onClick={togglePeriod} />
+        {base.unknown && <p className="record-unknown">无法连接服务，这一天的记录暂时无法显示</p>}
+        <section className="record-panel" aria-labelledby={dayTitleId} data-day={base.day}>
+          <Row icon="images/icon_per.png" label="经期来了" unsent={mark('periodStart')}>
+            <SwitchButton label="经期来了" value={panel.periodStart} onClick={togglePeriod} />
           </Row>
-          <Row icon="images/icon_love.png" label="爱爱">
-            <SwitchButton label="爱爱" value={shown.panel.intercourse} onClick={toggleIntercourse} />
+          <Row icon="images/icon_love.png" label="爱爱" unsent={mark('intercourse')}>
+            <SwitchButton label="爱爱" value={panel.intercourse} onClick={toggleIntercourse} />
           </Row>
-          <Row icon="images/icon_mood.png" label="心情">
+          <Row icon="images/icon_mood.png" label="心情" unsent={mark('mood')}>
             <div className="record-moods">
               {MOODS.map((mood, i) => (
                 <button
@@ -276,10 +302,10 @@ export function FrgRecord() {
                   type="button"
                   className="icon-button"
                   aria-label={mood.word}
-                  aria-pressed={shown.panel.moods[i] === 1}
+                  aria-pressed={panel.moods[i] === 1}
                   onClick={() => chooseMood(mood.word)}
                 >
-                  <AssetImage src={shown.panel.moods[i] === 1 ? mood.on : mood.off} width={25} height={25} />
+                  <AssetImage src={panel.moods[i] === 1 ? mood.on : mood.off} width={25} height={25} />
                 </button>
               ))}
             </div>
@@ -287,19 +313,22 @@ export function FrgRecord() {
           <ValueRow
             icon="images/icon_tem.png"
             label="体温"
-            value={formatDecimal(temperature)}
+            value={formatDecimal(panel.temperature)}
+            unsent={mark('temperature')}
             onOpen={() => openDialog('temperature')}
           />
           <ValueRow
             icon="images/icon_weight.png"
             label="体重"
-            value={formatDecimal(weight)}
+            value={formatDecimal(panel.weight)}
+            unsent={mark('weight')}
             onOpen={() => openDialog('weight')}
           />
           <ValueRow
             icon="images/icon_sym.png"
             label="症状"
-            value={shown.panel.symptom}
+            value={panel.symptom}
+            unsent={mark('symptom')}
             onOpen={() => openDialog('symptom')}
           />
         </section>
@@ -345,6 +374,11 @@ export function FrgRecord() {
   );
 }
 
+/** The mark of a row whose change the service has not confirmed yet. */
+function Unsent() {
+  return <span className="record-unsent">待同步</span>;
+}
+
 function Legend({ picture, label }: { picture: string; label: string }) {
   return (
     <span className="record-legend-item">
@@ -364,11 +398,22 @@ function Swatch({ kind, label }: { kind: 'possible' | 'confirmed'; label: string
   );
 }
 
-function Row({ icon, label, children }: { icon: string; label: string; children: ReactNode }) {
+function Row({
+  icon,
+  label,
+  unsent,
+  children,
+}: {
+  icon: string;
+  label: string;
+  unsent: boolean;
+  children: ReactNode;
+}) {
   return (
     <div className="record-row">
       <AssetImage src={icon} width={20} height={20} />
       <span className="record-label">{label}</span>
+      {unsent && <Unsent />}
       <div className="record-row-end">{children}</div>
     </div>
   );
@@ -394,11 +439,13 @@ function ValueRow({
   icon,
   label,
   value,
+  unsent,
   onOpen,
 }: {
   icon: string;
   label: string;
   value: string;
+  unsent: boolean;
   onOpen: () => void;
 }) {
   return (
@@ -409,6 +456,7 @@ function ValueRow({
         <span className="record-value" data-testid={`${label}-value`}>
           {value}
         </span>
+        {unsent && <Unsent />}
       </button>
       <AssetImage src="images/click_choose.png" width={16} height={16} />
     </div>

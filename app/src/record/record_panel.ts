@@ -62,3 +62,49 @@ export function formatDecimal(value: number): string {
   if (value === -1) return '';
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
+
+/** The rows of the panel that a change can be waiting for. */
+export type PanelField = 'periodStart' | 'intercourse' | 'mood' | 'temperature' | 'weight' | 'symptom';
+
+/** A change of the panel's day that the service has not confirmed yet. */
+export interface UnsentChange {
+  kind: string;
+  day?: string;
+  value: string;
+}
+
+/**
+ * The panel with the changes of `day` she made that the service has not confirmed yet, applied in
+ * the order she made them, and the rows they touch (marked as not yet sent).
+ */
+export function withUnsent(
+  panel: DayPanel,
+  day: string,
+  changes: readonly UnsentChange[],
+): { panel: DayPanel; unsent: ReadonlySet<PanelField> } {
+  const shown = { ...panel, moods: [...panel.moods] };
+  const unsent = new Set<PanelField>();
+  for (const { kind, day: changed, value } of changes) {
+    if (changed !== day) continue;
+    switch (kind) {
+      case 'periodStart':
+      case 'intercourse':
+        shown[kind] = value === '1' ? 1 : 0;
+        break;
+      case 'mood':
+        shown.moods = MOODS.map((m) => (m.word === value ? 1 : 0));
+        break;
+      case 'temperature':
+      case 'weight':
+        shown[kind] = Number(value);
+        break;
+      case 'symptom':
+        shown.symptom = value;
+        break;
+      default:
+        continue;
+    }
+    unsent.add(kind);
+  }
+  return { panel: shown, unsent };
+}

@@ -317,6 +317,14 @@ export const HttpUtil = {
   addGirlWeightRecord: (weight: string, day?: string) =>
     httpChecked(forDay(address('girl/record/addGirlWeightRecord?weight=', weight), day)),
 
+  /** Her records from `from` to `to` (day texts, at most 400 days), oldest first, as JSON text. */
+  getGirlRecordsBetween: (from: string, to: string) =>
+    data(
+      `${address('girl/record/getGirlRecordsBetween?from=', from)}&to=${encodeURIComponent(to)}`,
+      'list',
+      '[]',
+    ),
+
   getGirlStastics: () => data(address('girl/stastics/getGirlUserStastics'), 'object', '{}'),
   /** Her latest cycles from her recorded period starts, with their average, shortest and longest. */
   getCycleHistory: () => data(address('girl/statistics/getCycleHistory'), 'object', '{}'),

@@ -19,7 +19,10 @@ export async function ownDeviceData(): Promise<DeviceData | undefined> {
     const ready = (async () => {
       const owner = await source.get(OWNER);
       if (owner !== userId) {
-        if (owner !== undefined) await source.erase();
+        if (owner !== undefined) {
+          for (const forget of forgetters) forget();
+          await source.erase();
+        }
         await source.put([[OWNER, userId]]);
       }
       return source;
