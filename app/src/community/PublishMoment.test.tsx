@@ -191,6 +191,21 @@ describe('tiles', () => {
     expect(document.querySelector('[aria-label="选择图片来源"]')).toBeInTheDocument();
   });
 
+  it('says once, not at every tap of tiles 3 to 9, that the device has no camera', async () => {
+    fake.cameras = [];
+    await open();
+    tap('添加图片');
+    await settle();
+    await chooseAlbum(2);
+    tap('添加图片');
+    await settle();
+    await chooseAlbum(1);
+    tap('添加图片');
+    await settle();
+    expect(fake.toasts).toEqual(['没有可用的相机']);
+    expect(pageNames()).toEqual(['root', 'publish']);
+  });
+
   it('takes a camera photo at the target tile through the PhotoEvent, closing the camera once', async () => {
     await open();
     tap('添加图片');

@@ -18,7 +18,7 @@ import { AssetImage } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
 import { PictureSourceSheet } from '../ui/PictureSourceSheet';
 import { PictureThumb } from '../ui/PictureThumb';
-import { openCamera, pickFromAlbum, pictureSources } from './pictureSource';
+import { pickFromAlbum, pictureSources, useCameraOpener } from './pictureSource';
 import { listOfAnswer } from './answers';
 import './publish.css';
 import { failureKind, loggedFailureText } from '../service/failures';
@@ -179,7 +179,7 @@ function PubMomentStatefulWidgetState() {
     if (picked) await upload(picked);
   };
 
-  const takePic = () => openCamera(navigator);
+  const takePic = useCameraOpener(navigator);
 
   const showSheet = async () => {
     const sources = await pictureSources();

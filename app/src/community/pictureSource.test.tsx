@@ -25,4 +25,12 @@ describe('where a picture comes from', () => {
     expect(navigator.push).not.toHaveBeenCalled();
     expect(fake.toasts).toEqual(['没有可用的相机']);
   });
+
+  it('tells a screen without a camera once, however often it tries', async () => {
+    fake.cameras = [];
+    const navigator = { push: vi.fn() } as unknown as NavigatorHandle;
+    const told = { current: false };
+    for (let i = 0; i < 3; i++) await openCamera(navigator, told);
+    expect(fake.toasts).toEqual(['没有可用的相机']);
+  });
 });

@@ -1,5 +1,6 @@
 // Where a picture to share comes from: the album, or the camera page. Used by the publish screen
 // and by the avatar of her personal information.
+import { useCallback, useRef, type RefObject } from 'react';
 import { defer } from '../nav/build';
 import type { NavigatorHandle } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
@@ -18,11 +19,18 @@ export async function pickFromAlbum(): Promise<Blob | undefined> {
   }
 }
 
-/** Opens the camera page on the device's first camera; nothing where there is none. */
-export async function openCamera(navigator: NavigatorHandle): Promise<void> {
+/**
+ * Opens the camera page on the device's first camera; nothing where there is none, which she is
+ * told once: `told` remembers it for the screen.
+ */
+export async function openCamera(
+  navigator: NavigatorHandle,
+  told: RefObject<boolean> = { current: false },
+): Promise<void> {
   const [first] = await getPlatform().camera.availableCameras();
   if (!first) {
-    getPlatform().toast.show('没有可用的相机');
+    if (!told.current) getPlatform().toast.show('没有可用的相机');
+    told.current = true;
     return;
   }
   defer(() => navigator.push(<TakePictureScreen camera={first} />, { name: 'camera' }));
@@ -42,4 +50,10 @@ export async function pictureSources(): Promise<{ camera: boolean } | null> {
   await PermissionUtil.requestCameraPermissions();
   await PermissionUtil.requestStoragePermissions();
   return null;
+}
+
+/** `openCamera` for one screen: on a device without a camera, only its first tap says so. */
+export function useCameraOpener(navigator: NavigatorHandle): () => Promise<void> {
+  const told = useRef(false);
+  return useCallback(() => openCamera(navigator, told), [navigator]);
 }

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { openCamera, pickFromAlbum, pictureSources } from '../community/pictureSource';
+import { pickFromAlbum, pictureSources, useCameraOpener } from '../community/pictureSource';
 import { Events, type PhotoEvent } from '../events/Events';
 import { useChannel } from '../events/useChannel';
 import { useBuild } from '../nav/build';
@@ -110,7 +110,7 @@ export function Mypersonalinformation() {
     if (picked) await upload(picked);
   };
 
-  const takePic = () => openCamera(navigator);
+  const takePic = useCameraOpener(navigator);
 
   // She taps the avatar again once she has granted the permissions.
   const showSheet = async () => {
