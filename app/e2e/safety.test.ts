@@ -113,7 +113,9 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     const confirm = three.getByRole('dialog', { name: '屏蔽此用户' });
     await checkScreen(three, '52-block-confirm');
     await confirm.getByRole('button', { name: '确定' }).click();
-    await three.getByText('已屏蔽，你将不再看到TA的动态和评论').waitFor();
+    await three
+      .getByText('已屏蔽，你将不再看到TA的动态和评论；可在“我的 › 设置 › 屏蔽的用户”中解除')
+      .waitFor();
     await expect.poll(() => comments.getByText('矫情').count()).toBe(0);
     await three.getByRole('button', { name: '返回' }).click();
 

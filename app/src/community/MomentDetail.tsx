@@ -15,6 +15,7 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { LoadState } from '../ui/LoadState';
 import { refusalText, succeeded } from './answers';
 import { Avatar, genVList, PictureGrid } from './moment_row';
+import { BlockDialog } from './BlockDialog';
 import { ReportSheet } from './ReportSheet';
 import { blockUser, sendChange, useOwnUserId } from './safetyActions';
 import './MomentDetail.css';
@@ -475,17 +476,15 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
           </AppDialog>
         ))}
       {blocking && (
-        <AppDialog
-          title="屏蔽此用户"
+        <BlockDialog
+          nickname={blocking.nickname}
           onCancel={() => setBlocking(undefined)}
           onConfirm={() => {
             const userId = blocking.userId;
             setBlocking(undefined);
             if (userId !== undefined) void blockUser(userId).then((done) => done && rebuild());
           }}
-        >
-          屏蔽{blocking.nickname}后，你将不再看到TA的动态和评论，TA也不能再评论你的动态。
-        </AppDialog>
+        />
       )}
     </main>
   );

@@ -10,6 +10,7 @@ import { LoadState } from '../ui/LoadState';
 import { listOfAnswer } from './answers';
 import { DEFAULT_PICTURE, MomentRow, NetPicture } from './moment_row';
 import { momentOpeners, useDeletedPosts } from './openers';
+import { BlockDialog } from './BlockDialog';
 import { blockUser, useOwnUserId } from './safetyActions';
 import './Personalhomepage.css';
 
@@ -26,6 +27,7 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
   const [avatar, setAvatar] = useState('');
   const ownId = useOwnUserId();
   const [blocked, setBlocked] = useState(false);
+  const [confirming, setConfirming] = useState(false);
   const another = userId !== undefined && ownId !== undefined && userId !== ownId;
   const deleted = useDeletedPosts();
   const open = momentOpeners(navigator, deleted.markDeleted);
@@ -76,13 +78,7 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
               type="button"
               className="homepage-block"
               disabled={blocked}
-              onClick={() =>
-                void blockUser(userId).then((done) => {
-                  if (!done) return;
-                  setBlocked(true);
-                  rebuild();
-                })
-              }
+              onClick={() => setConfirming(true)}
             >
               {blocked ? '已屏蔽' : '屏蔽此用户'}
             </button>
@@ -113,6 +109,20 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
             />
           ))}
       </div>
+      {confirming && another && (
+        <BlockDialog
+          nickname={nickname}
+          onCancel={() => setConfirming(false)}
+          onConfirm={() => {
+            setConfirming(false);
+            void blockUser(userId).then((done) => {
+              if (!done) return;
+              setBlocked(true);
+              rebuild();
+            });
+          }}
+        />
+      )}
     </main>
   );
 }

@@ -200,10 +200,26 @@ describe('屏蔽此用户 on a home page', () => {
     fake.transport.route('blockUser', answer);
     render(<Frame root={() => <Personalhomepage userId={300} nickname="路人" />} name="root" />);
     fireEvent.click(await screen.findByRole('button', { name: '屏蔽此用户' }));
+    // She is asked first, and told where a block is undone.
+    const dialog = screen.getByRole('dialog', { name: '屏蔽此用户' });
+    expect(dialog).toHaveTextContent('屏蔽路人后');
+    expect(dialog).toHaveTextContent('“我的 › 设置 › 屏蔽的用户”中解除屏蔽');
+    expect(requestsTo(fake, 'blockUser')).toEqual([]);
+    fireEvent.click(within(dialog).getByRole('button', { name: '确定' }));
     await waitFor(() => expect(fake.toasts).toEqual([notice]));
     expect(screen.getByRole('button', { name: label })).toBeInTheDocument();
     await settle();
     expect(lists).toBe(label === '已屏蔽' ? 2 : 1);
+  });
+
+  it('blocks nobody when she cancels', async () => {
+    fake.transport.route('listByUser', () => jsonResponse(envelope([])));
+    render(<Frame root={() => <Personalhomepage userId={300} nickname="路人" />} name="root" />);
+    fireEvent.click(await screen.findByRole('button', { name: '屏蔽此用户' }));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: '取消' }));
+    await settle();
+    expect(requestsTo(fake, 'blockUser')).toEqual([]);
+    expect(screen.getByRole('button', { name: '屏蔽此用户' })).toBeEnabled();
   });
 
   it('is not offered on her own page', async () => {

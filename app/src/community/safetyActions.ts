@@ -11,7 +11,9 @@ export const REPORT_REASONS = ['垃圾广告', '色情低俗', '辱骂攻击', '
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
 export const REPORT_SENT = '举报已提交，我们会尽快处理';
-export const BLOCKED = '已屏蔽，你将不再看到TA的动态和评论';
+/** Where she can take a block back. */
+export const UNBLOCK_PLACE = '“我的 › 设置 › 屏蔽的用户”';
+export const BLOCKED = `已屏蔽，你将不再看到TA的动态和评论；可在${UNBLOCK_PLACE}中解除`;
 
 /** The service's answer to a report she had sent before: that one stands. */
 const ALREADY_REPORTED = 4090;
