@@ -321,9 +321,11 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
       .waitFor();
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '注销账号' }).click();
-    await page.getByRole('dialog', { name: '提示' }).waitFor();
+    const resign = page.getByRole('dialog', { name: '提示' });
+    await resign.getByText(/永久删除.*此操作无法撤销/).waitFor();
     await checkScreen(page, 'me-13-resign-dialog');
-    await page.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+    await resign.getByRole('button', { name: '确定' }).click();
+    await page.getByText('账号已注销，你的数据已全部删除').waitFor();
     await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
     await checkScreen(page, 'me-14-after-resign');
     expect(

@@ -6,7 +6,7 @@ import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { Constants } from '../service/Constants';
-import { Mysettings } from './Mysettings';
+import { Mysettings, RESIGN_DELETES, RESIGNED } from './Mysettings';
 
 // Screens load their code lazily; a busy machine needs more than the default five seconds.
 vi.setConfig({ testTimeout: 20_000 });
@@ -80,7 +80,12 @@ describe('settings', () => {
   it('"取消" in the removal dialog sends nothing', async () => {
     await open();
     tap('注销账号');
-    expect(within(screen.getByRole('dialog', { name: '提示' })).getByText('确定要注销此账号?')).toBeVisible();
+    const dialog = screen.getByRole('dialog', { name: '提示' });
+    expect(within(dialog).getByText('确定要注销此账号?')).toBeVisible();
+    // What goes, and that it cannot be undone, in plain text rather than on a field's picture.
+    expect(within(dialog).getByText(RESIGN_DELETES)).toBeVisible();
+    expect(RESIGN_DELETES).toMatch(/永久删除.*无法撤销/);
+    expect(dialog.querySelector('[style*="temperature_input_bg"]')).toBeNull();
     tap('取消');
     await settle();
     expect(requests('resign')).toHaveLength(0);
@@ -97,6 +102,7 @@ describe('settings', () => {
     expect(keys()).toEqual([]);
     expect(fake.deviceData.entries.size).toBe(0);
     expect(fake.deviceData.erasures).toBe(1);
+    expect(fake.toasts).toEqual([RESIGNED]);
     expect(loginEvents).toBe(1);
   });
 

@@ -37,6 +37,12 @@ async function forgetDeviceData(): Promise<void> {
   }
 }
 
+/** What removing her account deletes, said before she confirms. */
+export const RESIGN_DELETES =
+  '注销后，你的账号和全部数据会被永久删除：经期和每天的记录、统计、提醒、你发布的动态和图片、评论、收藏、浏览历史和意见反馈，以及这台设备上保存的数据。此操作无法撤销；如需保留，请先“导出我的数据”。';
+/** Said once the service has removed it. */
+export const RESIGNED = '账号已注销，你的数据已全部删除';
+
 /** Spreadsheets read a UTF-8 CSV with Chinese text correctly only after a byte order mark. */
 const CSV_BOM = '\ufeff';
 
@@ -115,6 +121,7 @@ export function Mysettings() {
     const store = await openPreferences();
     for (const key of Object.values(StoreKeys)) store.remove(key);
     await forgetDeviceData();
+    toast(RESIGNED);
     askForLogin();
   };
 
@@ -196,12 +203,8 @@ export function Mysettings() {
       </div>
       {resignDialog && (
         <AppDialog title="提示" onCancel={() => setResignDialog(false)} onConfirm={() => void resign()}>
-          <p
-            className="me-dialog-text"
-            style={{ backgroundImage: `url("${assetUrl('images/temperature_input_bg.png')}")` }}
-          >
-            确定要注销此账号?
-          </p>
+          <p className="me-dialog-text">确定要注销此账号?</p>
+          <p className="me-dialog-note">{RESIGN_DELETES}</p>
         </AppDialog>
       )}
     </main>
