@@ -7,7 +7,7 @@ import { readCode } from '../../scripts/service';
 import { HttpUtil } from '../../src/service/HttpUtil';
 import { newGirlFav } from '../../src/service/models/GirlFav';
 import { newLoginRequest } from '../../src/service/models/request/LoginRequest';
-import { engines, startContractService, useClient } from './service';
+import { engines, startContractService, pointClientAt } from './service';
 
 describe.each(engines)('a favourite on %s', (engine) => {
   let service: RunningService;
@@ -17,7 +17,7 @@ describe.each(engines)('a favourite on %s', (engine) => {
   afterAll(() => service.stop());
 
   it('is added, read back, removed and gone', async () => {
-    const prefs = useClient(service);
+    const prefs = pointClientAt(service);
     const mobile = '13800000123';
     await HttpUtil.sendCaptcha(mobile);
     const login = await HttpUtil.login(newLoginRequest(mobile, await readCode(service.outbox, mobile)));

@@ -41,7 +41,11 @@ export async function startContractService(engine: Engine): Promise<RunningServi
   const page = mkdtempSync(join(tmpdir(), 'velmira-contract-'));
   writeFileSync(join(page, 'index.html'), '<!doctype html><title>contract</title>');
   const schema = engine === 'postgres' ? await freshSchema() : undefined;
-  const service = await startService(page, { env: schema ? { DATABASE_URL: schema.url } : {} });
+  // PostgreSQL needs the keys her records are sealed under; a test key serves.
+  const keys = `contract:${randomBytes(32).toString('base64')}`;
+  const service = await startService(page, {
+    env: schema ? { DATABASE_URL: schema.url, DATA_KEYS: keys } : {},
+  });
   return {
     ...service,
     async stop() {
@@ -53,7 +57,7 @@ export async function startContractService(engine: Engine): Promise<RunningServi
 }
 
 /** Points this process's client at `service` through `transport`, with an empty device store. */
-export function useClient(service: RunningService, transport: HttpTransport = createWebTransport()) {
+export function pointClientAt(service: RunningService, transport: HttpTransport = createWebTransport()) {
   const prefs = new MemoryPreferenceStore();
   setPlatform(createFakePlatform({ prefs, http: transport }));
   setHostUrl(service.baseURL);
