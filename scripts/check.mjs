@@ -1,21 +1,17 @@
 // Every check of the project in one command: typecheck, lint, format, the client's build with its
 // size budget, the native projects' sync, and every test (service, client units and components, browser journeys).
 // Ends with one line "N passed, N failed, N skipped" and a non-zero exit on any failure.
-import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { installIfMissing, onProjectNode, root } from './runtime.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies from the lock file…');
-  execFileSync(process.platform === 'win32' ? 'npm.cmd' : 'npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-}
+installIfMissing();
+// Every check runs on the project's Node.js (24), whichever node started the command.
+await onProjectNode();
+console.log(`Node.js ${process.version}`);
 
 function run(label, cmd, args) {
   return new Promise((resolve) => {

@@ -2,17 +2,12 @@
 // builds the client when its sources changed since the last build, and starts the service with its embedded defaults (SQLite under ./data/).
 // The service serves the client and prints the address to open.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { installIfMissing, onProjectNode, root } from './runtime.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies from the lock file…');
-  execFileSync(npm, ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
-}
+installIfMissing();
+// Velmira runs on the project's Node.js (24), whichever node started the command.
+await onProjectNode();
 execFileSync(process.execPath, [join(root, 'scripts', 'build-app.mjs'), '--if-changed'], {
   cwd: root,
   stdio: 'inherit',

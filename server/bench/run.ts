@@ -14,6 +14,7 @@ import readline from 'node:readline';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { measureStartup } from './startup.ts';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 3);
@@ -252,6 +253,7 @@ try {
   console.table(rows);
 
   if (!ONLY) judge(figure, targets, engines);
+  if (!ONLY) await measureStartup();
 } finally {
   for (const s of started) s.child.kill();
 }
