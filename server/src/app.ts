@@ -17,6 +17,7 @@ import health from './plugins/health.ts';
 import metrics from './plugins/metrics.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import session from './plugins/session.ts';
+import shutdown from './plugins/shutdown.ts';
 import { findSession } from './repositories/sessions-repository.ts';
 import alarmRoutes from './routes/alarm-routes.ts';
 import communityRoutes from './routes/community-routes.ts';
@@ -96,7 +97,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
         : objectStorageDeleter(config.bucket, () => clock.millis())),
   };
   app.decorate('ctx', ctx);
-  answerWhileClosing(app);
+  await app.register(shutdown);
 
   app.setErrorHandler(async (error: FastifyError | AppError, request, reply) => {
     const vanished = error instanceof Vanished || isForeignKeyViolation(error);
@@ -185,18 +186,6 @@ function prettyLog(): NodeJS.WritableStream {
 /** A hop count trusts the nearest proxies (hop 0 is the peer of the socket), whatever their address. */
 function proxyTrust(setting: Config['trustProxy']) {
   return typeof setting === 'number' ? (_address: string, hop: number) => hop < setting : setting;
-}
-
-/** Requests that reach an instance on its way down are told to come back (Connection: close). */
-function answerWhileClosing(app: FastifyInstance) {
-  let closing = false;
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    if (!closing) return done();
-    reply.code(503).header('connection', 'close').send(unavailableAnswer);
-  });
 }
 
 /** A row that a write referred to was deleted while the request ran. */

@@ -184,6 +184,24 @@ function httpUrl(name: string, raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
+/** Loopback addresses: plain http to them never leaves the machine. */
+function isLoopback(hostname: string): boolean {
+  const host = hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || (net.isIPv4(host) && host.startsWith('127.'));
+}
+
+/**
+ * An address the service sends secrets or her data to (a token, codes, pictures): https, or http
+ * only on loopback (a local stand-in).
+ */
+function httpsUrl(name: string, raw: string): string {
+  const url = httpUrl(name, raw);
+  if (url.startsWith('http:') && !isLoopback(new URL(url).hostname)) {
+    throw new ConfigError(`${name} must be an https address (plain http only on loopback), got "${raw}"`);
+  }
+  return url;
+}
+
 function timeZone(name: string, raw: string): string {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone: raw });
@@ -208,7 +226,7 @@ function smsSender(env: Env, dataDir: string): SmsSenderSetting {
       const token = env.SMS_WEBHOOK_TOKEN;
       if (!url || !token)
         throw new ConfigError('SMS_SENDER=webhook needs SMS_WEBHOOK_URL and SMS_WEBHOOK_TOKEN');
-      return { kind, url: httpUrl('SMS_WEBHOOK_URL', url), token };
+      return { kind, url: httpsUrl('SMS_WEBHOOK_URL', url), token };
     }
     default:
       throw new ConfigError(`SMS_SENDER must be console, outbox or webhook, got "${kind}"`);
@@ -230,7 +248,7 @@ function bucket(env: Env, publicUrl: string, dataDir: string): BucketSettings {
     return {
       kind: 'remote',
       bucket: bucketName,
-      url: httpUrl('OSS_URL', remoteUrl),
+      url: httpsUrl('OSS_URL', remoteUrl),
       accessKeyId,
       accessKeySecret,
       maxBytes,
@@ -271,6 +289,7 @@ export function parseConfig(env: Env = process.env, { terminal = false } = {}): 
   if (!/^(file:|postgres(ql)?:\/\/)/.test(databaseUrl)) {
     throw new ConfigError(`DATABASE_URL must start with file: or postgres://, got another form`);
   }
+
   // SQLite takes an empty file name for a temporary database that vanishes at exit.
   if (/^file:(\/\/)?$/.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL=file: names no file; give a path such as file:data/velmira.db');

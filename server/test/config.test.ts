@@ -7,6 +7,8 @@ import { openDataKeys } from '../src/db/data-keys.ts';
 const KEY = Buffer.alloc(32, 1).toString('base64');
 const OTHER_KEY = Buffer.alloc(32, 2).toString('base64url');
 
+const bucketKeys = { OSS_BUCKET: 'b', OSS_ACCESS_KEY_ID: 'id', OSS_ACCESS_KEY_SECRET: 'secret' };
+
 describe('settings', () => {
   it.each([
     [{}, false],
@@ -43,9 +45,24 @@ describe('settings', () => {
     [{ DATA_KEYS: `plain:${KEY}` }, /not "plain"/],
     [{ DATA_KEYS: `k 1:${KEY}` }, /DATA_KEYS must list/],
     [{ DATA_KEYS: ' , ' }, /DATA_KEYS lists no data key/],
+    [
+      { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://sms.example/send', SMS_WEBHOOK_TOKEN: 't' },
+      /SMS_WEBHOOK_URL must be an https address/,
+    ],
+    [{ ...bucketKeys, OSS_URL: 'http://pictures.example' }, /OSS_URL must be an https address/],
+    [{ ...bucketKeys, OSS_URL: 'http://127.0.0.1.example' }, /OSS_URL must be an https address/],
   ])('refuses %j', (env, message) => {
     expect(() => parseConfig(env)).toThrow(ConfigError);
     expect(() => parseConfig(env)).toThrow(message);
+  });
+
+  it.each([
+    ['https://pictures.example', 'https://pictures.example'],
+    ['http://127.0.0.1:9000/', 'http://127.0.0.1:9000'],
+    ['http://localhost:9000', 'http://localhost:9000'],
+    ['http://[::1]:9000', 'http://[::1]:9000'],
+  ])('accepts the bucket at %s (https, or plain http on loopback)', (url, taken) => {
+    expect(parseConfig({ ...bucketKeys, OSS_URL: url }).bucket.url).toBe(taken);
   });
 
   it.each([

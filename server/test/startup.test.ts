@@ -1,6 +1,7 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -119,6 +120,11 @@ describe.each(databaseKinds)('a first start killed at a random moment on %s', (k
 
 /** Starts the service as `npm start` does, with the settings given, and gives what it printed on failing. */
 function startService(env: Record<string, string>) {
+  return runService(env).exited;
+}
+
+/** The service in a process of its own, with `env` over test defaults; `started` once it listens. */
+function runService(env: Record<string, string>) {
   const dir = tempDir();
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
     cwd: path.dirname(SERVER),
@@ -133,15 +139,26 @@ function startService(env: Record<string, string>) {
     },
   });
   let stderr = '';
+  let stdout = '';
   child.stderr.setEncoding('utf8').on('data', (chunk: string) => (stderr += chunk));
-  const started = Date.now();
-  return new Promise<{ code: number | null; stderr: string; seconds: number }>((resolve) => {
+  const begun = Date.now();
+  const exited = new Promise<{ code: number | null; stderr: string; seconds: number }>((resolve) => {
     const timer = setTimeout(() => child.kill('SIGKILL'), 30_000);
     child.on('exit', (code) => {
       clearTimeout(timer);
-      resolve({ code, stderr, seconds: (Date.now() - started) / 1000 });
+      resolve({ code, stderr, seconds: (Date.now() - begun) / 1000 });
     });
   });
+  const started = new Promise<void>((resolve, reject) => {
+    child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+      stdout += chunk;
+      if (stdout.includes('Velmira is running')) resolve();
+    });
+    void exited.then(() => reject(new Error(`the service stopped: ${stderr}`)));
+  });
+  // Starts that are meant to fail never wait for this.
+  started.catch(() => {});
+  return { child, started, exited };
 }
 
 async function closedPort(): Promise<number> {
@@ -250,5 +267,83 @@ describe.skipIf(!TEST_DATABASE_URL)('a PostgreSQL that is not up yet', () => {
     } finally {
       await relay.cut().catch(() => {});
     }
+  }, 30_000);
+});
+
+describe('settings the service cannot start with', () => {
+  // Something else listens on this port for as long as the tests run.
+  const holder = net.createServer();
+  beforeAll(() => new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve)));
+  afterAll(() => new Promise((resolve) => holder.close(resolve)));
+  const busyPort = () => (holder.address() as net.AddressInfo).port;
+
+  it.each([
+    [
+      'a port already in use',
+      async () => ({ PORT: String(busyPort()) }),
+      /^PORT \d+ on HOST 127\.0\.0\.1 is already in use/,
+    ],
+    [
+      'a malformed PostgreSQL address',
+      async () => ({ DATABASE_URL: 'postgres://[bad' }),
+      /^DATABASE_URL \(postgres:\/\/…\) is not a valid address$/,
+    ],
+  ])(
+    'stop the start at once with %s, in one line',
+    async (_name, env, message) => {
+      // The database is waited for 30 seconds by default: the start must not wait for it.
+      const { code, stderr, seconds } = await startService(await env());
+      expect(code).toBe(2);
+      const lines = stderr.trim().split('\n');
+      expect(lines).toEqual([expect.stringMatching(/^Configuration error: /)]);
+      expect(lines[0]!.replace(/^Configuration error: /, '')).toMatch(message);
+      expect(seconds).toBeLessThan(10);
+    },
+    30_000,
+  );
+});
+
+describe('stopping under keep-alive load', () => {
+  it('answers every request and resets no connection on SIGTERM', async () => {
+    const port = await closedPort();
+    const service = runService({ PORT: String(port), SMS_SENDER: 'outbox' });
+    await service.started;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 20 });
+    const outcomes: Record<string, number> = {};
+    const ask = () =>
+      new Promise<string>((resolve) => {
+        const request = http.get(
+          `http://127.0.0.1:${port}/girl/userprofile/getGirlUserProfileByMobile?mobile=13800000000`,
+          { agent },
+          (response) => {
+            let body = '';
+            response.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+            response.on('end', () => {
+              const status = (JSON.parse(body) as { status: number }).status;
+              resolve(`${response.statusCode} ${status}`);
+            });
+          },
+        );
+        request.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+      });
+    // Twenty clients, each sending its next request as soon as the last is answered.
+    const clients = Array.from({ length: 20 }, async () => {
+      for (;;) {
+        const outcome = await ask();
+        outcomes[outcome] = (outcomes[outcome] ?? 0) + 1;
+        if (outcome === 'ECONNREFUSED' || outcome === 'ECONNRESET') return;
+      }
+    });
+    await new Promise((r) => setTimeout(r, 1000));
+    service.child.kill('SIGTERM');
+    const { code } = await service.exited;
+    await Promise.all(clients);
+    agent.destroy();
+    expect(code).toBe(0);
+    // Answered (as before, or with the unavailable envelope), and then refused: never reset.
+    expect(Object.keys(outcomes).sort()).toEqual(expect.arrayContaining(['200 0', 'ECONNREFUSED']));
+    expect(Object.keys(outcomes).filter((o) => !['200 0', '503 5030', 'ECONNREFUSED'].includes(o))).toEqual(
+      [],
+    );
   }, 30_000);
 });

@@ -300,6 +300,8 @@ async function waitForPostgres(db: Db, where: string, options: OpenOptions): Pro
       return;
     } catch (error) {
       const code = String((error as { code?: unknown }).code ?? '');
+      // An address that cannot be read does not get better by waiting.
+      if (code === 'ERR_INVALID_URL') throw new ConfigError(`${where} is not a valid address`);
       // The server answered with a refusal that waiting will not change (password, database name).
       const final = error instanceof pg.DatabaseError && !/^(08|57P0[1-3])/.test(code);
       if (final || Date.now() >= deadline) {
