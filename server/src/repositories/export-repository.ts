@@ -60,6 +60,9 @@ export async function readEverythingOf(tx: Tx, keys: DataKeys, userId: number) {
   const user = await tx.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
   if (!user) return undefined;
   const devices = tx.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId);
+  // Awaited before the reads start: an await among them would leave the ones already started
+  // unobserved, and a refused read (a value under an unknown key) would go unhandled.
+  const sendsKey = await numberKey(tx, user.mobile);
   const [
     profile,
     records,
@@ -107,7 +110,7 @@ export async function readEverythingOf(tx: Tx, keys: DataKeys, userId: number) {
     tx
       .selectFrom('code_sends')
       .select(['sent_at', 'client_address'])
-      .where('number_key', '=', await numberKey(tx, user.mobile))
+      .where('number_key', '=', sendsKey)
       .orderBy('id')
       .execute(),
     tx
