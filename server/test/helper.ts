@@ -13,6 +13,12 @@ import type { SmsSender } from '../src/sms/sms-sender.ts';
 
 /** The databases every service test runs against: SQLite always, PostgreSQL when one is given. */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL;
+// Under CI a missing database fails the run: its tests would otherwise drop out of the count unseen.
+if (!TEST_DATABASE_URL && process.env.CI) {
+  throw new Error(
+    'TEST_DATABASE_URL is not set under CI: the PostgreSQL runs of the service tests cannot run',
+  );
+}
 if (!TEST_DATABASE_URL) {
   console.warn(
     '\n*** TEST_DATABASE_URL is not set: the PostgreSQL runs of the service tests are SKIPPED ***\n',
@@ -26,7 +32,19 @@ if (!TEST_DATABASE_URL) {
 export const TEST_DATA_KEYS = 'test1:' + Buffer.alloc(32, 7).toString('base64');
 export const testDataKeys = new DataKeys(parseDataKeys(TEST_DATA_KEYS, 'the test keys'));
 
-export const tempDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-test-'));
+const madeDirs: string[] = [];
+
+/** A new folder of its own, removed when the test file is done (see setup.ts). */
+export function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmira-test-'));
+  madeDirs.push(dir);
+  return dir;
+}
+
+/** Removes the folders this test file made. */
+export function removeTempDirs(): void {
+  for (const dir of madeDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+}
 
 /** A fresh, empty database: a new SQLite file, or a new schema of the test PostgreSQL database. */
 export async function freshDatabaseUrl(kind: 'sqlite' | 'postgres'): Promise<string> {

@@ -70,6 +70,18 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     expect(push.deliveries).toHaveLength(2);
   });
 
+  it('fires a subscription made in America/New_York at her wall-clock time there', async () => {
+    // 04:00 UTC is 00:00 in New York (summer time) and 12:00 in Shanghai, where the service runs.
+    await setAlarm(3, alarm('提前1天', '07', '00'));
+    await subscribe(her, { 'x-time-zone': 'America/New_York' });
+    const due = Date.parse('2024-05-20T11:00:00Z');
+    t.clock.at = due - 5_000;
+    expect(await tick()).toBe(0);
+    t.clock.at = due + 5_000;
+    expect(await tick()).toBe(1);
+    expect(push.deliveries).toEqual([expect.objectContaining({ arrivedAt: due + 5_000 })]);
+  });
+
   it('keeps the period out of the text until she asks for detailed texts', async () => {
     // Her last period started on 1 May with 28-day cycles: the next is predicted for 29 May.
     await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', her);

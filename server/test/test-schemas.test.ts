@@ -1,3 +1,5 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import dropOldSchemas from './dropOldSchemas.ts';
@@ -31,5 +33,19 @@ describe.skipIf(!url)('the PostgreSQL schemas of test runs', () => {
     );
     expect(rows.map((r) => r.name).sort()).toEqual([recent, running].sort());
     await client.query(`drop schema "${running}" cascade`);
+  });
+});
+
+describe('the test set-up under CI', () => {
+  it('fails the run when the PostgreSQL database is missing, instead of leaving its tests out', () => {
+    const env: NodeJS.ProcessEnv = { ...process.env, CI: 'true' };
+    delete env.TEST_DATABASE_URL;
+    const run = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', "await import('./test/helper.ts')"],
+      { cwd: join(import.meta.dirname, '..'), env, encoding: 'utf8' },
+    );
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('TEST_DATABASE_URL is not set under CI');
   });
 });

@@ -16,6 +16,8 @@ import { startService, type RunningService } from '../../scripts/service';
 export type Engine = 'sqlite' | 'postgres';
 
 const postgresUrl = process.env.TEST_DATABASE_URL;
+// Under CI a missing database fails the run instead of leaving PostgreSQL out unseen.
+if (!postgresUrl && process.env.CI) throw new Error('TEST_DATABASE_URL is not set under CI');
 export const engines: Engine[] = postgresUrl ? ['sqlite', 'postgres'] : ['sqlite'];
 
 /** A schema of its own on the test PostgreSQL database, and the address that uses it. */
