@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../src/db/schema.ts';
 import { prune } from '../src/housekeeping/prune.ts';
+import { addOperator, findOperatorByName } from '../src/repositories/operators-repository.ts';
 import { findOrCreateUser } from '../src/repositories/users-repository.ts';
 import { databaseKinds, startApp, testDataKeys, type TestApp } from './helper.ts';
 
@@ -99,6 +100,19 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
       range(600).map((i) => ({ subscription_id: sub!.id, slot: 1, fire_at: i, sent_at: now - 8 * DAY })),
     );
     await insert('reminder_sends', [{ subscription_id: sub!.id, slot: 1, fire_at: now, sent_at: now - DAY }]);
+    await addOperator(t.database.db, { name: 'mei', passwordHash: 'x', totpSecret: 'y' }, now);
+    const operator = await findOperatorByName(t.database.db, 'mei');
+    const desk = (token: string, created: number, seen: number) => ({
+      token_hash: token,
+      operator_id: operator!.id,
+      created_at: now - created,
+      last_seen_at: now - seen,
+    });
+    await insert('operator_sessions', [
+      desk('desk-idle', 20 * 60_000, 16 * 60_000),
+      desk('desk-old', 9 * 3_600_000, 60_000),
+      desk('desk-live', 3_600_000, 60_000),
+    ]);
     await insert('upload_days', [{ user_id: userId, day: '2024-05-10', count: 3 }]);
     await insert('upload_days', [{ user_id: her.user.id as number, day: '2024-05-20', count: 1 }]);
 
@@ -108,6 +122,7 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
       code_sends: await count('code_sends'),
       reminder_sends: await count('reminder_sends'),
       upload_days: await count('upload_days'),
+      operator_sessions: await count('operator_sessions'),
     };
     const counts = await prune(t.database.db, t.config, now, 100);
     expect(counts).toEqual({
@@ -118,6 +133,7 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
       'text-message send counts': 1100,
       'reminder sends': 600,
       'upload day counts': 1,
+      'operator desk sessions': 2,
     });
     expect({
       sessions: await count('sessions'),
@@ -125,12 +141,14 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
       code_sends: await count('code_sends'),
       reminder_sends: await count('reminder_sends'),
       upload_days: await count('upload_days'),
+      operator_sessions: await count('operator_sessions'),
     }).toEqual({
       sessions: before.sessions - 1230,
       codes: before.codes - 701,
       code_sends: before.code_sends - 1100,
       reminder_sends: before.reminder_sends - 600,
       upload_days: before.upload_days - 1,
+      operator_sessions: 1,
     });
 
     // Her session still works, the fresh code still logs in, and its number still waits to be sent another.

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
+import { OPERATOR_ABSOLUTE_MS, OPERATOR_IDLE_MS } from '../operators/operator-desk.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -39,6 +40,13 @@ function prunables(settings: PruneSettings): Prunable[] {
       table: 'sessions',
       key: 'token_hash',
       done: (now) => older('created_at', now - settings.sessionAbsoluteSeconds * 1000),
+    },
+    {
+      name: 'operator desk sessions',
+      table: 'operator_sessions',
+      key: 'token_hash',
+      done: (now) =>
+        sql<boolean>`(${older('last_seen_at', now - OPERATOR_IDLE_MS)} or ${older('created_at', now - OPERATOR_ABSOLUTE_MS)})`,
     },
     {
       // Used or expired, and past the wait before the number's next code.

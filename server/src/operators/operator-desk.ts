@@ -21,8 +21,8 @@ import { hashOfNoPassword, passwordMatches, totpStep } from './credentials.ts';
 
 export const OPERATOR_COOKIE = 'velmira_operator';
 /** Short sessions: a desk left alone signs out, and no sign-in lasts a working day. */
-const IDLE_MS = 15 * 60_000;
-const ABSOLUTE_MS = 8 * 3_600_000;
+export const OPERATOR_IDLE_MS = 15 * 60_000;
+export const OPERATOR_ABSOLUTE_MS = 8 * 3_600_000;
 const TOUCH_EVERY_MS = 60_000;
 /** Failed sign-ins in a row before the account waits. */
 const FAILED_LIMIT = 5;
@@ -84,7 +84,11 @@ export default async function operatorDesk(app: FastifyInstance) {
     const tokenHash = hashToken(token);
     const session = await findOperatorSession(database.db, tokenHash);
     const now = clock.millis();
-    if (!session || now - session.last_seen_at > IDLE_MS || now - session.created_at > ABSOLUTE_MS) {
+    if (
+      !session ||
+      now - session.last_seen_at > OPERATOR_IDLE_MS ||
+      now - session.created_at > OPERATOR_ABSOLUTE_MS
+    ) {
       if (session) await deleteOperatorSession(database.db, tokenHash);
       reply.header('set-cookie', cookie('', 0));
       throw refused();
@@ -126,7 +130,9 @@ export default async function operatorDesk(app: FastifyInstance) {
       const token = randomBytes(32).toString('base64url');
       await createOperatorSession(database.db, hashToken(token), operator.id, now);
       request.log.info({ operator: operator.name }, 'operator signed in');
-      return reply.header('set-cookie', cookie(token, ABSOLUTE_MS / 1000)).send(ok({ name: operator.name }));
+      return reply
+        .header('set-cookie', cookie(token, OPERATOR_ABSOLUTE_MS / 1000))
+        .send(ok({ name: operator.name }));
     },
   );
 
