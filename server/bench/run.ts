@@ -183,6 +183,25 @@ try {
         url: `${base}/record/getGirlRecordByDate?date=${s.today}`,
         headers,
       },
+      // What the record and statistics tabs read of her year of records: every value opened in the service.
+      {
+        name: `${engine} profile with predictions`,
+        anchor: pkAnchor(engine),
+        url: `${base}/userprofile/getGirlUserProfileByUserId`,
+        headers,
+      },
+      {
+        name: `${engine} statistics (30 days)`,
+        anchor: pkAnchor(engine),
+        url: `${base}/stastics/getGirlUserStastics`,
+        headers,
+      },
+      {
+        name: `${engine} cycle history (a year)`,
+        anchor: pkAnchor(engine),
+        url: `${base}/statistics/getCycleHistory`,
+        headers,
+      },
       {
         name: `${engine} weight write`,
         anchor: upsertAnchor(engine),

@@ -4,8 +4,9 @@
  *   bare-sqlite bare Fastify over better-sqlite3 on the file given, as the service opens it (WAL,
  *               synchronous = FULL): /row reads one row by primary key, /upsert writes one
  *   bare-postgres the same over the PostgreSQL database given, through a pool as large as the service's
- *   app         the whole service on the database URL given, with a seeded user and session; the
- *               client page of the folder given as third argument
+ *   app         the whole service on the database URL given, with a seeded user and session who has
+ *               recorded every day of the year before today; the client page of the folder given as
+ *               third argument
  *   community   the whole service on the database URL given, with as many posts as the third
  *               argument says: words of everyday posts, and 50 that name "卫生巾"
  */
@@ -21,6 +22,7 @@ import { buildApp } from '../src/app.ts';
 import { parseConfig } from '../src/config.ts';
 import { openDataKeys } from '../src/db/data-keys.ts';
 import { openDatabase } from '../src/db/database.ts';
+import { addDays } from '../src/domain/days.ts';
 import type { MomentTable } from '../src/db/schema.ts';
 import { SESSION_COOKIE, hashToken } from '../src/plugins/session.ts';
 import { upsertRecord } from '../src/repositories/records-repository.ts';
@@ -105,7 +107,31 @@ async function fullApp(url: string, staticDir = path.join(dir, 'none')) {
   const today = new Date().toISOString().slice(0, 10);
   await upsertRecord(database.db, keys, user.id, today, { weight: 50, mood: '高兴' }, '2024-05-20 12:00:00');
   const app = await buildApp(config, { database, dataKeys: keys });
-  return { app, info: { cookie: `${SESSION_COOKIE}=${token}`, today } };
+  const cookie = `${SESSION_COOKIE}=${token}`;
+  await recordAYear(app, cookie, today);
+  return { app, info: { cookie, today } };
+}
+
+/**
+ * Every day of the year before `today` recorded through the service, as a woman who records daily
+ * keeps them: her temperature, weight and mood, and a period start every 28 days. Her statistics,
+ * cycles and predictions are read from them.
+ */
+async function recordAYear(app: Awaited<ReturnType<typeof buildApp>>, cookie: string, today: string) {
+  const MOODS = ['高兴', '疲惫', '冷静'];
+  for (let back = 365; back >= 1; back--) {
+    const date = addDays(today, -back);
+    const changes = [
+      `addGirlTemperatureRecord?temperature=${(36.2 + (back % 8) / 10).toFixed(1)}`,
+      `addGirlWeightRecord?weight=${50 + (back % 5)}`,
+      `addGirlMoodRecord?mood=${encodeURIComponent(MOODS[back % 3]!)}`,
+      ...(back % 28 === 0 ? ['addGirlPeriodStartRecord?periodStart=1'] : []),
+    ];
+    for (const change of changes) {
+      const answer = await app.inject({ url: `/girl/record/${change}&date=${date}`, headers: { cookie } });
+      if (answer.json().status !== 0) throw new Error(`seeding ${change}: ${answer.body}`);
+    }
+  }
 }
 
 const BATCH = 200;

@@ -1,11 +1,14 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { LRUCache } from 'lru-cache';
 import { ConfigError, parseDataKeys, type DataKey, type DataKeySetting } from '../config.ts';
 
 const SEALED = /^([A-Za-z0-9_-]{1,32}):([A-Za-z0-9_-]{59,})$/;
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+/** How many opened values an instance keeps at most (a year of daily records is some 2,200). */
+const OPENED_KEPT = 100_000;
 /** Plain texts are padded to a multiple of this, so a sealed value does not tell "36.5" from "null". */
 const BLOCK = 16;
 
@@ -49,6 +52,12 @@ export function openDataKeys(setting: DataKeySetting): DataKeys {
 export class DataKeys {
   private readonly byId: Map<string, Buffer>;
   readonly newest: DataKey;
+  /**
+   * Values opened lately, by their sealed text and context. A sealed text is never written twice
+   * (each has its own nonce), so an entry never goes stale; opening costs microseconds, and the
+   * predictions read a year of her records on every look at the calendar.
+   */
+  private readonly opened = new LRUCache<string, { context: string; value: unknown }>({ max: OPENED_KEPT });
 
   constructor(keys: DataKey[]) {
     if (keys.length === 0) throw new Error('no data key');
@@ -78,6 +87,15 @@ export class DataKeys {
   }
 
   open(stored: string, context: string): unknown {
+    const known = this.opened.get(stored);
+    // The same text in another place is one copied there: it opens only where it was sealed.
+    if (known?.context === context) return known.value;
+    const value = this.openSealed(stored, context);
+    this.opened.set(stored, { context, value });
+    return value;
+  }
+
+  private openSealed(stored: string, context: string): unknown {
     // The column, without the owner and day the context names: enough to find it, nothing of hers.
     const where = context.slice(0, context.indexOf(':'));
     const match = SEALED.exec(stored);
