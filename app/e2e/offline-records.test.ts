@@ -57,7 +57,11 @@ const keptEntries = (page: Page, prefix: string) =>
         const open = indexedDB.open('velmira-data');
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('entries')) return resolve(0);
+          // A connection left open would hold up the deletion at logout.
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            return resolve(0);
+          }
           const keys = db.transaction('entries').objectStore('entries').getAllKeys();
           keys.onsuccess = () => {
             resolve(keys.result.filter((k) => String(k).startsWith(prefix)).length);
@@ -68,6 +72,21 @@ const keptEntries = (page: Page, prefix: string) =>
       }),
     prefix,
   );
+
+/** The names of the page's IndexedDB databases that hold her data or its key. */
+const deviceDatabases = (page: Page) =>
+  page.evaluate(async () =>
+    (await indexedDB.databases())
+      .map((d) => d.name)
+      .filter((name) => name === 'velmira-data' || name === 'velmira-key')
+      .sort(),
+  );
+
+/** Opens the settings from the record tab. */
+async function openSettings(page: Page) {
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await page.getByRole('button', { name: '设置', exact: true }).click();
+}
 
 describe.skipIf(noBrowser)('her records without a network', () => {
   let browser: Browser;
@@ -198,5 +217,52 @@ describe.skipIf(noBrowser)('her records without a network', () => {
     await expect.poll(() => offlineNotice(page).count()).toBe(0);
     expect(await page.locator('.cal-day').count()).toBe(42);
     await page.context().close();
+  });
+
+  it('deletes her device data and its key at logout and account removal, also while another tab holds them', async () => {
+    const session = await serviceLogin(newMobile());
+    await ask(session, `girl/userprofile/setPeriodStart?periodStart=${shanghaiDay(-10)}`);
+    const page = await openPhone(browser);
+    await storeSession(page, session);
+    await page.goto(baseURL);
+    await periodSwitch(page).waitFor();
+    // Her copy is kept once the first screen has drawn, in this tab and in a second one.
+    await expect.poll(() => deviceDatabases(page)).toEqual(['velmira-data', 'velmira-key']);
+    const other = await page.context().newPage();
+    await other.goto(baseURL);
+    await periodSwitch(other).waitFor();
+    // A tab that holds the database open without ever letting go (an older build, a stuck script).
+    await other.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          const open = indexedDB.open('velmira-data');
+          open.onsuccess = () => {
+            (window as unknown as { held: IDBDatabase }).held = open.result;
+            resolve();
+          };
+        }),
+    );
+
+    await openSettings(page);
+    await page.getByRole('button', { name: '退出登录' }).click();
+    // Logging out does not wait for the other tab: the login screen opens, and the key is gone at once.
+    await page.getByRole('dialog', { name: '温馨提示' }).waitFor({ timeout: 10_000 });
+    expect(await deviceDatabases(page)).toEqual(['velmira-data']);
+    // The data, which nothing can read without its key, goes as soon as that tab lets go.
+    await other.evaluate(() => (window as unknown as { held: IDBDatabase }).held.close());
+    await expect.poll(() => deviceDatabases(page)).toEqual([]);
+    await page.context().close();
+
+    const removing = await openPhone(browser);
+    await storeSession(removing, await serviceLogin(newMobile()));
+    await removing.goto(baseURL);
+    await periodSwitch(removing).waitFor();
+    await expect.poll(() => deviceDatabases(removing)).toEqual(['velmira-data', 'velmira-key']);
+    await openSettings(removing);
+    await removing.getByRole('button', { name: '注销账号' }).click();
+    await removing.getByRole('dialog', { name: '提示' }).getByRole('button', { name: '确定' }).click();
+    await removing.getByRole('dialog', { name: '温馨提示' }).waitFor({ timeout: 10_000 });
+    expect(await deviceDatabases(removing)).toEqual([]);
+    await removing.context().close();
   });
 });

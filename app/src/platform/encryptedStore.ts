@@ -17,6 +17,26 @@ interface Sealed {
 const ENTRIES = 'entries';
 const encoder = new TextEncoder();
 
+/** How long a deletion that another page blocks is waited for before the caller goes on. */
+export const BLOCKED_DELETION_WAIT_MS = 500;
+
+/**
+ * Deletes an IndexedDB database. A page that holds it open and does not let go when asked (an older
+ * build, a stuck script) would hold the deletion up for as long as it stays open; then this waits a
+ * moment and goes on, and the browser completes the deletion, which stays queued, once that page
+ * lets go.
+ */
+export function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    deleteDB(name, {
+      blocked: () => {
+        console.warn('Another page holds the database open; it is deleted once that page lets go', name);
+        setTimeout(resolve, BLOCKED_DELETION_WAIT_MS);
+      },
+    }).then(resolve, reject);
+  });
+}
+
 async function seal(key: CryptoKey, name: string, value: unknown): Promise<Sealed> {
   const iv = crypto.getRandomValues(new Uint8Array(12));
   const plain = encoder.encode(JSON.stringify(value));
@@ -44,9 +64,12 @@ async function unseal(key: CryptoKey, name: string, sealed: Sealed): Promise<unk
  */
 export function openEncryptedStore(databaseName: string, keeper: KeyKeeper): DeviceData {
   let opened: Promise<{ db: IDBPDatabase; key: CryptoKey }> | undefined;
+  // A use that starts during an erase waits for it, so that it cannot keep the old database open.
+  let erasing: Promise<void> | undefined;
 
   const open = () =>
     (opened ??= (async () => {
+      await erasing;
       const db = await openDB(databaseName, 1, {
         upgrade: (upgrading) => void upgrading.createObjectStore(ENTRIES),
         // Another page erasing the data (a logout in another tab) must not wait for this one.
@@ -103,15 +126,20 @@ export function openEncryptedStore(databaseName: string, keeper: KeyKeeper): Dev
       const range = IDBKeyRange.bound(prefix, `${prefix}\uffff`);
       return (await db.getAllKeys(ENTRIES, range)).map(String);
     },
-    async erase() {
+    erase() {
       const current = opened;
       opened = undefined;
-      await current?.then(
-        ({ db }) => db.close(),
-        () => {},
-      );
-      await deleteDB(databaseName);
-      await keeper.erase();
+      const erased = (async () => {
+        await current?.then(
+          ({ db }) => db.close(),
+          () => {},
+        );
+        // The key first: without it nothing left in the data's database can be read.
+        await keeper.erase();
+        await deleteDatabase(databaseName);
+      })();
+      erasing = erased.catch(() => {});
+      return erased;
     },
   };
 }

@@ -73,6 +73,27 @@ describe('the device data on the web', () => {
     expect(await data.keys('')).toEqual([]);
   });
 
+  it('goes on when another page holds the data open, and the data goes once it lets go', async () => {
+    const data = open();
+    await data.put([['profile', { duration: 5 }]]);
+    // A connection that ignores the request to close, as an older build's page would.
+    const held = await openDB('test-data');
+    await data.erase();
+    expect(await databaseNames()).not.toContain('test-key');
+    expect(await databaseNames()).toContain('test-data');
+    held.close();
+    await expect.poll(databaseNames).not.toContain('test-data');
+  });
+
+  it('keeps a use that starts during an erase from reading or reviving what was erased', async () => {
+    const data = open();
+    await data.put([['profile', { duration: 5 }]]);
+    const erased = data.erase();
+    expect(await data.get('profile')).toBeUndefined();
+    await erased;
+    expect(await data.keys('')).toEqual([]);
+  });
+
   it('drops data whose key is gone, since it can no longer be read', async () => {
     await open().put([['profile', { duration: 5 }]]);
     await deleteDB('test-key');

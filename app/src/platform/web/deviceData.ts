@@ -1,5 +1,5 @@
-import { deleteDB, openDB } from 'idb';
-import { openEncryptedStore, type KeyKeeper } from '../encryptedStore';
+import { openDB } from 'idb';
+import { deleteDatabase, openEncryptedStore, type KeyKeeper } from '../encryptedStore';
 
 const KEYS = 'keys';
 const DATA_KEY = 'device-data';
@@ -31,7 +31,7 @@ export function webKeyKeeper(databaseName: string): KeyKeeper {
         db.close();
       }
     },
-    erase: () => deleteDB(databaseName),
+    erase: () => deleteDatabase(databaseName),
   };
 }
 
