@@ -2,8 +2,10 @@
 // machine's own node is another version, on that one too. Each build goes to the folder that the
 // addon's loader looks in for its Node.js version (compiled/<version>/<platform>/<arch>/), so the
 // two do not replace each other. The project's build uses the headers of the project's Node.js.
+// Builds are kept in the user's cache too, so another checkout of the same versions copies them.
 import { execFileSync, spawnSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdirSync, realpathSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { homedir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { installEnv, projectNode, root } from './runtime.mjs';
@@ -21,10 +23,29 @@ const loads = (runtime) =>
   }).status === 0;
 const versionOf = (runtime) =>
   execFileSync(runtime, ['-p', 'process.versions.node'], { encoding: 'utf8' }).trim();
+const addonVersion = JSON.parse(readFileSync(join(addonDir, 'package.json'), 'utf8')).version;
+const compiledFor = (runtime) =>
+  join(addonDir, 'compiled', versionOf(runtime), process.platform, process.arch, 'better_sqlite3.node');
+/** This machine's builds, kept outside any checkout, so that another checkout need not compile again. */
+const cachedFor = (runtime) =>
+  join(
+    process.env.XDG_CACHE_HOME ?? join(homedir(), '.cache'),
+    'velmira',
+    `better-sqlite3-${addonVersion}`,
+    `node-${versionOf(runtime)}-${process.platform}-${process.arch}.node`,
+  );
+const place = (from, to) => {
+  mkdirSync(dirname(to), { recursive: true });
+  copyFileSync(from, to);
+};
+/** A build that loads on `runtime` goes to its folder, and to the cache. */
 const keep = (runtime) => {
-  const into = join(addonDir, 'compiled', versionOf(runtime), process.platform, process.arch);
-  mkdirSync(into, { recursive: true });
-  copyFileSync(built, join(into, 'better_sqlite3.node'));
+  place(built, compiledFor(runtime));
+  try {
+    place(built, cachedFor(runtime));
+  } catch {
+    // No cache then: the next checkout compiles again.
+  }
 };
 
 // The node that runs npm (scripts of an install run on the project's node, first on their path).
@@ -36,6 +57,9 @@ if (existsSync(built)) {
   const runtime = runtimes.find(loads);
   if (runtime) keep(runtime);
   rmSync(built);
+}
+for (const runtime of runtimes) {
+  if (!loads(runtime) && existsSync(cachedFor(runtime))) place(cachedFor(runtime), compiledFor(runtime));
 }
 if (!loads(node)) {
   console.log('Building better-sqlite3 for the project’s Node.js…');
