@@ -266,7 +266,8 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
       ['scripts/feedback.ts'],
       {
         cwd: join(repo, 'server'),
-        env: { ...process.env, DATABASE_URL: `file:${databaseFile()}` },
+        // The command opens her feedback with the service's key, kept in the service's data folder.
+        env: { ...process.env, DATABASE_URL: `file:${databaseFile()}`, DATA_DIR: dirname(databaseFile()) },
       },
     );
     expect(stdout).toContain(`,${mobile},"希望增加喝水提醒, 谢谢 ""Velmira"""\r\n`);
