@@ -91,8 +91,11 @@ describe.each(databaseKinds)('a first start killed at a random moment on %s', (k
     expect(probe.err).toBe('');
     const window = probe.openMs!;
     const outcomes: Array<{ killed: boolean; startsAgain: boolean; reason?: string }> = [];
-    // A few at a time: each process spends most of its life loading, not migrating.
-    for (let wave = 0; wave < kills / 4; wave++) {
+    // A few at a time: each process spends most of its life loading, not migrating. A start that
+    // ended before its kill (a busy machine stretches the probe's window) is not counted as a kill,
+    // so waves go on, up to three times as many, until the kills are in.
+    const killedCount = () => outcomes.filter((o) => o.killed).length;
+    for (let wave = 0; killedCount() < kills && wave < (3 * kills) / 4; wave++) {
       await Promise.all(
         Array.from({ length: 4 }, async () => {
           const url = await freshStartUrl(kind);
@@ -113,9 +116,9 @@ describe.each(databaseKinds)('a first start killed at a random moment on %s', (k
       );
     }
     expect(outcomes.filter((o) => !o.startsAgain)).toEqual([]);
-    // Most kills landed before the database was ready, or the test would prove little.
-    expect(outcomes.filter((o) => o.killed).length).toBeGreaterThan(kills / 2);
-  }, 120_000);
+    // The kills landed before the database was ready, or the test would prove little.
+    expect(killedCount()).toBeGreaterThanOrEqual(kills);
+  }, 240_000);
 });
 
 /** Starts the service as `npm start` does, with the settings given, and gives what it printed on failing. */
