@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { KyselyPlugin } from 'kysely';
+import { sql, type KyselyPlugin } from 'kysely';
 import { consumeCode } from '../src/repositories/codes-repository.ts';
 import { hashCode } from '../src/routes/user-routes.ts';
 import { TEST_DATABASE_URL, databaseKinds, startApp, tempDir, type TestApp } from './helper.ts';
@@ -217,14 +217,42 @@ describe.skipIf(!TEST_DATABASE_URL)('guesses at once on PostgreSQL', () => {
             ),
           ),
       );
-      while (held === 0) await new Promise((r) => setTimeout(r, 5));
-      await new Promise((r) => setTimeout(r, 300));
-      // The right code comes after five wrong ones: it must not be compared any more.
-      const right = login(t, mobile, code);
-      await new Promise((r) => setTimeout(r, 300));
+      // Statements queued on PostgreSQL for the code's row, which a held guess may lock.
+      const waitingForTheCode = async () => {
+        const { rows } = await sql<{ n: string }>`
+          select count(*) as n from pg_stat_activity
+          where wait_event_type = 'Lock' and query like '%update "codes"%'`.execute(t.database.db);
+        return Number(rows[0]!.n);
+      };
+      const until = async (ready: () => Promise<boolean>) => {
+        for (const deadline = Date.now() + 20_000; !(await ready());) {
+          if (Date.now() > deadline) throw new Error('the guesses never queued for the code');
+          await new Promise((r) => setTimeout(r, 10));
+        }
+      };
+      // Every wrong guess is held after its first statement or queued behind one that is.
+      await until(async () => held + (await waitingForTheCode()) >= 5);
+      // The right code comes after five wrong ones; `compared` of them have met the code so far
+      // (a held guess has run its first statement; a queued one has not).
+      const compared = held;
+      let answered = false;
+      const right = login(t, mobile, code).finally(() => (answered = true));
+      await until(async () => answered || held + (await waitingForTheCode()) >= 6);
       release();
       expect(await Promise.all(guesses)).toEqual([false, false, false, false, false]);
-      expect((await right).body.status).toBe(4010);
+      // PostgreSQL does not wake the queued statements in order, so the right code may be compared
+      // before some wrong ones (which then meet a used code). Either way, no more than five guesses
+      // met the code: the wrong ones counted and the right one, if it was compared.
+      const accepted = (await right).body.status === 0;
+      const { failed_tries, used } = await t.database.db
+        .selectFrom('codes')
+        .select(['failed_tries', 'used'])
+        .where('mobile', '=', mobile)
+        .executeTakeFirstOrThrow();
+      expect(Number(failed_tries) + (accepted ? 1 : 0)).toBeLessThanOrEqual(5);
+      if (accepted) expect(compared, 'wrong guesses compared before the right code').toBeLessThan(5);
+      expect(Number(used)).toBe(accepted ? 1 : 0);
+      if (!accepted) expect((await right).body.status).toBe(4010);
     } finally {
       await t.close();
     }
