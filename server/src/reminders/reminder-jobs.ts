@@ -3,7 +3,7 @@ import type { Tx } from '../db/database.ts';
 import { REMINDER_SLOTS, nextFireTime, parseReminder, type Reminder } from '../domain/reminder-schedule.ts';
 import { findAlarms } from '../repositories/alarms-repository.ts';
 import { replaceJobs, subscriptionsOf } from '../repositories/reminders-repository.ts';
-import { cycleOf } from '../routes/profile-routes.ts';
+import { cycleOf } from '../services/cycle-service.ts';
 
 export interface ReminderState {
   reminders: Reminder[];

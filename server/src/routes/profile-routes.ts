@@ -3,13 +3,12 @@ import { clockOf, ok, sessionOf } from '../context.ts';
 import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import { durationRefusal, intervalRefusal } from '../../../shared/entry-limits.ts';
-import { predictCycle } from '../domain/cycle.ts';
-import { addDays, dayNumber } from '../domain/days.ts';
+import { dayNumber } from '../domain/days.ts';
 import { badInput, notFound } from '../errors.ts';
 import { rememberFirstRunStart, takeFirstRunStart } from '../repositories/first-run-repository.ts';
-import { findProfile, updateProfile } from '../repositories/profiles-repository.ts';
-import { gapAnswers } from '../repositories/cycle-answers-repository.ts';
-import { periodStarts, temperaturesBetween, upsertRecord } from '../repositories/records-repository.ts';
+import { updateProfile } from '../repositories/profiles-repository.ts';
+import { periodStarts, upsertRecord } from '../repositories/records-repository.ts';
+import { cycleOf, periodStartsKey, syncLastPeriodStart } from '../services/cycle-service.ts';
 import { setSessionDay } from '../repositories/sessions-repository.ts';
 import { findUserById } from '../repositories/users-repository.ts';
 import { optionalSession } from '../plugins/session.ts';
@@ -17,43 +16,6 @@ import { applyChange, changeAnswer } from './changes.ts';
 import { OPERATIONS } from '../../../shared/protocol/operations.ts';
 import { route } from './operation.ts';
 import { girlPrediction } from '../wire.ts';
-
-/** The temperatures the predictions read: those of her latest cycles, a little over a year at most. */
-const TEMPERATURE_STARTS = 13;
-const TEMPERATURE_DAYS = 400;
-
-/**
- * Her profile with the predictions made from her recorded starts, waking temperatures, answers
- * about long gaps and settings; `today` (hers) lets the predictions reach past it.
- */
-export async function cycleOf(db: Tx, keys: DataKeys, userId: number, today?: string) {
-  const profile = await findProfile(db, keys, userId);
-  if (!profile) return null;
-  const starts = await periodStarts(db, keys, userId);
-  if (starts.length === 0 && profile.last_period_start) starts.push(profile.last_period_start);
-  const answers = await gapAnswers(db, userId);
-  const last = starts.at(-1);
-  const temperatures = last
-    ? await temperaturesBetween(
-        db,
-        keys,
-        userId,
-        maxDay(starts.at(-TEMPERATURE_STARTS) ?? starts[0]!, addDays(today ?? last, -TEMPERATURE_DAYS)),
-        today ?? addDays(last, TEMPERATURE_DAYS),
-      )
-    : [];
-  const prediction = predictCycle({
-    starts,
-    cycleSetting: profile.period_interval,
-    periodLength: profile.duration,
-    temperatures,
-    gapAnswers: answers,
-    ...(today ? { today } : {}),
-  });
-  return { profile, starts, answers, prediction };
-}
-
-const maxDay = (a: string, b: string) => (a > b ? a : b);
 
 /** The profile with its day lists and predictions, computed from her records and settings. */
 export async function profileAnswer(db: Tx, keys: DataKeys, userId: number, today: string) {
@@ -74,19 +36,6 @@ export async function profileAnswer(db: Tx, keys: DataKeys, userId: number, toda
     isStartToday: starts.includes(today) ? 1 : 0,
     ...girlPrediction(prediction, answers),
   };
-}
-
-/** The key that serialises the writes of one user's period starts (see DatabaseHandle.write). */
-export const periodStartsKey = (userId: number) => `period-starts:${userId}`;
-
-/**
- * Keeps lastPeriodStart on the latest recorded start (unchanged when none is left). The
- * transaction must serialise on periodStartsKey, or two starts at once can leave the older one.
- */
-export async function syncLastPeriodStart(tx: Tx, keys: DataKeys, userId: number, now: string) {
-  const starts = await periodStarts(tx, keys, userId);
-  const latest = starts[starts.length - 1];
-  if (latest) await updateProfile(tx, keys, userId, { last_period_start: latest }, now);
 }
 
 /** A number of days as typed, checked by `refusal`. */

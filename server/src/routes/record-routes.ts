@@ -21,7 +21,7 @@ import {
 import { findSessionWithRecord, setSessionDay } from '../repositories/sessions-repository.ts';
 import { readSession } from '../plugins/session.ts';
 import { girlRecord } from '../wire.ts';
-import { periodStartsKey, syncLastPeriodStart } from './profile-routes.ts';
+import { periodStartsKey, syncLastPeriodStart } from '../services/cycle-service.ts';
 import { applyChange, changeAnswer } from './changes.ts';
 import { checkText, offsetOf } from './schemas.ts';
 import { LIMITS, MOODS, OPERATIONS, type Operation } from '../../../shared/protocol/operations.ts';

@@ -7,7 +7,7 @@ import { periodStarts } from '../repositories/records-repository.ts';
 import { OPERATIONS } from '../../../shared/protocol/operations.ts';
 import { girlCycleHistory } from '../wire.ts';
 import { route } from './operation.ts';
-import { cycleOf } from './profile-routes.ts';
+import { cycleOf } from '../services/cycle-service.ts';
 
 export default async function statisticsRoutes(app: FastifyInstance) {
   const { database, dataKeys, clock } = app.ctx;
