@@ -7,8 +7,16 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
-import { defaultNickname } from '../repositories/users-repository.ts';
 import type { Db, Dialect } from './database.ts';
+
+// Migrations never import live code, so that a change there never changes what an old migration
+// did. What they need of it is copied here as it stood when they were written.
+
+/** The default nickname as migration 003 gave it. */
+function frozenDefaultNickname(): string {
+  const letters = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return '用户' + Array.from(randomBytes(6), (b) => letters[b % letters.length]).join('');
+}
 
 /** Migrations in order; each runs once per database. */
 function migrations(dialect: Dialect): Record<string, Migration> {
@@ -295,7 +303,7 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           select id, mobile, nickname from users`.execute(db);
         for (const user of users.rows) {
           if (user.nickname !== `用户${user.mobile.slice(-4)}`) continue;
-          await sql`update users set nickname = ${defaultNickname()} where id = ${user.id}`.execute(db);
+          await sql`update users set nickname = ${frozenDefaultNickname()} where id = ${user.id}`.execute(db);
         }
       },
     },
