@@ -7,7 +7,13 @@ const KEEP_HOURS = 6;
 
 export default async function dropOldSchemas(): Promise<void> {
   const url = process.env.TEST_DATABASE_URL;
-  if (!url) return;
+  if (!url) {
+    // Told once per run here, not by every test file (nor by the processes the tests start).
+    console.warn(
+      '\n*** TEST_DATABASE_URL is not set: the PostgreSQL runs of the service tests are SKIPPED ***\n',
+    );
+    return;
+  }
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -19,11 +19,6 @@ if (!TEST_DATABASE_URL && process.env.CI) {
     'TEST_DATABASE_URL is not set under CI: the PostgreSQL runs of the service tests cannot run',
   );
 }
-if (!TEST_DATABASE_URL) {
-  console.warn(
-    '\n*** TEST_DATABASE_URL is not set: the PostgreSQL runs of the service tests are SKIPPED ***\n',
-  );
-}
 
 /**
  * The data keys of every test service unless a test sets its own, so that services and scripts
