@@ -9,7 +9,7 @@ import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
 import { listOfAnswer } from './answers';
 import { DEFAULT_PICTURE, MomentRow, NetPicture } from './moment_row';
-import { momentOpeners, useDeletedPosts } from './openers';
+import { postOpeners, useDeletedPosts } from './postOpeners';
 import { BlockDialog } from './BlockDialog';
 import { blockUser, useOwnUserId } from './safetyActions';
 import './Personalhomepage.css';
@@ -30,7 +30,7 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
   const [confirming, setConfirming] = useState(false);
   const another = userId !== undefined && ownId !== undefined && userId !== ownId;
   const deleted = useDeletedPosts();
-  const open = momentOpeners(navigator, deleted.markDeleted);
+  const open = postOpeners(navigator, deleted.markDeleted);
 
   // Her own avatar is in the preferences; another author's comes with her public card.
   useEffect(() => {

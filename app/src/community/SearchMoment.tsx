@@ -6,7 +6,8 @@ import type { GirlMoment } from '../service/models/GirlMoment';
 import type { GirlUser } from '../service/models/GirlUser';
 import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
-import { momentOpeners, useDeletedPosts } from './openers';
+import { momentOpeners } from './openers';
+import { useDeletedPosts } from './postOpeners';
 import { Avatar, MomentRow } from './moment_row';
 import './SearchMoment.css';
 

@@ -8,7 +8,7 @@ import { LoadState } from '../ui/LoadState';
 import { listOfAnswer } from './answers';
 import { Avatar } from './moment_row';
 import { MomentDetail } from './MomentDetail';
-import { useDeletedPosts } from './openers';
+import { useDeletedPosts } from './postOpeners';
 import './collection_list.css';
 
 /** What a favourite or a history row shows and where it leads. */

@@ -7,7 +7,8 @@ import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
 import { listOfAnswer } from './answers';
 import { MomentRow } from './moment_row';
-import { momentOpeners, useDeletedPosts, type MomentOpeners } from './openers';
+import { momentOpeners, type MomentOpeners } from './openers';
+import { useDeletedPosts } from './postOpeners';
 import { publishPage } from './publishPage';
 import { SearchMoment } from './SearchMoment';
 

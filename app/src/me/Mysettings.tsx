@@ -126,19 +126,19 @@ export function Mysettings() {
   };
 
   // Logging out ends the session on the service first, and finishes on the device whatever it answers.
-  const logout = () =>
-    defer(async () => {
-      try {
-        await HttpUtil.logout();
-      } catch (error) {
-        console.debug('the service did not confirm the logout', error);
-      }
-      const store = await openPreferences();
-      store.remove(StoreKeys.cookie);
-      store.remove(StoreKeys.userId);
-      await forgetDeviceData();
-      askForLogin();
-    });
+  const finishLogout = async () => {
+    try {
+      await HttpUtil.logout();
+    } catch (error) {
+      console.debug('the service did not confirm the logout', error);
+    }
+    const store = await openPreferences();
+    store.remove(StoreKeys.cookie);
+    store.remove(StoreKeys.userId);
+    await forgetDeviceData();
+    askForLogin();
+  };
+  const logout = () => defer(() => void finishLogout());
 
   const rows: Array<[label: string, action: () => void]> = [
     ['清除缓存', () => void clearCache()],

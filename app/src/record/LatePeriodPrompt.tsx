@@ -4,7 +4,7 @@ import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
 import type { GirlNextPeriod } from '../service/models/GirlUserProfile';
 import { StoreKeys, openPreferences } from '../service/StoreUtil';
-import { failureNotice } from './frg_record';
+import { failureNotice } from './failureNotice';
 import { monthDayText } from './prediction';
 
 /**

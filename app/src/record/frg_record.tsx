@@ -16,10 +16,13 @@ import { Events, LoginEvent } from '../events/Events';
 import { useChannel } from '../events/useChannel';
 import { useBuild, useLatest } from '../nav/build';
 import { getPlatform } from '../platform/platform';
-import { ServiceRefusal } from '../service/HttpUtil';
 import type { ChangeKind } from '../service/local/sendChange';
 import { readDay, readProfile } from '../service/local/reads';
-import { changeQueue, subscribeUnsent, unsentChanges, type QueuedChange } from '../service/local/unsent';
+import { subscribeUnsent, unsentChanges, type QueuedChange } from '../service/local/unsent';
+import { failureNotice } from './failureNotice';
+
+/** The queue's code, loaded at its first use. */
+const changeQueue = () => import('../service/local/changeQueue');
 import { launchScreenGone } from '../ui/launchScreen';
 import { readGirlUserProfile, type GirlUserProfile } from '../service/models/GirlUserProfile';
 import { StoreKeys, openPreferences } from '../service/StoreUtil';
@@ -36,7 +39,6 @@ import {
   type PanelField,
 } from './record_panel';
 import './frg_record.css';
-import { loggedFailureText } from '../service/failures';
 import { isLate, possibleDays } from './prediction';
 import { PredictionNote } from './PredictionNote';
 
@@ -58,12 +60,6 @@ export function syncUserProfile(profile: GirlUserProfile): void {
     store.setInt(StoreKeys.duration, duration);
     store.setInt(StoreKeys.periodInterval, periodInterval);
   });
-}
-
-/** What she is told when a change did not reach the record: the service's reason, or the network. */
-export function failureNotice(error: unknown): string {
-  if (error instanceof ServiceRefusal && error.userMessage) return error.userMessage;
-  return `未能保存：${loggedFailureText('record change failed', error)}`;
 }
 
 const weekdayFormat = new Intl.DateTimeFormat('zh-CN', { weekday: 'short' });

@@ -1,15 +1,18 @@
 import type {
   FastifyInstance,
   RouteOptions,
+  onRequestAsyncHookHandler,
   onRequestHookHandler,
+  preHandlerAsyncHookHandler,
   preHandlerHookHandler,
+  preValidationAsyncHookHandler,
   preValidationHookHandler,
 } from 'fastify';
 
 interface RouteHooks {
-  onRequest: onRequestHookHandler;
-  preValidation: preValidationHookHandler;
-  preHandler: preHandlerHookHandler;
+  onRequest: onRequestHookHandler | onRequestAsyncHookHandler;
+  preValidation: preValidationHookHandler | preValidationAsyncHookHandler;
+  preHandler: preHandlerHookHandler | preHandlerAsyncHookHandler;
 }
 
 /**

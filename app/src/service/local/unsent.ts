@@ -30,6 +30,3 @@ export function setUnsent(changes: readonly QueuedChange[] | undefined): void {
   unsent = changes ?? NONE;
   for (const listener of [...listeners]) listener();
 }
-
-/** The queue's code, loaded at its first use. */
-export const changeQueue = () => import('./changeQueue');
