@@ -173,6 +173,19 @@ describe('list operations', () => {
   it.each([
     ['a query id', 'GET', '/girl/moment/getGirlMoment?id=1e309', undefined],
     ['a body id', 'POST', '/girl/fav/createGirlFav', '{"momentId":1e309}'],
+    ['the days of the reminder schedule', 'GET', '/girl/alarm/getReminderSchedule?days=Infinity', undefined],
+    [
+      'the days of the reminder schedule (1e309)',
+      'GET',
+      '/girl/alarm/getReminderSchedule?days=1e309',
+      undefined,
+    ],
+    [
+      'the days of the reminder schedule (-Infinity)',
+      'GET',
+      '/girl/alarm/getReminderSchedule?days=-Infinity',
+      undefined,
+    ],
     [
       'a parent comment',
       'POST',

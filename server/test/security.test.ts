@@ -259,6 +259,35 @@ describe.skipIf(!TEST_DATABASE_URL)('guesses at once on PostgreSQL', () => {
   });
 });
 
+describe.each(databaseKinds)('NUL characters on %s', (kind) => {
+  let t: TestApp;
+  let cookie: string;
+  beforeAll(async () => {
+    t = await startApp(kind);
+    cookie = (await t.login('13400000041')).cookie;
+    await t.call('POST', '/girl/moment/createGirlMoment', cookie, { content: '一条动态' });
+  });
+  afterAll(() => t.close());
+
+  const endpoint = 'https://fcm.googleapis.com/fcm/send/a\u0000b';
+  const keys = { p256dh: `B${'A'.repeat(86)}`, auth: 'A'.repeat(22) };
+  it.each([
+    ['a keyword', 'GET', '/girl/moment/searchGirlMoment?keyword=%00', undefined],
+    ['a keyword with NUL inside', 'GET', '/girl/moment/searchGirlMoment?keyword=x%00y', undefined],
+    ['a nickname keyword', 'GET', '/girl/user/searchGirlUsers?keyword=%00', undefined],
+    ['a day read', 'GET', '/girl/record/getGirlRecordByDate?date=2024-05-20%00', undefined],
+    ['a record day', 'GET', '/girl/record/addGirlWeightRecord?weight=50&date=2024-05-20%00', undefined],
+    ['a nickname', 'GET', '/girl/user/addGirlNickname?nickname=a%00b', undefined],
+    ['a post', 'POST', '/girl/moment/createGirlMoment', { content: 'a\u0000b' }],
+    ['feedback', 'POST', '/girl/feedback/createFeedback', { content: '反馈\u0000' }],
+    ['a push endpoint', 'POST', '/girl/push/subscribe', { endpoint, keys }],
+  ] as const)('refuses %s holding one with 4000', async (_name, method, url, payload) => {
+    const answer = await t.call(method, url, cookie, payload);
+    expect([answer.http, answer.body.status]).toEqual([400, 4000]);
+    expect(answer.body.message).not.toBe('');
+  });
+});
+
 describe('requests from other sites', () => {
   let t: TestApp;
   let cookie: string;

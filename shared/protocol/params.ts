@@ -85,7 +85,7 @@ export function refusalOfParam(param: Param, value: unknown, from: 'query' | 'bo
       return number < param.min || number > param.max ? refused : undefined;
     }
     case 'text': {
-      if (typeof value !== 'string') return refused;
+      if (typeof value !== 'string' || value.includes('\u0000')) return refused;
       if (param.pattern !== undefined && !new RegExp(`^(?:${param.pattern})$`, 'u').test(value))
         return refused;
       const trimmed = value.trim();
@@ -128,6 +128,8 @@ export function jsonSchemaOf(params: Params) {
       case 'text':
         properties[name] = {
           type: 'string',
+          // A NUL ends a text early in C code and is no character PostgreSQL stores.
+          not: { pattern: '\\u0000' },
           ...(param.pattern === undefined ? {} : { pattern: `^(?:${param.pattern})$` }),
           // A text with a name is measured by its handler, after trimming, and refused in its words.
           ...(param.maxLength === undefined || param.what ? {} : { maxLength: param.maxLength }),
