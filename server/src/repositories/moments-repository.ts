@@ -143,10 +143,19 @@ export function findComment(db: Tx, id: number, viewer?: number): Promise<Commen
   return query.executeTakeFirst();
 }
 
+/** The comments of a post `viewer` may see, on a post she may see: none on one hidden from her. */
 export function listComments(db: Tx, viewer: number, momentId: number): Promise<CommentView[]> {
   return comments(db)
     .where('comments.moment_id', '=', momentId)
     .where(visibleTo(viewer, 'comments'))
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('moments')
+          .select('moments.id')
+          .where('moments.id', '=', momentId)
+          .where(visibleTo(viewer, 'moments')),
+      ),
+    )
     .orderBy('comments.id')
     .limit(1000)
     .execute();
@@ -202,10 +211,12 @@ export function listEntries(
     .execute() as Promise<EntryView[]>;
 }
 
+/** Her favourite of the post, while she may see the post. */
 export function findFavOf(db: Tx, userId: number, momentId: number): Promise<EntryView | undefined> {
   return entries(db, 'favs')
     .where('favs.user_id', '=', userId)
     .where('favs.moment_id', '=', momentId)
+    .where(visibleTo(userId, 'moments'))
     .executeTakeFirst() as Promise<EntryView | undefined>;
 }
 

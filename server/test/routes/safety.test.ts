@@ -293,6 +293,42 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
       expect((await c.unblock(blocker, pest.id)).body.status).toBe(4040);
     });
 
+    it.each([
+      [
+        'hidden by reports',
+        async (post: number) => {
+          for (const r of readers.slice(0, 3)) await c.report(r, 'moment', post);
+        },
+      ],
+      [
+        'removed by an operator',
+        async (post: number) => {
+          await operator(t, ['remove', 'post', String(post), '--reason', '违规']);
+        },
+      ],
+      [
+        'by a user she blocked',
+        async (_post: number, reader: Member, writer: Member) => {
+          await c.block(reader, writer.id);
+        },
+      ],
+    ] as const)('keeps a post %s, its text and its comments out of her favourite', async (_name, act) => {
+      const writer = await c.member('写的人');
+      const reader = await c.member('收藏的人');
+      const post = await c.post(writer, '后来看不到的动态');
+      expect((await c.comment(author, post, '评论')).body.status).toBe(0);
+      expect(
+        (await t.call('POST', '/girl/fav/createGirlFav', reader.cookie, { momentId: post })).body.status,
+      ).toBe(0);
+      const favourite = () => t.call('GET', `/girl/fav/getGirlMomentFav?momentId=${post}`, reader.cookie);
+      expect((await favourite()).body.data).toMatchObject({ momentId: post, content: '后来看不到的动态' });
+      expect(await c.comments(reader, post)).toHaveLength(1);
+
+      await act(post, reader, writer);
+      expect((await favourite()).body).toMatchObject({ status: 0, data: null });
+      expect(await c.comments(reader, post)).toEqual([]);
+    });
+
     it('refuses comments by a user she blocked on her posts, not on anyone else’s', async () => {
       const her = await c.member('她');
       const him = await c.member('他');
