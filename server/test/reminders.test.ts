@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createPushSender, type PushSender } from '../src/reminders/push-sender.ts';
+import { createPushSender, isKnownPushService, type PushSender } from '../src/reminders/push-sender.ts';
 import { ReminderScheduler } from '../src/reminders/scheduler.ts';
 import { beginSend, claimDueJobs } from '../src/repositories/reminders-repository.ts';
 import { TEST_DATABASE_URL, databaseKinds, freshDatabaseUrl, startApp, type TestApp } from './helper.ts';
@@ -9,6 +9,22 @@ const q = encodeURIComponent;
 const alarm = (isRepeat: string, hour: string, minute: string) =>
   JSON.stringify({ isRepeat, remindTime: '', min: hour, sec: minute, des: '' });
 const SHANGHAI = { 'x-time-zone': 'Asia/Shanghai' };
+type Keys = { p256dh: string; auth: string };
+/** The same point with its last coordinate byte changed: off the curve. */
+const offCurve = (p256dh: string) => {
+  const point = Buffer.from(p256dh, 'base64url');
+  point[64]! ^= 1;
+  return point.toString('base64url');
+};
+/** The point in compressed form (33 bytes, padded to the length an uncompressed one has). */
+const compressed = (p256dh: string) => {
+  const point = Buffer.from(p256dh, 'base64url');
+  return Buffer.concat([
+    Buffer.from([2 + (point[64]! & 1)]),
+    point.subarray(1, 33),
+    Buffer.alloc(32),
+  ]).toString('base64url');
+};
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
 
@@ -359,12 +375,41 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     }, 60_000);
   });
 
+  it.each([
+    ['a p256dh that is no point on the curve', (k: Keys) => ({ ...k, p256dh: offCurve(k.p256dh) })],
+    ['a compressed p256dh', (k: Keys) => ({ ...k, p256dh: compressed(k.p256dh) })],
+    ['an auth secret of 12 bytes', (k: Keys) => ({ ...k, auth: Buffer.alloc(12, 7).toString('base64url') })],
+  ])('refuses a subscription with %s', async (_name, change) => {
+    const device = push.device();
+    const keys = change(device.subscription.keys);
+    const answer = await t.call('POST', '/girl/push/subscribe', her, { ...device.subscription, keys });
+    expect(answer.body).toMatchObject({ status: 4000, message: '推送订阅的密钥不正确' });
+  });
+
   it('refuses a subscription to an address that is no known push service', async () => {
     const device = push.device();
     for (const endpoint of ['http://127.0.0.1:9/steal', 'https://evil.example/push', 'file:///etc/passwd']) {
       const answer = await t.call('POST', '/girl/push/subscribe', her, { ...device.subscription, endpoint });
       expect(answer.body).toMatchObject({ status: 4000, message: '不支持的推送服务' });
     }
+  });
+});
+
+describe('push services a subscription may name', () => {
+  const services = ['fcm.googleapis.com', '*.push.apple.com', 'http://127.0.0.1:9000'];
+  it.each([
+    ['https://fcm.googleapis.com/fcm/send/abc', true],
+    ['https://fcm.googleapis.com:443/fcm/send/abc', true],
+    ['https://web.push.apple.com/QGx', true],
+    ['http://127.0.0.1:9000/push/1', true],
+    ['https://fcm.googleapis.com:8443/fcm/send/abc', false],
+    ['https://web.push.apple.com:22/QGx', false],
+    ['http://fcm.googleapis.com/fcm/send/abc', false],
+    ['https://user:pw@fcm.googleapis.com/fcm/send/abc', false],
+    ['http://127.0.0.1:9001/push/1', false],
+    ['https://evilpush.apple.com.example/x', false],
+  ])('%s: %s', (endpoint, known) => {
+    expect(isKnownPushService(endpoint, services)).toBe(known);
   });
 });
 

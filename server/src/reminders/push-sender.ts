@@ -1,3 +1,4 @@
+import { ECDH } from 'node:crypto';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { ReminderSettings } from '../config.ts';
 import type { Tx } from '../db/database.ts';
@@ -51,9 +52,25 @@ export function isKnownPushService(endpoint: string, services: readonly string[]
   const host = url.hostname.toLowerCase();
   return services.some((entry) => {
     if (entry.includes('://')) return url.origin === entry;
-    if (url.protocol !== 'https:' || url.username || url.password) return false;
+    // A host name allows that host on https's own port only, not any service it may run.
+    if (url.protocol !== 'https:' || url.port !== '' || url.username || url.password) return false;
     return entry.startsWith('*.') ? host.endsWith(entry.slice(1)) : host === entry;
   });
+}
+
+/**
+ * Whether a subscription's keys are what a browser makes (RFC 8291): `p256dh` an uncompressed
+ * point on the P-256 curve, `auth` 16 bytes. Anything else could never be encrypted to.
+ */
+export function areSubscriptionKeys(p256dh: string, auth: string): boolean {
+  const point = Buffer.from(p256dh, 'base64url');
+  if (point.length !== 65 || point[0] !== 4 || Buffer.from(auth, 'base64url').length !== 16) return false;
+  try {
+    ECDH.convertKey(point, 'prime256v1');
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The VAPID key pair: from the settings, or made by the first instance and shared through the database. */

@@ -10,7 +10,7 @@ import {
   saveSubscription,
   setDetailedTexts,
 } from '../repositories/reminders-repository.ts';
-import { isKnownPushService, type PushSender } from '../reminders/push-sender.ts';
+import { areSubscriptionKeys, isKnownPushService, type PushSender } from '../reminders/push-sender.ts';
 import { reminderState } from '../reminders/reminder-jobs.ts';
 import { OPERATIONS } from '../../../shared/protocol/operations.ts';
 import { route } from './operation.ts';
@@ -60,6 +60,7 @@ export default async function reminderRoutes(app: FastifyInstance, { push }: { p
   route(app, OPERATIONS.subscribePush, { auth: true, changes: true }, async (request) => {
     const { endpoint, keys } = request.body;
     if (!isKnownPushService(endpoint, config.reminders.pushServices)) throw badInput('不支持的推送服务');
+    if (!areSubscriptionKeys(keys.p256dh, keys.auth)) throw badInput('推送订阅的密钥不正确');
     const userId = sessionOf(request).userId;
     const sub = { endpoint, p256dh: keys.p256dh, auth: keys.auth, timeZone: clockOf(request).timeZone };
     const now = clock.millis();
