@@ -81,6 +81,13 @@ export interface ModerationSettings {
   words: string[];
   /** What a match does: 'refuse' the text, or 'hold' it for review, shown only to its author. */
   onMatch: 'refuse' | 'hold';
+  /** How many posts and comments one user may publish in a minute and in a day. */
+  publishLimits: Record<'moment' | 'comment', PublishLimit>;
+}
+
+export interface PublishLimit {
+  perMinute: number;
+  perDay: number;
 }
 
 export interface ReminderSettings {
@@ -472,5 +479,15 @@ function moderationSettings(env: Env): ModerationSettings {
       .map((line) => line.trim())
       .filter((line) => line && !line.startsWith('#')),
     onMatch,
+    publishLimits: {
+      moment: {
+        perMinute: integer(env, 'POSTS_PER_MINUTE', 5, 1, 1000),
+        perDay: integer(env, 'POSTS_PER_DAY', 50, 1, 100000),
+      },
+      comment: {
+        perMinute: integer(env, 'COMMENTS_PER_MINUTE', 10, 1, 1000),
+        perDay: integer(env, 'COMMENTS_PER_DAY', 300, 1, 100000),
+      },
+    },
   };
 }

@@ -121,6 +121,9 @@ export async function startApp(
     DATA_KEYS: TEST_DATA_KEYS,
     DATA_DIR: dir,
     STATIC_DIR: path.join(dir, 'no-client'),
+    // The test clock stands still between logins: tests post as fast as they like unless they say.
+    POSTS_PER_MINUTE: '1000',
+    COMMENTS_PER_MINUTE: '1000',
     ...env,
   });
   const database = options.database ?? (await openDatabase(options.url ?? (await freshDatabaseUrl(kind))));

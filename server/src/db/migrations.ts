@@ -448,6 +448,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('bucket_deletions_due').on('bucket_deletions').column('due_at').execute();
       },
     },
+    '021e-comments-by-author': {
+      async up(db) {
+        // Her latest comments, newest first, for the publishing limits.
+        await db.schema.createIndex('comments_user_id').on('comments').columns(['user_id', 'id']).execute();
+      },
+    },
     '024-offline-changes': {
       async up(db) {
         await db.schema

@@ -261,3 +261,21 @@ export async function recordView(
     .executeTakeFirstOrThrow();
   return row.id;
 }
+
+/** When she wrote her `n`-th latest post or comment, if she has written that many (one row read by its index). */
+export async function nthLatestTime(
+  db: Tx,
+  table: 'moments' | 'comments',
+  userId: number,
+  n: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom(table)
+    .select('create_time')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .offset(n - 1)
+    .executeTakeFirst();
+  return row?.create_time;
+}

@@ -24,7 +24,7 @@ import { hasBlocked } from '../repositories/blocks-repository.ts';
 import { resolveReports, resolveReportsOfPost } from '../repositories/reports-repository.ts';
 import { girlComment, girlFav, girlHistory, girlMoment } from '../wire.ts';
 import { checkOwnPictures, releasePictures, removeFromBucket } from './own-pictures.ts';
-import { publishCheck, publishedAnswer } from './publish-check.ts';
+import { checkPublishRate, publishCheck, publishKey, publishedAnswer } from './publish-check.ts';
 import { checkText, offsetOf } from './schemas.ts';
 import { LIMITS, OPERATIONS } from '../../../shared/protocol/operations.ts';
 import { route } from './operation.ts';
@@ -88,7 +88,13 @@ export default async function communityRoutes(app: FastifyInstance) {
     const userId = sessionOf(request).userId;
     const state = await checkPublishable(userId, content);
     await checkOwnPictures(app.ctx, userId, Object.values(pictures).filter(Boolean), '图片');
-    const momentId = await createMoment(database.db, userId, content, pictures, clock.stamp(), state);
+    const momentId = await database.write(
+      async (tx) => {
+        await checkPublishRate(app.ctx, tx, userId, 'moment');
+        return createMoment(tx, userId, content, pictures, clock.stamp(), state);
+      },
+      [publishKey(userId)],
+    );
     return publishedAnswer(girlMoment(stillThere(await findMoment(database.db, momentId))), state);
   });
 
@@ -125,14 +131,12 @@ export default async function communityRoutes(app: FastifyInstance) {
       throw new AppError(403, Status.forbidden, '由于对方的设置，你不能评论这条动态');
     }
     const state = await checkPublishable(userId, content);
-    const commentId = await createComment(
-      database.db,
-      userId,
-      momentId,
-      parentId ?? 0,
-      content,
-      clock.stamp(),
-      state,
+    const commentId = await database.write(
+      async (tx) => {
+        await checkPublishRate(app.ctx, tx, userId, 'comment');
+        return createComment(tx, userId, momentId, parentId ?? 0, content, clock.stamp(), state);
+      },
+      [publishKey(userId)],
     );
     return publishedAnswer(girlComment(stillThere(await findComment(database.db, commentId))), state);
   });

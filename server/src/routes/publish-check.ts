@@ -1,7 +1,9 @@
 import type { AppContext } from '../context.ts';
 import { AppError, Status, badInput } from '../errors.ts';
 import { WordFilter } from '../moderation/word-filter.ts';
-import { ContentState } from '../repositories/content-state.ts';
+import type { Tx } from '../db/database.ts';
+import { ContentState, tableOf, type ItemKind } from '../repositories/content-state.ts';
+import { nthLatestTime } from '../repositories/moments-repository.ts';
 import { isSuspended } from '../repositories/moderation-repository.ts';
 
 /** What the answer to a held post or comment tells her. */
@@ -30,3 +32,34 @@ export const publishedAnswer = <T>(data: T, state: number) => ({
   data,
   message: state === ContentState.held ? HELD_MESSAGE : '',
 });
+
+const MINUTE_MS = 60_000;
+const DAY_MS = 86_400_000;
+
+/**
+ * Refuses her post or comment (4290) when she has published as many in the last minute or day
+ * as the settings allow. Run it in the write transaction that stores the item, serialised on
+ * `publishKey`, so that items sent at once are counted one after another.
+ */
+export async function checkPublishRate(
+  ctx: AppContext,
+  tx: Tx,
+  userId: number,
+  kind: ItemKind,
+): Promise<void> {
+  const { perMinute, perDay } = ctx.config.moderation.publishLimits[kind];
+  const now = ctx.clock.millis();
+  const table = tableOf(kind);
+  const what = kind === 'moment' ? '动态' : '评论';
+  const minuteAgo = ctx.clock.stamp(now - MINUTE_MS);
+  if (((await nthLatestTime(tx, table, userId, perMinute)) ?? '') > minuteAgo) {
+    throw new AppError(429, Status.tooMany, `${what}发得太快了，请稍后再试`);
+  }
+  const dayAgo = ctx.clock.stamp(now - DAY_MS);
+  if (((await nthLatestTime(tx, table, userId, perDay)) ?? '') > dayAgo) {
+    throw new AppError(429, Status.tooMany, `今天发的${what}太多了，请明天再试`);
+  }
+}
+
+/** The key that serialises the writes of one user's posts and comments (see DatabaseHandle.write). */
+export const publishKey = (userId: number) => `publish:${userId}`;

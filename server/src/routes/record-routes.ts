@@ -110,6 +110,8 @@ export default async function recordRoutes(app: FastifyInstance) {
         today,
       });
       if (!value) return ok(changeAnswer(request.query, 'applied'));
+      // Nothing of a day that has not come yet can have happened (her own time zone decides).
+      if (day > today) throw badInput('不能记录今天以后的日子');
       const now = clock.stamp();
       const member = Object.keys(value)[0]!;
       const periodStart = value.is_period_start !== undefined;

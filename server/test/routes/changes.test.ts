@@ -171,21 +171,22 @@ describe.each(databaseKinds)('changes sent from a device queue on %s', (kind) =>
     it('gives hers, oldest first, and nobody else’s', async () => {
       const her = await newUser();
       const other = await newUser();
+      // Days up to today (20 May): days after it cannot be recorded.
       for (const [day, weight] of [
-        ['2024-04-30', 49],
-        ['2024-05-01', 50],
-        ['2024-05-31', 51],
-        ['2024-06-01', 52],
+        ['2024-03-31', 49],
+        ['2024-04-01', 50],
+        ['2024-04-30', 51],
+        ['2024-05-01', 52],
       ] as const) {
         await get(`record/addGirlWeightRecord?weight=${weight}&date=${day}`, her);
       }
-      await get('record/addGirlWeightRecord?weight=80&date=2024-05-15', other);
-      const answer = await get('record/getGirlRecordsBetween?from=2024-05-01&to=2024-05-31', her);
+      await get('record/addGirlWeightRecord?weight=80&date=2024-04-15', other);
+      const answer = await get('record/getGirlRecordsBetween?from=2024-04-01&to=2024-04-30', her);
       expect(
         (answer.body.data as Array<{ date: string; weight: number }>).map((r) => [r.date, r.weight]),
       ).toEqual([
-        ['2024-05-01', 50],
-        ['2024-05-31', 51],
+        ['2024-04-01', 50],
+        ['2024-04-30', 51],
       ]);
     });
 

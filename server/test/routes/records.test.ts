@@ -343,6 +343,9 @@ describe.each(databaseKinds)('the day a change is for, on %s', (kind) => {
     ['a day in another form', 'record/addGirlTemperatureRecord?temperature=36.5&date=2024-5-1'],
     ['an empty day', `record/addGirlMoodRecord?mood=${q('高兴')}&date=`],
     ['a period start tomorrow', 'record/addGirlPeriodStartRecord?periodStart=1&date=2024-05-21'],
+    ['a weight tomorrow', 'record/addGirlWeightRecord?weight=50&date=2024-05-21'],
+    ['a mood tomorrow', `record/addGirlMoodRecord?mood=${q('高兴')}&date=2024-05-21`],
+    ['intimacy tomorrow', 'record/addGirlIntercourseRecord?intercourse=1&date=2024-05-21'],
   ])('refuses %s and changes nothing', async (_name, url) => {
     const { cookie } = await t.login('13700000023');
     await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-20', cookie);
@@ -389,8 +392,17 @@ describe.each(databaseKinds)("her own time zone's today, on %s", (kind) => {
   it('takes the 30 days of the lists and counts, and the day of a change without one, from her zone', async () => {
     const other = await t.login('13700000032');
     t.clock.at = Date.parse('2024-05-20T10:30:00Z');
+    // The 21st is already today in Kiritimati, where she records it.
     const put = (day: string) =>
-      t.call('GET', `/girl/record/addGirlTemperatureRecord?temperature=36.5&date=${day}`, other.cookie);
+      t.call(
+        'GET',
+        `/girl/record/addGirlTemperatureRecord?temperature=36.5&date=${day}`,
+        other.cookie,
+        undefined,
+        {
+          'x-time-zone': 'Pacific/Kiritimati',
+        },
+      );
     for (const day of ['2024-04-20', '2024-04-21', '2024-04-22', '2024-05-21']) await put(day);
     const list = async (zone: string) => {
       const answer = await t.call(

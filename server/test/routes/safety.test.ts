@@ -474,6 +474,43 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
   });
 });
 
+describe.each(databaseKinds)('publishing limits on %s', (kind) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await startApp(kind, {
+      POSTS_PER_MINUTE: '3',
+      POSTS_PER_DAY: '5',
+      COMMENTS_PER_MINUTE: '3',
+      COMMENTS_PER_DAY: '4',
+    });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['posts', 'moment', '动态', 5],
+    ['comments', 'comment', '评论', 4],
+  ] as const)(
+    'count her %s per minute and per day, even sent all at once',
+    async (_name, kind, what, perDay) => {
+      const c = community(t);
+      const her = await c.member();
+      const target = kind === 'comment' ? await c.post(await c.member(), '评论区') : 0;
+      const send = () =>
+        kind === 'moment' ? c.publish(her, '又一条') : c.comment(her, target, '又一条评论');
+      const statuses = async (n: number) =>
+        (await Promise.all(Array.from({ length: n }, send))).map((a) => a.body.status).sort();
+      expect(await statuses(6)).toEqual([0, 0, 0, 4290, 4290, 4290]);
+      expect((await send()).body.message).toBe(`${what}发得太快了，请稍后再试`);
+      t.clock.advance(61_000);
+      expect(await statuses(3)).toEqual([...Array(perDay - 3).fill(0), ...Array(6 - perDay).fill(4290)]);
+      const refused = await send();
+      expect([refused.http, refused.body.message]).toEqual([429, `今天发的${what}太多了，请明天再试`]);
+      t.clock.advance(86_400_000);
+      expect((await send()).body.status).toBe(0);
+    },
+  );
+});
+
 describe.each(databaseKinds)('a word list that holds for review on %s', (kind) => {
   let t: TestApp;
   beforeAll(async () => {
