@@ -18,6 +18,7 @@ import metrics from './plugins/metrics.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import session from './plugins/session.ts';
 import shutdown from './plugins/shutdown.ts';
+import suspension from './plugins/suspension.ts';
 import { findSession } from './repositories/sessions-repository.ts';
 import alarmRoutes from './routes/alarm-routes.ts';
 import communityRoutes from './routes/community-routes.ts';
@@ -152,6 +153,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     maxAge: 600,
   });
   await app.register(session);
+  await app.register(suspension);
   await app.register(crossSiteGuard);
 
   await app.register(userRoutes, { prefix: '/girl' });

@@ -38,6 +38,11 @@ declare module 'fastify' {
     auth?: true | 'in-handler';
     /** The route changes state, so browsers' cross-site and navigation requests are refused. */
     changes?: boolean;
+    /**
+     * A change others see or that takes the service's room (posts, reports, names, uploads,
+     * feedback), refused to a suspended user; her own records and settings stay hers to change.
+     */
+    community?: boolean;
   }
 }
 

@@ -57,17 +57,21 @@ export async function moderateItem(
   return { item, picturesDeleted };
 }
 
-/** Suspends or lets her post again, and logs it; false when there is no such user. */
+/**
+ * Suspends or lets her post again, and logs it; `hidePosts` also hides what she has published
+ * until she is reinstated. False when there is no such user.
+ */
 export async function moderateUser(
   deps: ActionDeps,
   action: 'suspend' | 'unsuspend',
   userId: number,
   actor: Actor,
+  hidePosts = false,
 ): Promise<boolean> {
   const { database, clock } = deps;
   const now = clock.millis();
   return database.write(async (tx) => {
-    if (!(await setSuspended(tx, userId, action === 'suspend' ? now : null))) return false;
+    if (!(await setSuspended(tx, userId, action === 'suspend' ? now : null, hidePosts))) return false;
     await logAction(tx, {
       action,
       kind: 'user',

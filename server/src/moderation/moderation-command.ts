@@ -24,8 +24,9 @@ export const USAGE = `npm run moderation -w server -- <command>
   list                                        open reports, and posts and comments held by the word list
   remove  post|comment <id> --reason <text>   hide it from everyone; a post's pictures leave the bucket
   restore post|comment <id> --reason <text>   show it to everyone again and close its reports
-  suspend   <userId> --reason <text>          end her sessions; she can no longer post or comment
-  unsuspend <userId> --reason <text>          let her post and comment again
+  suspend   <userId> --reason <text> [--hide] end her sessions; she can no longer post, comment,
+                                              report or upload (--hide: her posts and comments too)
+  unsuspend <userId> --reason <text>          let her post and comment again, showing what --hide hid
   log [count]                                 the latest actions (20 by default)
   operator add <name>                         an account for the operator desk at /operator/: prints
                                               its password and authenticator secret once
@@ -39,6 +40,7 @@ const STATE_NAMES: Record<number, string> = {
   [ContentState.hidden]: 'hidden by reports',
   [ContentState.held]: 'held by the word list',
   [ContentState.removed]: 'removed',
+  [ContentState.suspended]: 'hidden with its author’s suspension',
 };
 
 const KINDS: Record<string, ItemKind> = { post: 'moment', comment: 'comment' };
@@ -62,7 +64,11 @@ export async function runModeration(argv: string[], deps: ModerationDeps): Promi
   const { database, print } = deps;
   let parsed;
   try {
-    parsed = parseArgs({ args: argv, allowPositionals: true, options: { reason: { type: 'string' } } });
+    parsed = parseArgs({
+      args: argv,
+      allowPositionals: true,
+      options: { reason: { type: 'string' }, hide: { type: 'boolean' } },
+    });
   } catch (error) {
     print(`${(error as Error).message}\n\n${USAGE}`);
     return 2;
@@ -135,14 +141,17 @@ export async function runModeration(argv: string[], deps: ModerationDeps): Promi
       case 'unsuspend': {
         const userId = positiveId(rest[0], 'the user id');
         needReason();
-        if (!(await moderateUser(deps, command, userId, { reason, operator: '' }))) {
+        const hide = parsed.values.hide === true;
+        if (hide && command === 'unsuspend') throw new UsageError('--hide goes with suspend');
+        if (!(await moderateUser(deps, command, userId, { reason, operator: '' }, hide))) {
           print(`There is no user ${userId}.`);
           return 1;
         }
         print(
           command === 'suspend'
-            ? `Suspended user ${userId}: her sessions ended; she cannot post or comment.`
-            : `User ${userId} may post and comment again.`,
+            ? `Suspended user ${userId}: her sessions ended; she can no longer post, comment, report or upload` +
+                (hide ? '; her posts and comments are hidden.' : '.')
+            : `User ${userId} may post and comment again; what her suspension hid is shown again.`,
         );
         return 0;
       }

@@ -9,6 +9,8 @@ export const ContentState = {
   held: 2,
   /** Removed by an operator; seen by nobody. */
   removed: 3,
+  /** Hidden with its author's suspension, until she is reinstated; seen by its author alone. */
+  suspended: 4,
 } as const;
 
 export type ItemKind = 'moment' | 'comment';

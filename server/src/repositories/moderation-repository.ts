@@ -102,7 +102,12 @@ export async function restoreItem(tx: Tx, kind: ItemKind, id: number): Promise<b
 }
 
 /** Suspends or reinstates a user; suspending also ends every session of hers. False when there is no such user. */
-export async function setSuspended(tx: Tx, userId: number, at: number | null): Promise<boolean> {
+export async function setSuspended(
+  tx: Tx,
+  userId: number,
+  at: number | null,
+  hidePosts = false,
+): Promise<boolean> {
   const result = await tx
     .updateTable('users')
     .set({ suspended_at: at })
@@ -110,6 +115,20 @@ export async function setSuspended(tx: Tx, userId: number, at: number | null): P
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) return false;
   if (at !== null) await tx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  // Her shown posts and comments leave everyone's sight with her suspension, and come back with
+  // her reinstatement (what reports or an operator hid meanwhile stays as it is).
+  const [from, to] =
+    at === null ? [ContentState.suspended, ContentState.shown] : [ContentState.shown, ContentState.suspended];
+  if (at === null || hidePosts) {
+    for (const table of ['moments', 'comments'] as const) {
+      await tx
+        .updateTable(table)
+        .set({ state: to })
+        .where('user_id', '=', userId)
+        .where('state', '=', from)
+        .execute();
+    }
+  }
   return true;
 }
 

@@ -80,13 +80,13 @@ export default async function communityRoutes(app: FastifyInstance) {
     return ok(found.map(girlMoment));
   });
 
-  route(app, OPERATIONS.createGirlMoment, { auth: true, changes: true }, async (request) => {
+  route(app, OPERATIONS.createGirlMoment, { auth: true, changes: true, community: true }, async (request) => {
     const content = checkText(request.body.content ?? '', LIMITS.moment, '内容');
     const pictures = Object.fromEntries(PIC_KEYS.map((k) => [k, request.body[k] ?? ''])) as Pictures;
     const refusal = OPERATIONS.createGirlMoment.refuse({}, { content, ...pictures });
     if (refusal) throw badInput(refusal);
     const userId = sessionOf(request).userId;
-    const state = await checkPublishable(userId, content);
+    const state = await checkPublishable(content);
     await checkOwnPictures(app.ctx, userId, Object.values(pictures).filter(Boolean), '图片');
     const momentId = await database.write(
       async (tx) => {
@@ -117,29 +117,34 @@ export default async function communityRoutes(app: FastifyInstance) {
     ok((await listComments(database.db, sessionOf(request).userId, request.query.momentId)).map(girlComment)),
   );
 
-  route(app, OPERATIONS.createGirlComment, { auth: true, changes: true }, async (request) => {
-    const { momentId, parentId } = request.body;
-    const content = checkText(request.body.content.trim(), LIMITS.comment, '评论');
-    if (!content) throw badInput('评论内容不能为空');
-    const userId = sessionOf(request).userId;
-    const moment = await existingMoment(momentId, userId);
-    if (parentId) {
-      const parent = await findComment(database.db, parentId, userId);
-      if (!parent || parent.moment_id !== momentId) throw badInput('回复的评论不存在');
-    }
-    if (await hasBlocked(database.db, moment.user_id, userId)) {
-      throw new AppError(403, Status.forbidden, '由于对方的设置，你不能评论这条动态');
-    }
-    const state = await checkPublishable(userId, content);
-    const commentId = await database.write(
-      async (tx) => {
-        await checkPublishRate(app.ctx, tx, userId, 'comment');
-        return createComment(tx, userId, momentId, parentId ?? 0, content, clock.stamp(), state);
-      },
-      [publishKey(userId)],
-    );
-    return publishedAnswer(girlComment(stillThere(await findComment(database.db, commentId))), state);
-  });
+  route(
+    app,
+    OPERATIONS.createGirlComment,
+    { auth: true, changes: true, community: true },
+    async (request) => {
+      const { momentId, parentId } = request.body;
+      const content = checkText(request.body.content.trim(), LIMITS.comment, '评论');
+      if (!content) throw badInput('评论内容不能为空');
+      const userId = sessionOf(request).userId;
+      const moment = await existingMoment(momentId, userId);
+      if (parentId) {
+        const parent = await findComment(database.db, parentId, userId);
+        if (!parent || parent.moment_id !== momentId) throw badInput('回复的评论不存在');
+      }
+      if (await hasBlocked(database.db, moment.user_id, userId)) {
+        throw new AppError(403, Status.forbidden, '由于对方的设置，你不能评论这条动态');
+      }
+      const state = await checkPublishable(content);
+      const commentId = await database.write(
+        async (tx) => {
+          await checkPublishRate(app.ctx, tx, userId, 'comment');
+          return createComment(tx, userId, momentId, parentId ?? 0, content, clock.stamp(), state);
+        },
+        [publishKey(userId)],
+      );
+      return publishedAnswer(girlComment(stillThere(await findComment(database.db, commentId))), state);
+    },
+  );
 
   route(app, OPERATIONS.deleteGirlComment, { auth: true, changes: true }, async (request) => {
     const userId = sessionOf(request).userId;
@@ -158,7 +163,7 @@ export default async function communityRoutes(app: FastifyInstance) {
     return ok(fav ? girlFav(fav) : null);
   });
 
-  route(app, OPERATIONS.createGirlFav, { auth: true, changes: true }, async (request) => {
+  route(app, OPERATIONS.createGirlFav, { auth: true, changes: true, community: true }, async (request) => {
     const userId = sessionOf(request).userId;
     await existingMoment(request.body.momentId, userId);
     await addFav(database.db, userId, request.body.momentId, clock.stamp());

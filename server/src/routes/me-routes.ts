@@ -22,7 +22,7 @@ export default async function meRoutes(app: FastifyInstance) {
     return ok(true);
   });
 
-  route(app, OPERATIONS.createFeedback, { auth: true, changes: true }, async (request) => {
+  route(app, OPERATIONS.createFeedback, { auth: true, changes: true, community: true }, async (request) => {
     const content = checkText(request.body.content.trim(), LIMITS.feedback, '反馈内容');
     if (!content) throw badInput('请填写反馈内容');
     const contact = checkText((request.body.contact ?? '').trim(), LIMITS.contact, '联系方式', 'single');

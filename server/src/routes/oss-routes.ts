@@ -25,7 +25,7 @@ export default async function ossRoutes(app: FastifyInstance) {
 
   // The client names the key it built; the policy holds exactly that key (and its thumbnail's),
   // and both are recorded as hers before they are signed.
-  route(app, OPERATIONS.getOssPolicy, { auth: true }, async (request) => {
+  route(app, OPERATIONS.getOssPolicy, { auth: true, changes: true, community: true }, async (request) => {
     const key = request.query.key ?? '';
     if (!isPictureKey(key)) throw badInput('图片名称不正确');
     const userId = sessionOf(request).userId;

@@ -4,21 +4,17 @@ import { WordFilter } from '../moderation/word-filter.ts';
 import type { Tx } from '../db/database.ts';
 import { ContentState, tableOf, type ItemKind } from '../repositories/content-state.ts';
 import { nthLatestTime } from '../repositories/moments-repository.ts';
-import { isSuspended } from '../repositories/moderation-repository.ts';
 
 /** What the answer to a held post or comment tells her. */
 export const HELD_MESSAGE = '内容已提交，审核通过后对其他人展示';
 
 /**
- * Checks a post or comment before it is stored: a suspended user may not send one, and a text
+ * Checks a post or comment before it is stored (a suspended user never gets here): a text
  * holding a listed word is refused or, by the setting, held for review. Gives the state to store.
  */
 export function publishCheck(ctx: AppContext) {
   const filter = new WordFilter(ctx.config.moderation.words);
-  return async (userId: number, text: string): Promise<number> => {
-    if (await isSuspended(ctx.database.db, userId)) {
-      throw new AppError(403, Status.forbidden, '你的账号已被暂停发布，如有疑问请联系客服');
-    }
+  return async (text: string): Promise<number> => {
     const word = filter.firstMatch(text);
     if (word === undefined) return ContentState.shown;
     if (ctx.config.moderation.onMatch === 'hold') return ContentState.held;

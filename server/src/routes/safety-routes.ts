@@ -17,7 +17,7 @@ const DAY_MS = 86_400_000;
 export default async function safetyRoutes(app: FastifyInstance) {
   const { database, clock, config } = app.ctx;
 
-  route(app, OPERATIONS.reportItem, { auth: true, changes: true }, async (request) => {
+  route(app, OPERATIONS.reportItem, { auth: true, changes: true, community: true }, async (request) => {
     const { kind, itemId, reason } = request.body;
     const detail = checkText((request.body.detail ?? '').trim(), LIMITS.reportDetail, '举报说明');
     const userId = sessionOf(request).userId;

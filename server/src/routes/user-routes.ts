@@ -127,7 +127,7 @@ export default async function userRoutes(app: FastifyInstance) {
   });
 
   const change = (operation: Operation, key: string, apply: (value: string) => UserChange) =>
-    route(app, operation, { auth: true, changes: true }, async (request) => {
+    route(app, operation, { auth: true, changes: true, community: key === 'nickname' }, async (request) => {
       const value = (request.query as Record<string, string>)[key]!;
       const user = await updateUser(database.db, sessionOf(request).userId, apply(value), clock.stamp());
       if (!user) throw notFound('用户不存在');
@@ -147,7 +147,7 @@ export default async function userRoutes(app: FastifyInstance) {
     if (marriage !== '未婚' && marriage !== '已婚') throw badInput('婚姻状况只能是未婚或已婚');
     return { marriage };
   });
-  route(app, OPERATIONS.addGirlAvatar, { auth: true, changes: true }, async (request) => {
+  route(app, OPERATIONS.addGirlAvatar, { auth: true, changes: true, community: true }, async (request) => {
     const userId = sessionOf(request).userId;
     const { avatar } = request.query;
     await checkOwnPictures(app.ctx, userId, [avatar], '头像');

@@ -428,23 +428,58 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
       expect(await c.comments(author, id)).toEqual([]);
     });
 
-    it('suspends a user: her sessions end and she can no longer post or comment until reinstated', async () => {
+    it('suspends a user: her sessions end and she can make no community change until reinstated', async () => {
       const her = await c.member('被暂停的');
       const id = await c.post(author, '可以评论的');
+      const picture = await t.ownPicture(her.cookie);
       expect((await operator(t, ['suspend', String(her.id), '--reason', '多次发广告'])).code).toBe(0);
       expect((await t.call('GET', '/girl/moment/list?pageNo=1&pageSize=100', her.cookie)).body.status).toBe(
         2000,
       );
 
+      // She may sign in again, and read, and keep her own records.
       const again = { ...her, cookie: (await t.login(her.mobile)).cookie };
-      const suspended = { status: 4030, message: '你的账号已被暂停发布，如有疑问请联系客服' };
-      expect((await c.publish(again, '我又来了')).body).toMatchObject(suspended);
-      expect((await c.comment(again, id, '评论一下')).body).toMatchObject(suspended);
-      // Her own records stay hers to read.
+      const suspended = { status: 4030, message: '你的账号已被暂停使用社区功能，如有疑问请联系客服' };
+      const refused = [
+        await c.publish(again, '我又来了'),
+        await c.comment(again, id, '评论一下'),
+        await c.report(again, 'moment', id),
+        await t.call('POST', '/girl/fav/createGirlFav', again.cookie, { momentId: id }),
+        await t.call('GET', `/girl/user/addGirlNickname?nickname=${q('新名字')}`, again.cookie),
+        await t.call('GET', `/girl/user/addGirlAvatar?avatar=${q(picture)}`, again.cookie),
+        await t.call('GET', `/girl/oss/getPolicy?key=moment/2024520/${'a'.repeat(12)}.jpg`, again.cookie),
+        await t.call('POST', '/girl/feedback/createFeedback', again.cookie, { content: '为什么' }),
+      ];
+      for (const answer of refused) expect(answer.body).toMatchObject(suspended);
       expect((await t.call('GET', '/girl/user/getGirlUserByUserId', again.cookie)).body.status).toBe(0);
+      expect(
+        (await t.call('GET', '/girl/record/addGirlWeightRecord?weight=50', again.cookie)).body.status,
+      ).toBe(0);
 
       await operator(t, ['unsuspend', String(her.id), '--reason', '申诉通过']);
       expect((await c.publish(again, '我回来了')).body.status).toBe(0);
+    });
+
+    let shared: number | undefined;
+    const id0 = () => shared!;
+    beforeAll(async () => {
+      shared = await c.post(author, '大家来评论');
+    });
+
+    it('hides her posts and comments with her suspension when the operator says so, until she is reinstated', async () => {
+      const her = await c.member('发广告的');
+      const post = await c.post(her, '广告一');
+      const comment = ((await c.comment(her, id0(), '广告二')).body.data as { id: number }).id;
+      const reader = readers[3]!;
+      expect((await operator(t, ['suspend', String(her.id), '--reason', '广告', '--hide'])).code).toBe(0);
+      expect(await c.feed(reader)).not.toContain(post);
+      expect(await c.comments(reader, id0())).not.toContain(comment);
+      const back = { ...her, cookie: (await t.login(her.mobile)).cookie };
+      expect(await c.feed(back)).toContain(post);
+
+      await operator(t, ['unsuspend', String(her.id), '--reason', '申诉通过']);
+      expect(await c.feed(reader)).toContain(post);
+      expect(await c.comments(reader, id0())).toContain(comment);
     });
 
     it.each([
