@@ -13,13 +13,27 @@ export const HELD_MESSAGE = '内容已提交，审核通过后对其他人展示
  * holding a listed word is refused or, by the setting, held for review. Gives the state to store.
  */
 export function publishCheck(ctx: AppContext) {
-  const filter = new WordFilter(ctx.config.moderation.words);
+  const filter = wordFilterOf(ctx);
   return async (text: string): Promise<number> => {
     const word = filter.firstMatch(text);
     if (word === undefined) return ContentState.shown;
     if (ctx.config.moderation.onMatch === 'hold') return ContentState.held;
     throw badInput(`内容含有不允许发布的词语“${word}”，请修改后再发送`);
   };
+}
+
+/** The word list's matcher, built once per app (a long list takes a moment to build). */
+const filters = new WeakMap<AppContext, WordFilter>();
+function wordFilterOf(ctx: AppContext): WordFilter {
+  let filter = filters.get(ctx);
+  if (!filter) filters.set(ctx, (filter = new WordFilter(ctx.config.moderation.words)));
+  return filter;
+}
+
+/** Refuses a nickname holding a listed word: a name is shown to everyone, so it is never held. */
+export function checkNickname(ctx: AppContext, nickname: string): void {
+  const word = wordFilterOf(ctx).firstMatch(nickname);
+  if (word !== undefined) throw badInput(`昵称含有不允许使用的词语“${word}”，请换一个`);
 }
 
 /** The answer to a stored post or comment: a held one says so. */

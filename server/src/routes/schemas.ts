@@ -74,3 +74,14 @@ export function checkPictureUrl(value: string, what = '图片地址'): string {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') throw badInput(`${what}不正确`);
   return value;
 }
+
+/**
+ * Characters that draw nothing though they are no blanks to a trim: Hangul fillers, the blank
+ * Braille pattern, the Mongolian vowel separator.
+ */
+const BLANK_LOOKING = /[\s\p{M}\p{C}\u115F\u1160\u3164\uFFA0\u2800\u180E]/gu;
+
+/** Whether the text shows at least one character (a name of only fillers would look empty). */
+export function hasVisibleCharacter(text: string): boolean {
+  return text.replace(BLANK_LOOKING, '') !== '';
+}

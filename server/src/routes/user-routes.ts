@@ -25,10 +25,11 @@ import {
 import { dropReportsOf } from '../repositories/reports-repository.ts';
 import { deferDeletionOfOpenForms, keysOf } from '../repositories/uploads-repository.ts';
 import { checkOwnPictures, removeFromBucket } from './own-pictures.ts';
+import { checkNickname } from './publish-check.ts';
 import { girlUser, girlUserCard, publicGirlUser } from '../wire.ts';
 import { LIMITS, MOBILE_PATTERN, OPERATIONS, type Operation } from '../../../shared/protocol/operations.ts';
 import { route } from './operation.ts';
-import { checkText, offsetOf, visibleText } from './schemas.ts';
+import { checkText, hasVisibleCharacter, offsetOf, visibleText } from './schemas.ts';
 
 const CODE_LIFETIME_MS = 5 * 60_000;
 const DAY_MS = 86_400_000;
@@ -140,7 +141,8 @@ export default async function userRoutes(app: FastifyInstance) {
   });
   change(OPERATIONS.addGirlNickname, 'nickname', (nickname) => {
     const name = visibleText(nickname, false).trim();
-    if (!name) throw badInput('昵称不能为空');
+    if (!hasVisibleCharacter(name)) throw badInput('昵称不能为空');
+    checkNickname(app.ctx, name);
     return { nickname: checkText(name, LIMITS.nickname, '昵称', 'single') };
   });
   change(OPERATIONS.addGirlMarriage, 'marriage', (marriage) => {

@@ -355,12 +355,32 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
       ['the listed word', '这里代开发票，请联系'],
       ['the word with blanks inside', '代 开 发\t票'],
       ['the word in full-width capitals', 'ＳＰＡＭ 来了'],
+      ['the word with dots inside', '代.开.发.票'],
+      ['the word with underscores inside', '代_开_发_票'],
+      ['the word with middle dots inside', '代·开·发·票'],
+      ['the word with a combining grapheme joiner inside', '代\u034F开发票'],
+      ['the word with a combining accent inside', '代\u0301开发票'],
+      ['the word with a variation selector inside', '代\uFE0F开发票'],
+      ['the word with symbols inside', '代★开☆发票'],
     ])('refuses a post holding %s with its message, and stores nothing', async (_name, content) => {
       const before = await c.feed(author);
       const answer = await c.publish(author, content);
       expect(answer.body.status).toBe(4000);
       expect(answer.body.message).toMatch(/^内容含有不允许发布的词语“(代开发票|spam)”，请修改后再发送$/);
       expect(await c.feed(author)).toEqual(before);
+    });
+
+    it.each([
+      ['a listed word', '代开发票小妹', 4000, /^昵称含有不允许使用的词语“代开发票”/],
+      ['a listed word with separators', '代.开_发·票', 4000, /^昵称含有不允许使用的词语/],
+      ['only a Hangul filler', '\u3164', 4000, /^昵称不能为空$/],
+      ['only blank Braille patterns', '\u2800\u2800', 4000, /^昵称不能为空$/],
+      ['only a Hangul choseong filler', '\u115F', 4000, /^昵称不能为空$/],
+      ['a filler around a name', '\u3164小雨\u3164', 0, /^$/],
+    ])('checks a nickname with %s', async (_name, nickname, status, message) => {
+      const her = await c.member();
+      const answer = await t.call('GET', `/girl/user/addGirlNickname?nickname=${q(nickname)}`, her.cookie);
+      expect([answer.body.status, answer.body.message]).toEqual([status, expect.stringMatching(message)]);
     });
 
     it('refuses a comment holding a listed word', async () => {
