@@ -169,7 +169,12 @@ async function main() {
     execFileSync(process.execPath, [join(repo, 'scripts', 'build-app.mjs')], { stdio: 'inherit' });
   }
   const service = await startService(undefined, {
-    env: { UPLOADS_PER_DAY: String(POSTS * PER_POST), UPLOAD_BYTES_PER_USER: String(50 * 1024 ** 3) },
+    env: {
+      UPLOADS_PER_DAY: String(POSTS * PER_POST),
+      UPLOAD_BYTES_PER_USER: String(50 * 1024 ** 3),
+      POSTS_PER_MINUTE: String(POSTS),
+      POSTS_PER_DAY: String(POSTS),
+    },
   });
   const url = service.baseURL;
   const browser = await chromium.launch({ executablePath, headless: true, args: CHROMIUM_ARGS });

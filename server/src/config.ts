@@ -481,12 +481,12 @@ function moderationSettings(env: Env): ModerationSettings {
     onMatch,
     publishLimits: {
       moment: {
-        perMinute: integer(env, 'POSTS_PER_MINUTE', 5, 1, 1000),
-        perDay: integer(env, 'POSTS_PER_DAY', 50, 1, 100000),
+        perMinute: integer(env, 'POSTS_PER_MINUTE', 5, 1, 1_000_000),
+        perDay: integer(env, 'POSTS_PER_DAY', 50, 1, 10_000_000),
       },
       comment: {
-        perMinute: integer(env, 'COMMENTS_PER_MINUTE', 10, 1, 1000),
-        perDay: integer(env, 'COMMENTS_PER_DAY', 300, 1, 100000),
+        perMinute: integer(env, 'COMMENTS_PER_MINUTE', 10, 1, 1_000_000),
+        perDay: integer(env, 'COMMENTS_PER_DAY', 300, 1, 10_000_000),
       },
     },
   };
