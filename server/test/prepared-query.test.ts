@@ -52,6 +52,43 @@ describe.each(databaseKinds)('a query built once and run with new arguments, on 
     expect(seen).toEqual([{ create_time: 'changed' }]);
   });
 
+  it("never answers with a row before the write that made it is committed, while others' writes run", async () => {
+    let release!: () => void;
+    let written!: () => void;
+    const halfway = new Promise<void>((resolve) => (written = resolve));
+    const writing = database.write(async (tx) => {
+      await upsertRecord(tx, testDataKeys, second, '2024-05-22', { weight: 61 }, 'second 22nd');
+      written();
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    await halfway;
+    let answer: unknown;
+    const reading = madeAt(database.db, second, '2024-05-22').then((rows) => (answer = rows));
+    await new Promise((r) => setTimeout(r, 20));
+    // Uncommitted, so not seen: the read either waits for the commit or answers without it.
+    if (answer !== undefined) expect(answer).toEqual([]);
+    release();
+    await writing;
+    await reading;
+    expect(await madeAt(database.db, second, '2024-05-22')).toEqual([{ create_time: 'second 22nd' }]);
+  });
+
+  it('gives rows with every selected member, a joined one that is missing as null', async () => {
+    const withUser = prepareQuery((db, day: string) =>
+      db
+        .selectFrom('users')
+        .leftJoin('records', (join) =>
+          join.onRef('records.user_id', '=', 'users.id').on('records.day', '=', day),
+        )
+        .select(['users.id', 'records.create_time', 'records.day'])
+        .orderBy('users.id'),
+    );
+    expect(await withUser(database.db, '2024-05-21')).toEqual([
+      { id: first, create_time: 'first 21st', day: '2024-05-21' },
+      { id: second, create_time: null, day: null },
+    ]);
+  });
+
   it.each([
     [
       'an argument it never binds',

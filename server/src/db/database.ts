@@ -11,6 +11,7 @@ import {
   SqliteDialect,
   sql,
   type DatabaseIntrospector,
+  type CompiledQuery,
   type DialectAdapter,
   type LogEvent,
   type PostgresPool,
@@ -68,6 +69,34 @@ class StatementTimer {
 function statementKind(text: string): string {
   const verb = /^\s*(\w+)/.exec(text)?.[1]?.toLowerCase() ?? '';
   return ['select', 'insert', 'update', 'delete', 'with'].includes(verb) ? verb : 'other';
+}
+
+/**
+ * Reads that SQLite can run at once on its connection instead of queueing them through Kysely,
+ * which costs more than a primary-key read itself; undefined when the query must take the queue.
+ */
+type DirectRead = (query: CompiledQuery) => unknown[] | undefined;
+const directReads = new WeakMap<Tx, DirectRead>();
+export const directReadOf = (db: Tx): DirectRead | undefined => directReads.get(db);
+
+interface RowReader {
+  statement: BetterSqlite3.Statement;
+  row: (values: unknown[]) => Record<string, unknown>;
+}
+
+/**
+ * A read statement that gives its rows as arrays, and the function that makes each an object of
+ * the same shape: better-sqlite3 sets each member of a row object on its own, which costs more
+ * than the whole read. Null for a statement that changes data.
+ */
+function rowReader(connection: BetterSqlite3.Database, text: string): RowReader | null {
+  const statement = connection.prepare(text);
+  if (!statement.reader) return null;
+  statement.raw(true);
+  // A later column of the same name wins, as in better-sqlite3's own row objects.
+  const members = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: values[${i}]`);
+  const row = new Function('values', `return { ${members.join(', ')} };`) as RowReader['row'];
+  return { statement, row };
 }
 
 /** Whether queries on `db` run on SQLite, for the few that are written differently there. */
@@ -212,6 +241,20 @@ function openSqlite(url: string, where: string): DatabaseHandle {
   const db = new Kysely<Database>({
     dialect: new TransactionalSqliteDialect({ database: cachingStatements(connection) }),
     log: timer.log,
+  });
+  const readers = new Map<string, RowReader | null>();
+  directReads.set(db, (query) => {
+    // Outside a transaction there is nothing uncommitted to see, and a read that runs at once
+    // cannot come between the statements of another request.
+    if (connection.inTransaction) return undefined;
+    let reader = readers.get(query.sql);
+    // Only the prepared queries come here, so the statements kept are few.
+    if (reader === undefined) readers.set(query.sql, (reader = rowReader(connection, query.sql)));
+    if (!reader) return undefined;
+    const started = performance.now();
+    const rows = reader.statement.all(query.parameters as unknown[]) as unknown[][];
+    timer.log({ level: 'query', query, queryDurationMillis: performance.now() - started });
+    return rows.map(reader.row);
   });
   const commits = new GroupCommit(db, connection);
   return {

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db, Tx } from './database.ts';
+import { directReadOf, type Db, type Tx } from './database.ts';
 
 /** Stands for the argument at `index` while a query is built, so its place among the parameters is known. */
 class Slot {
@@ -11,6 +11,7 @@ class Slot {
  * receives stand-ins for its arguments, and each call runs the same SQL with the arguments put in
  * their places. Building a query costs more than a primary-key read, so the busiest reads use this.
  * Every argument must end up as a bound value (not in a list, not turned into SQL by the builder).
+ * On SQLite a read runs at once on the connection when no transaction is open (`directReadOf`).
  */
 export function prepareQuery<A extends unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
@@ -30,7 +31,7 @@ export function prepareQuery<A extends unknown[], R>(
   };
   return async (db, ...args) => {
     const { query, places } = compiled.get(db) ?? prepare(db);
-    const parameters = places.map((p) => (p instanceof Slot ? args[p.index] : p));
-    return (await db.executeQuery<R>({ ...query, parameters })).rows;
+    const bound = { ...query, parameters: places.map((p) => (p instanceof Slot ? args[p.index] : p)) };
+    return (directReadOf(db)?.(bound) as R[] | undefined) ?? (await db.executeQuery<R>(bound)).rows;
   };
 }
