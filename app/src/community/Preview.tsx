@@ -41,8 +41,8 @@ export function Preview({ url, pictures, index }: { url: string; pictures?: stri
         controller={{ closeOnPullDown: false, closeOnBackdropClick: false }}
         zoom={{ maxZoomPixelRatio: 4, scrollToZoom: true }}
         styles={{
-          root: { '--yarl__color_backdrop': '#f9f9f9', '--yarl__color_button': '#444' },
-          container: { backgroundColor: '#f9f9f9' },
+          root: { '--yarl__color_backdrop': 'var(--page-grey)', '--yarl__color_button': 'var(--text)' },
+          container: { backgroundColor: 'var(--page-grey)' },
         }}
         render={{
           // A picture that cannot be loaded leaves the screen empty.

@@ -5,7 +5,6 @@ import { useReminderDelivery } from '../me/useReminderDelivery';
 import { defer } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { AssetImage } from '../ui/AssetImage';
-import { ACCENT_TEXT, TAB_IDLE } from '../ui/theme';
 import { loginPage } from './loginPage';
 import { _widgetOptions } from './tabs';
 
@@ -64,7 +63,6 @@ export function MyStatefulWidget() {
               type="button"
               className="tab-item"
               aria-current={selected ? 'page' : undefined}
-              style={{ color: selected ? ACCENT_TEXT : TAB_IDLE }}
               onClick={() => _onItemTapped(index)}
             >
               <AssetImage src={selected ? tab.selectedIcon : tab.icon} width={24} height={24} />

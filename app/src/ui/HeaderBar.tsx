@@ -5,35 +5,23 @@ import { AssetImage, assetUrl } from './AssetImage';
 export function HeaderBar({
   title,
   onBack,
-  light = false,
   plain = false,
   trailing,
 }: {
   title: string;
   onBack?: () => void;
-  /** White arrow and title, for bars over a coloured picture. */
-  light?: boolean;
-  /** A plain white bar, without the pink picture. */
+  /** A plain bar, without the pink picture. */
   plain?: boolean;
   trailing?: ReactNode;
 }) {
   return (
     <header
       className="header-bar"
-      style={{
-        ...(plain
-          ? { background: '#fff' }
-          : { backgroundImage: `url(${assetUrl('images/rec_bar_bg.png')})` }),
-        color: light ? '#fff' : '#222',
-      }}
+      style={plain ? undefined : { backgroundImage: `url(${assetUrl('images/rec_bar_bg.png')})` }}
     >
       {onBack && (
         <button type="button" className="icon-button" aria-label="返回" onClick={onBack}>
-          <AssetImage
-            src={light ? 'images/icon_back_white.png' : 'images/icon_back_black.png'}
-            width={24}
-            height={24}
-          />
+          <AssetImage src="images/icon_back_black.png" width={24} height={24} />
         </button>
       )}
       <h1 className="header-title">{title}</h1>

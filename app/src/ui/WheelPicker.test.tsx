@@ -24,16 +24,16 @@ function Harness({ onValue }: { onValue?: (v: number[]) => void }) {
 }
 
 describe('WheelPicker', () => {
-  it('shows every wheel side by side with its first entry selected, the selected row in blue', () => {
+  it('shows every wheel side by side with its first entry selected, the selected row marked', () => {
     render(<Harness />);
     expect(selectedEntry('月份')).toBe('01月');
     expect(selectedEntry('天数')).toBe('1天');
     const selectedRow = screen.getAllByRole('option', { selected: true });
     expect(selectedRow.map((o) => o.textContent)).toEqual(['01月', '1天']);
-    expect(selectedRow[0]!.firstElementChild).toHaveStyle({ color: 'rgb(21, 101, 192)' });
-    expect(screen.getByRole('option', { name: '02月' }).firstElementChild).toHaveStyle({
-      color: 'rgb(34, 34, 34)',
-    });
+    expect(selectedRow[0]!.firstElementChild).toHaveClass('wheel-entry-selected');
+    expect(screen.getByRole('option', { name: '02月' }).firstElementChild).not.toHaveClass(
+      'wheel-entry-selected',
+    );
   });
 
   it('turns one wheel with the arrow keys and leaves the other alone', async () => {

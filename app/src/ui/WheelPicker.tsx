@@ -1,11 +1,9 @@
 import { useEffect, useId, useMemo, useState, type KeyboardEvent } from 'react';
 import Picker from 'react-mobile-picker';
-import { PICKER_SELECTED } from './theme';
 import './WheelPicker.css';
 
 const ROW_HEIGHT = 44;
 const VISIBLE_ROWS = 7;
-const IDLE_ROW = '#222';
 
 /** Reads the picker's data: a JSON list of wheels, each a non-empty list of entry texts. */
 export function parseColumns(json: string): string[][] {
@@ -120,12 +118,7 @@ export function WheelPicker({
                 className="wheel-row"
               >
                 {({ selected: isSelected }) => (
-                  <span
-                    style={{
-                      color: isSelected ? PICKER_SELECTED : IDLE_ROW,
-                      fontWeight: isSelected ? 500 : 400,
-                    }}
-                  >
+                  <span className={isSelected ? 'wheel-entry wheel-entry-selected' : 'wheel-entry'}>
                     {entry}
                   </span>
                 )}

@@ -6,7 +6,7 @@ export const webExit = {
     const page = document.createElement('main');
     page.setAttribute('role', 'main');
     page.style.cssText =
-      'display:flex;align-items:center;justify-content:center;height:100vh;margin:0;font-size:18px;color:#666';
+      'display:flex;align-items:center;justify-content:center;height:100vh;margin:0;font-size:18px;color:var(--text-muted)';
     page.textContent = '应用已关闭';
     document.body.replaceChildren(page);
   },
