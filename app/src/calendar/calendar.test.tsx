@@ -62,23 +62,33 @@ describe('Calendar', () => {
     expect(chosen()).toEqual(['2021-03-15']);
   });
 
-  it('fades neighbouring-month and dimmed cells: their picture at 40 % opacity, their number grey', () => {
-    renderCalendar({ periodDays: ['2021-02-28', '2021-03-09', '2021-03-11'] });
+  it("greys the bare numbers of other months and past days, never a mark, and not firstDate's own day", () => {
+    renderCalendar({
+      periodDays: ['2021-02-28', '2021-03-08', '2021-03-09', '2021-03-11'],
+      estimatedDays: ['2021-04-01'],
+    });
     const faded = (text: string) => cell(text).hasAttribute('data-faded');
     const pictureOpacity = (text: string) =>
       (cell(text).querySelector('.cal-day-bg') as HTMLElement).style.opacity;
-    expect(faded('2021-02-28')).toBe(true); // previous month
-    expect(faded('2021-04-01')).toBe(true); // next month
-    expect(faded('2021-03-09')).toBe(true); // before firstDate
-    expect(faded('2021-03-10')).toBe(true); // firstDate's own midnight is before it
-    expect(faded('2021-03-11')).toBe(false);
-    expect([
-      pictureOpacity('2021-02-28'),
-      pictureOpacity('2021-03-09'),
-      pictureOpacity('2021-03-11'),
-    ]).toEqual(['0.4', '0.4', '']);
-    expect(cell('2021-03-09').querySelector('.cal-day-num-faded')).not.toBeNull();
-    expect(cell('2021-03-11').querySelector('.cal-day-num-faded')).toBeNull();
+    const number = (text: string) => cell(text).querySelector('.cal-day-num')!.className;
+    expect(['2021-02-28', '2021-04-01', '2021-03-09', '2021-03-10', '2021-03-11'].map(faded)).toEqual([
+      true, // previous month
+      true, // next month
+      true, // before firstDate
+      false, // firstDate's own day: today, as the record tab passes it
+      false,
+    ]);
+    // a recorded period is drawn alike in the past, in another month and to come; so is a prediction
+    expect(['2021-02-28', '2021-03-09', '2021-03-11', '2021-04-01'].map(pictureOpacity)).toEqual([
+      '',
+      '',
+      '',
+      '',
+    ]);
+    expect(number('2021-03-07')).toBe('cal-day-num cal-day-num-faded');
+    expect(number('2021-03-09')).toBe('cal-day-num cal-day-num-on-disc');
+    expect(number('2021-04-01')).toBe('cal-day-num');
+    expect(number('2021-03-12')).toBe('cal-day-num');
   });
 
   it('names each cell by its date and what it shows, and rings the chosen day and today over a mark', () => {

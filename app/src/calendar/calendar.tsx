@@ -11,7 +11,7 @@ import './calendar.css';
 export interface CalendarProps {
   /** The first chosen day and shown month. */
   initialDate: Date;
-  /** Days before this moment are dimmed. */
+  /** Days before this one are dimmed (its own day is not). */
   firstDate: Date;
   onDateSelected?: (date: Date) => void;
   /** Told a date inside the month on screen each time another month is shown (a swipe, a turn, a tap). */

@@ -55,6 +55,11 @@ export function isMark(background: string | undefined): boolean {
   return background !== undefined && background !== CHOSEN_BG;
 }
 
+/** A mark drawn as a solid light disc, whose number is dark in either colour scheme. */
+export function isDisc(background: string | undefined): boolean {
+  return background === PERIOD_BG || background === OVULATION_BG || background === LAST_PERIOD_START_BG;
+}
+
 /** The cell's name as a screen reader says it: "12月1日, 今天, 经期". */
 export function dayCellName(
   month: number,

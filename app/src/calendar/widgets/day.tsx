@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { assetUrl } from '../../ui/AssetImage';
-import { dayCellName, isMark } from '../utils/day_marks';
+import { dayCellName, isDisc, isMark } from '../utils/day_marks';
 import type { CellDate } from '../utils/month_grid';
 
 export interface DayProps {
@@ -27,9 +27,11 @@ function pictureSet(path: string): string {
 }
 
 /**
- * One day cell; only re-rendered when what it shows changes. Cells of other months and dimmed days
- * fade their picture to 40 % and draw the number in grey, which stays readable. The chosen day and
- * today keep a ring when a mark takes the place of their circle.
+ * One day cell; only re-rendered when what it shows changes. A mark is drawn the same on every day,
+ * past or to come, in this month or the next, so that a recorded period never looks like a
+ * prediction; cells of other months and past days only draw a bare number in grey. The number on a
+ * solid disc keeps the dark ink the disc was drawn for. The chosen day and today keep a ring when a
+ * mark takes the place of their circle.
  */
 export const Day = memo(function Day({
   cell,
@@ -44,7 +46,12 @@ export const Day = memo(function Day({
 }: DayProps) {
   const faded = cell.unfocused || dimmed;
   const ring = isMark(background) && (chosen ? 'chosen' : today ? 'today' : undefined);
-  const numberClass = ['cal-day-num', chosen && 'cal-day-num-chosen', faded && 'cal-day-num-faded'];
+  const numberClass = [
+    'cal-day-num',
+    chosen && 'cal-day-num-chosen',
+    isDisc(background) && 'cal-day-num-on-disc',
+    faded && !isMark(background) && 'cal-day-num-faded',
+  ];
   return (
     <button
       type="button"
@@ -59,13 +66,9 @@ export const Day = memo(function Day({
       <span
         className="cal-day-bg"
         data-bg={background}
-        style={
-          background
-            ? { backgroundImage: pictureSet(background), opacity: faded ? 0.4 : undefined }
-            : undefined
-        }
+        style={background ? { backgroundImage: pictureSet(background) } : undefined}
       />
-      {possible && <span className="cal-day-possible" data-faded={faded || undefined} />}
+      {possible && <span className="cal-day-possible" />}
       {ring && <span className="cal-day-ring" data-ring={ring} />}
       {ovulation && <span className="cal-day-ovulation" />}
       <span className={numberClass.filter(Boolean).join(' ')}>{cell.day}</span>

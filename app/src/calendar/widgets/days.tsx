@@ -20,7 +20,8 @@ export const Days = memo(function Days({ year, month, marks, onTap }: DaysProps)
   const firstDate = useCalendarState((p) => p.firstDate);
   const selectedText = dayTextOf(selected);
   const today = dayTextOf(new Date());
-  const firstTime = firstDate.getTime();
+  // Days before firstDate's own day are past; that day itself (today, as the record tab passes it) is not.
+  const firstTime = new Date(firstDate.getFullYear(), firstDate.getMonth(), firstDate.getDate()).getTime();
 
   return (
     <div className="cal-days">
