@@ -20,6 +20,7 @@ import { PictureSourceSheet } from '../ui/PictureSourceSheet';
 import { PictureThumb } from '../ui/PictureThumb';
 import { pickFromAlbum, pictureSources, useCameraOpener } from './pictureSource';
 import { listOfAnswer } from './answers';
+import './community.css';
 import './publish.css';
 import { failureKind, loggedFailureText } from '../service/failures';
 
@@ -264,11 +265,10 @@ function PubMomentStatefulWidgetState() {
           <button
             type="button"
             className="publish-button"
-            aria-label="发布"
             disabled={publishing !== null}
             onClick={() => void doPublishMoment()}
           >
-            <AssetImage src="images/release_drop.png" width={52} height={24} />
+            <span className="publish-pill">发布</span>
           </button>
         }
       />

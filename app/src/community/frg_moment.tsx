@@ -112,8 +112,8 @@ export function FrgMoment() {
             点滴
             <span className="feed-title-dot" aria-hidden="true" />
           </h1>
-          <button type="button" className="icon-button feed-publish" aria-label="发布" onClick={openPublish}>
-            <AssetImage src="images/release_drop.png" width={52} height={24} />
+          <button type="button" className="icon-button feed-publish" onClick={openPublish}>
+            <span className="publish-pill">发布</span>
           </button>
         </div>
         <div className="feed-search">

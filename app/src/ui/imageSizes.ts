@@ -48,7 +48,6 @@ export const IMAGE_SIZES: Record<string, readonly [number, number]> = {
   icon_sym: [24, 24],
   click_choose: [16, 16],
   temperature_input_bg: [240, 44],
-  release_drop: [52, 24],
   search: [335, 34],
   pink_bg: [48, 16],
   click_collection: [19, 18],
