@@ -118,7 +118,7 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
 
     await row(page, '我的昵称').click();
     await enter(page, '小雨点点滴滴呀', 'me-03-nickname-dialog');
-    await expect.poll(() => rowValue(page, '我的昵称')).toBe('小雨点点滴滴');
+    await expect.poll(() => rowValue(page, '我的昵称')).toBe('小雨点点滴滴…');
 
     // An age the service refuses shows its reason, and the dialog comes back with what she typed.
     await row(page, '我的年龄').click();

@@ -76,10 +76,13 @@ async function typeInDialog(text: string) {
 
 describe('personal information', () => {
   it.each([
-    ['七个字的昵称呀', '七个字的昵称'],
+    ['七个字的昵称呀', '七个字的昵称…'],
     ['六个字的昵称', '六个字的昵称'],
     ['短', '短'],
-    ['🌸🌸🌸🌸🌸🌸🌸', '🌸🌸🌸🌸🌸🌸'],
+    ['🌸🌸🌸🌸🌸🌸🌸', '🌸🌸🌸🌸🌸🌸…'],
+    // a family emoji and a flag are one character each, never cut inside
+    ['👩‍👩‍👧👩‍👩‍👧🇨🇳🇨🇳🇨🇳🇨🇳', '👩‍👩‍👧👩‍👩‍👧🇨🇳🇨🇳🇨🇳🇨🇳'],
+    ['👩‍👩‍👧👩‍👩‍👧🇨🇳🇨🇳🇨🇳🇨🇳好', '👩‍👩‍👧👩‍👩‍👧🇨🇳🇨🇳🇨🇳🇨🇳…'],
   ])('shows the nickname %s as %s', (nickname, shown) => {
     expect(shortNickname(nickname)).toBe(shown);
   });
@@ -104,12 +107,12 @@ describe('personal information', () => {
     await typeInDialog('一个很长很长的新昵称');
     expect(sent('addGirlNickname', 'nickname')).toEqual(['一个很长很长的新昵称']);
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(valueOf('我的昵称')).toBe('一个很长很长');
+    expect(valueOf('我的昵称')).toBe('一个很长很长…');
     expect(fake.store.getString('nickname')).toBe('一个很长很长的新昵称');
     expect(requests('getGirlUserByUserId')).toHaveLength(1);
     await settle(2000);
     expect(requests('getGirlUserByUserId')).toHaveLength(2);
-    expect(valueOf('我的昵称')).toBe('一个很长很长');
+    expect(valueOf('我的昵称')).toBe('一个很长很长…');
   });
 
   it('shows the refusal of a nickname, keeps the stored one and offers the typed text again', async () => {

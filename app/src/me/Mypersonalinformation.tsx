@@ -37,9 +37,16 @@ function shownOf(user: GirlUser | undefined): Shown {
   };
 }
 
-/** The nickname as its row shows it: the first six characters, without an ellipsis. */
+const characters = new Intl.Segmenter('zh-CN', { granularity: 'grapheme' });
+
+/**
+ * The nickname as its row shows it: one longer than six characters is cut to its first six and
+ * ends with "…", so she sees that it goes on. A character is what she sees as one (an emoji with its
+ * modifiers, a letter with its accent), never half of one.
+ */
 export function shortNickname(nickname: string): string {
-  return Array.from(nickname).slice(0, 6).join('');
+  const shown = Array.from(characters.segment(nickname), (s) => s.segment);
+  return shown.length > 6 ? `${shown.slice(0, 6).join('')}…` : nickname;
 }
 
 type Editing = { kind: 'nickname' | 'age'; text: string } | null;
