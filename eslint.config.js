@@ -110,7 +110,12 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          patterns: [{ group: ['@capacitor/*', '@aparajita/capacitor-*'], message: 'Use app/src/platform.' }],
+          patterns: [
+            {
+              group: ['@capacitor/*', '@aparajita/capacitor-*', '@capgo/capacitor-*'],
+              message: 'Use app/src/platform.',
+            },
+          ],
         },
       ],
       'no-restricted-globals': [

@@ -138,6 +138,15 @@ describe('Captcha: doLogin', () => {
     expect(store.has('password')).toBe(false);
   });
 
+  it('clears the app lock: signing in with a code is how she resets one she forgot', async () => {
+    platform.store.setString('appLock', JSON.stringify({ salt: 'x', hash: 'y', length: 4 }));
+    platform.store.setString('appLockFailures', JSON.stringify({ count: 7, until: Date.now() + 60_000 }));
+    await openCaptcha();
+    await typeCode('123456');
+    await waitFor(() => expect(platform.store.getInt('userId')).toBe(42));
+    expect([platform.store.has('appLock'), platform.store.has('appLockFailures')]).toEqual([false, false]);
+  });
+
   it('removes the values of an earlier user that the new answer leaves out', async () => {
     platform.store.setString('avatar', 'https://img.example/earlier.png');
     platform.transport.route('girl/user/login', { status: 0, data: { id: 7, mobile: MOBILE, status: 0 } });

@@ -1,4 +1,5 @@
 import type { PreferenceStore } from '../platform/types';
+import { removeLock } from '../service/appLock';
 import { int, recordReader, text } from '../service/models/fields';
 
 /** The members of the login answer's user that the device keeps, in the catalogue's order. */
@@ -17,7 +18,8 @@ const readLoggedInUser = recordReader('logged-in user', {
  * Keeps the logged-in user's values on the device, written in the fixed order of the key catalogue.
  * A member the service leaves out removes its key, so nothing of an earlier user stays behind; the
  * phone number falls back to the one just logged in. False, with nothing written, when there is no id.
- * A member of the wrong kind throws a TypeError.
+ * A member of the wrong kind throws a TypeError. The app lock of the device goes: the code proves
+ * the number is hers.
  */
 export function storeLoggedInUser(store: PreferenceStore, data: unknown, loggedInMobile: string): boolean {
   const user = readLoggedInUser(data);
@@ -33,5 +35,7 @@ export function storeLoggedInUser(store: PreferenceStore, data: unknown, loggedI
   if (user.status === undefined) store.remove('status');
   else store.setInt('status', user.status);
   putText('userNo', user.userNo);
+  // Signing in with a text-message code is how she resets an app lock code she forgot.
+  removeLock(store);
   return true;
 }

@@ -130,7 +130,7 @@ describe('settings', () => {
     ['answers', () => jsonResponse({ status: 0, data: true })],
     ['cannot be reached', () => Promise.reject(new TypeError('Failed to fetch'))],
   ])(
-    'logs out when the service %s: the session ends there, cookie and userId go here',
+    'logs out when the service %s: the session ends there, and nothing of hers stays here',
     async (_name, answer) => {
       fake.transport.route('girl/user/logout', answer);
       await open();
@@ -138,7 +138,7 @@ describe('settings', () => {
       await settle();
       const [logout] = requests('girl/user/logout');
       expect(logout!.headers).toContainEqual(['Cookie', stored.cookie]);
-      expect(keys()).toEqual(['mobile', 'nickname', 'avatar']);
+      expect(keys()).toEqual([]);
       expect(fake.deviceData.entries.size).toBe(0);
       expect(fake.deviceData.erasures).toBe(1);
       expect(loginEvents).toBe(1);

@@ -5,8 +5,7 @@ import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { Constants } from '../service/Constants';
 import { HttpUtil } from '../service/HttpUtil';
-import { eraseDeviceData } from '../service/local/deviceData';
-import { openPreferences, StoreKeys } from '../service/StoreUtil';
+import { forgetHerOnThisDevice } from '../service/forgetOnDevice';
 import { AppDialog } from '../ui/AppDialog';
 import { assetUrl } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -20,21 +19,13 @@ const MysettingsVelmira = lazy(() =>
   import('./MysettingsVelmira').then((m) => ({ default: m.MysettingsVelmira })),
 );
 const BlockedUsers = lazy(() => import('./BlockedUsers').then((m) => ({ default: m.BlockedUsers })));
+const AppLockSetting = lazy(() => import('./AppLockSetting').then((m) => ({ default: m.AppLockSetting })));
 
 const toast = (text: string) => getPlatform().toast.show(text);
 
 /** The login screen opens on top of everything through the app's lost-session path. */
 function askForLogin(): void {
   Events.loginEvent.broadcast(new LoginEvent());
-}
-
-/** Her records kept on the device go with her session; a failure to delete them does not keep her signed in. */
-async function forgetDeviceData(): Promise<void> {
-  try {
-    await eraseDeviceData();
-  } catch (error) {
-    console.warn('The data on this device could not be deleted', error);
-  }
 }
 
 /** What removing her account deletes, said before she confirms. */
@@ -118,24 +109,20 @@ export function Mysettings() {
       setBusy(null);
       return;
     }
-    const store = await openPreferences();
-    for (const key of Object.values(StoreKeys)) store.remove(key);
-    await forgetDeviceData();
+    await forgetHerOnThisDevice();
     toast(RESIGNED);
     askForLogin();
   };
 
-  // Logging out ends the session on the service first, and finishes on the device whatever it answers.
+  // Logging out ends the session on the service first, and finishes on the device whatever it
+  // answers: nothing of hers stays behind (not her number, name or cycle settings either).
   const finishLogout = async () => {
     try {
       await HttpUtil.logout();
     } catch (error) {
       console.debug('the service did not confirm the logout', error);
     }
-    const store = await openPreferences();
-    store.remove(StoreKeys.cookie);
-    store.remove(StoreKeys.userId);
-    await forgetDeviceData();
+    await forgetHerOnThisDevice();
     askForLogin();
   };
   const logout = () => defer(() => void finishLogout());
@@ -150,6 +137,16 @@ export function Mysettings() {
             <Mysettingsfeedback />
           </Suspense>,
           { name: 'feedback' },
+        ),
+    ],
+    [
+      '应用锁',
+      () =>
+        navigator.push(
+          <Suspense fallback={null}>
+            <AppLockSetting />
+          </Suspense>,
+          { name: 'app-lock' },
         ),
     ],
     [

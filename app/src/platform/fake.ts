@@ -18,6 +18,7 @@ import {
   type PermissionKind,
   type Platform,
   type PushSubscriptionData,
+  type UnlockKind,
 } from './types';
 
 export interface RecordedRequest {
@@ -196,6 +197,15 @@ export interface FakePlatform extends Platform {
   /** files handed to the exporter, in order */
   exported: Array<{ name: string; type: string; text: string }>;
   reloads: number;
+  /** What the phone offers to unlock the app (nothing at first), and whether she passes its prompt. */
+  unlockKind: UnlockKind | undefined;
+  unlockPasses: boolean;
+  /** The reasons of the prompts shown, in order. */
+  unlockPrompts: string[];
+  /** Whether the screens are kept out of snapshots and screenshots now. */
+  screenProtected: boolean;
+  /** Sends the app to the background (false) or brings it back (true). */
+  setVisible(visible: boolean): void;
 }
 
 export function createFakePlatform(
@@ -214,6 +224,7 @@ export function createFakePlatform(
   const tempFiles = new Map<string, Uint8Array>();
   let exited = false;
   let openCameras = 0;
+  const visibilityListeners = new Set<(visible: boolean) => void>();
   const fake: FakePlatform = {
     store,
     transport,
@@ -333,6 +344,27 @@ export function createFakePlatform(
     },
     reloads: 0,
     updates: { canReload: true, reload: () => void fake.reloads++, start: () => {} },
+    unlockKind: undefined,
+    unlockPasses: true,
+    unlockPrompts: [],
+    unlock: {
+      kind: async () => fake.unlockKind,
+      async verify(reason) {
+        fake.unlockPrompts.push(reason);
+        return fake.unlockKind !== undefined && fake.unlockPasses;
+      },
+    },
+    screenProtected: false,
+    screenPrivacy: { protect: async (on) => void (fake.screenProtected = on) },
+    setVisible: (visible) => {
+      for (const listener of [...visibilityListeners]) listener(visible);
+    },
+    visibility: {
+      subscribe(listener) {
+        visibilityListeners.add(listener);
+        return () => visibilityListeners.delete(listener);
+      },
+    },
   };
   return fake;
 }

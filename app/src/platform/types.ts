@@ -208,6 +208,31 @@ export interface DeviceData {
   erase(): Promise<void>;
 }
 
+/** How the phone itself proves she is the one holding it, where she has enrolled it. */
+export type UnlockKind = 'fingerprint' | 'face' | 'biometric';
+
+/** Fingerprint or face unlock through the phone's own prompt; the browser has none. */
+export interface DeviceUnlock {
+  /** What the phone offers now; undefined where nothing is enrolled or there is no such facility. */
+  kind(): Promise<UnlockKind | undefined>;
+  /** Shows the phone's prompt; true when she passed it, false when she failed or cancelled. */
+  verify(reason: string): Promise<boolean>;
+}
+
+/**
+ * Keeps the app's screens out of the app switcher's snapshot, screenshots and screen recordings
+ * (Android's secure window flag, a covered window on iOS); the browser has no such facility.
+ */
+export interface ScreenPrivacy {
+  protect(on: boolean): Promise<void>;
+}
+
+/** The app going to the background (false) and coming back (true). */
+export interface AppVisibility {
+  /** Gives the function that ends the subscription. */
+  subscribe(listener: (visible: boolean) => void): () => void;
+}
+
 export interface Platform {
   preferences(): Promise<PreferenceStore>;
   deviceData: DeviceData;
@@ -223,4 +248,7 @@ export interface Platform {
   exporter: FileExport;
   updates: AppUpdates;
   connectivity: Connectivity;
+  unlock: DeviceUnlock;
+  screenPrivacy: ScreenPrivacy;
+  visibility: AppVisibility;
 }

@@ -15,6 +15,8 @@ export const StoreKeys = {
   duration: 'duration', // integer
   periodInterval: 'periodInterval', // integer
   latePeriodAsked: 'latePeriodAsked', // text: the day she was last asked whether her late period came
+  appLock: 'appLock', // text: JSON of the app lock (appLock.ts), never the code itself
+  appLockFailures: 'appLockFailures', // text: JSON of her wrong codes in a row and the wait they set
 } as const;
 
 /** The process-wide preference store; the first call opens it, later calls return the same one. */

@@ -5,6 +5,7 @@ import { startPlatform } from '../platform/platform';
 import { listenToSystemBack } from '../platform/systemBack';
 import { dismissLaunchScreen, launchScreenGone } from '../ui/launchScreen';
 import { ToastHost } from '../ui/ToastHost';
+import { AppLockGate } from './AppLockGate';
 import { preloadLoginPage } from './loginPage';
 import { MyApp, needsLogin } from './MyApp';
 import { OfflineNotice } from './OfflineNotice';
@@ -23,7 +24,9 @@ async function main(): Promise<void> {
   void listenToSystemBack(() => backDispatcher.back());
   createRoot(document.getElementById('root')!).render(
     <>
-      <Frame root={launch} name="root" />
+      <AppLockGate>
+        <Frame root={launch} name="root" />
+      </AppLockGate>
       <OfflineNotice />
       <ToastHost />
     </>,

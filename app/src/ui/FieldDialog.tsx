@@ -10,6 +10,7 @@ export function FieldDialog({
   title,
   hint,
   inputMode = 'text',
+  secret = false,
   initialText = '',
   onCancel,
   onConfirm,
@@ -17,6 +18,8 @@ export function FieldDialog({
   title: string;
   hint: string;
   inputMode?: 'text' | 'numeric' | 'decimal';
+  /** Shown as dots, as a code is. */
+  secret?: boolean;
   initialText?: string;
   onCancel: () => void;
   onConfirm: (text: string) => void;
@@ -27,7 +30,8 @@ export function FieldDialog({
       <input
         className="dialog-field"
         style={{ backgroundImage: `url("${assetUrl('images/temperature_input_bg.png')}")` }}
-        type="text"
+        type={secret ? 'password' : 'text'}
+        autoComplete={secret ? 'off' : undefined}
         inputMode={inputMode}
         placeholder={hint}
         aria-label={hint}

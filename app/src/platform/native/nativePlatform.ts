@@ -12,7 +12,10 @@ import { nativeTransport } from './http';
 import { nativeNotifications } from './notifications';
 import { nativePermissions } from './permissions';
 import { openNativePreferences } from './preferences';
+import { nativeScreenPrivacy } from './screenPrivacy';
+import { nativeUnlock } from './unlock';
 import { nativeUpdates } from './updates';
+import { nativeVisibility } from './visibility';
 
 /** The session cookie: on a phone the app keeps the token itself, so it goes to secure storage. */
 const SECRET_KEYS = ['cookie'];
@@ -36,5 +39,8 @@ export function createNativePlatform(): Platform {
     cache: nativeCache,
     exporter: nativeExporter,
     updates: nativeUpdates,
+    unlock: nativeUnlock,
+    screenPrivacy: nativeScreenPrivacy,
+    visibility: nativeVisibility,
   } satisfies Platform;
 }

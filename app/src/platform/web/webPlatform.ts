@@ -17,6 +17,7 @@ import { createWebTransport } from './http';
 import { openWebPreferences } from './preferences';
 import { pushSupported } from './pushSupport';
 import { webToast } from './toast';
+import { documentVisibility } from './visibility';
 
 // The facilities that no first screen uses are loaded the first time they are called, so their
 // code is not part of the app's first download.
@@ -103,5 +104,9 @@ export function createWebPlatform(): Platform {
     cache: lazyCache,
     exporter: lazyExporter,
     updates: lazyUpdates,
+    // A browser has neither: the app lock asks for her code alone and covers the page itself.
+    unlock: { kind: async () => undefined, verify: async () => false },
+    screenPrivacy: { protect: async () => {} },
+    visibility: documentVisibility(),
   } satisfies Platform;
 }
