@@ -371,7 +371,8 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
         changing.push(await readTimeWhile(reminderChange));
       }
       const median = (values: number[]) => values.sort((a, b) => a - b)[1]!;
-      expect(median(changing)).toBeLessThan(3 * median(baselines) + 5);
+      // Rescheduling in the request held other users for seconds; a busy machine adds milliseconds.
+      expect(median(changing)).toBeLessThan(5 * median(baselines) + 20);
     }, 60_000);
   });
 
