@@ -52,6 +52,11 @@ export interface CyclePrediction {
   periodDays: string[];
   estimatedDays: string[];
   ovulatoryDays: string[];
+  /**
+   * The days her next period may also fall on besides its likely (estimated) days: from the band's
+   * earliest start to the last day of a period starting on its latest start.
+   */
+  possibleDays: string[];
   /** Her next start with its band and reason; absent while she has no recorded start. */
   next?: { start: string; earliest: string; latest: string; basis: NextBasis; reason: string };
   /** The ovulation that her temperatures show in the current cycle, with her levels around it. */
@@ -194,6 +199,7 @@ export function predictCycle(input: CycleInput): CyclePrediction {
       periodDays: [],
       estimatedDays: [],
       ovulatoryDays: [],
+      possibleDays: [],
       confirmedOvulationDays: [],
       luteal: { days: Math.round(lutealLength([]).days), cycles: 0 },
     };
@@ -249,6 +255,11 @@ export function predictCycle(input: CycleInput): CyclePrediction {
     for (let d = start; d < start + input.periodLength; d++) if (!period.has(d)) estimated.add(d);
   }
 
+  const possible: number[] = [];
+  for (let d = next.earliest; d < next.latest + input.periodLength; d++) {
+    if (!period.has(d) && !estimated.has(d)) possible.push(d);
+  }
+
   // Every cycle ovulates where its rise shows, or else two weeks before the start that follows it.
   const cycleStarts = [...starts, ...predicted];
   const ovulatory = new Set<number>();
@@ -267,6 +278,7 @@ export function predictCycle(input: CycleInput): CyclePrediction {
     periodDays: texts(period),
     estimatedDays: texts(estimated),
     ovulatoryDays: texts(ovulatory),
+    possibleDays: texts(possible),
     next: {
       start: dayText(next.start),
       earliest: dayText(next.earliest),

@@ -70,7 +70,8 @@ export function girlRecord(record: RecordRow) {
 }
 
 /**
- * What her profile answers of the predictions beside its day lists: the next start with its band
+ * What her profile answers of the predictions beside its day lists: the days her next period may
+ * also fall on, the next start with its band
  * and reason (null while she has no start), the ovulation of the current cycle (null while her
  * temperatures show none), her confirmed ovulation days, her luteal length, and her answers about
  * long gaps (so a device can compute the same predictions).
@@ -78,6 +79,7 @@ export function girlRecord(record: RecordRow) {
 export function girlPrediction(prediction: CyclePrediction, answers: readonly GapAnswer[]) {
   const { next, ovulation } = prediction;
   return {
+    possibleDays: prediction.possibleDays,
     next: next ?? null,
     ovulation: ovulation ? { ...ovulation, confirmed: ovulation.confirmed ? 1 : 0 } : null,
     confirmedOvulationDays: prediction.confirmedOvulationDays,

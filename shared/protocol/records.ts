@@ -117,6 +117,8 @@ export const GIRL_USER_PROFILE = shape('GirlUserProfile', {
   periodStarts: 'texts',
   lastPeriodStart: 'text',
   isStartToday: 'int',
+  /** the days her next period may also fall on, beyond its likely `estimatedDays` */
+  possibleDays: 'texts',
   next: GIRL_NEXT_PERIOD,
   ovulation: GIRL_OVULATION,
   confirmedOvulationDays: 'texts',

@@ -39,16 +39,13 @@ import {
   type PanelField,
 } from './record_panel';
 import './frg_record.css';
-import { isLate, possibleDays } from './prediction';
-import { PredictionNote } from './PredictionNote';
 
 // The dialogs, and the limits their values are checked against, load when she first opens one,
 // not with the tab.
 const FieldDialog = lazy(() => import('../ui/FieldDialog').then((m) => ({ default: m.FieldDialog })));
 const entryLimits = () => import('../../../shared/entry-limits');
-const LatePeriodPrompt = lazy(() =>
-  import('./LatePeriodPrompt').then((m) => ({ default: m.LatePeriodPrompt })),
-);
+// What she is told of her next period comes with the profile it tells of, so it loads beside it.
+const PredictionNote = lazy(() => import('./NextPeriod').then((m) => ({ default: m.PredictionNote })));
 
 const NO_DAYS: readonly string[] = [];
 
@@ -239,14 +236,6 @@ export function FrgRecord() {
   };
 
   const mark = (field: PanelField) => unsent.has(field);
-  const next = calendarProfile?.next;
-  const today = dayTextOf(now);
-  const possible = possibleDays(
-    next,
-    calendarProfile?.duration ?? 0,
-    calendarProfile?.estimatedDays ?? NO_DAYS,
-  );
-  const confirmedOvulations = calendarProfile?.confirmedOvulationDays ?? NO_DAYS;
 
   return (
     <div className="record-page">
@@ -264,8 +253,8 @@ export function FrgRecord() {
               periodDays={calendarProfile.periodDays ?? NO_DAYS}
               estimatedDays={calendarProfile.estimatedDays ?? NO_DAYS}
               ovulatoryDays={calendarProfile.ovulatoryDays ?? NO_DAYS}
-              possibleDays={possible}
-              ovulationDays={confirmedOvulations}
+              possibleDays={calendarProfile.possibleDays ?? NO_DAYS}
+              ovulationDays={calendarProfile.confirmedOvulationDays ?? NO_DAYS}
               lastPeriodStart={calendarProfile.lastPeriodStart ?? ''}
             />
           )}
@@ -274,10 +263,12 @@ export function FrgRecord() {
           <Legend picture="images/pink_heavy.png" label="经期" />
           <Legend picture="images/pink_light.png" label="预测经期" />
           <Legend picture="images/purple_light.png" label="排卵日" />
-          {possible.length > 0 && <Swatch kind="possible" label="可能经期" />}
-          {confirmedOvulations.length > 0 && <Swatch kind="confirmed" label="体温确认排卵" />}
         </div>
-        {calendarProfile && <PredictionNote next={next} />}
+        {calendarProfile?.next != null && (
+          <Suspense>
+            <PredictionNote profile={calendarProfile} today={dayTextOf(now)} onRecorded={rebuild} />
+          </Suspense>
+        )}
         <div className="record-band" />
         <h2 className="record-day-title" id={dayTitleId}>
           {panelDayTitle(base.day)}
@@ -330,14 +321,6 @@ export function FrgRecord() {
         </section>
       </div>
       <Suspense>
-        {next && isLate(next, today) && (
-          <LatePeriodPrompt
-            next={next}
-            today={today}
-            lastStart={calendarProfile?.lastPeriodStart}
-            onRecorded={rebuild}
-          />
-        )}
         {dialog === 'temperature' && (
           <FieldDialog
             title="体温"
@@ -379,16 +362,6 @@ function Legend({ picture, label }: { picture: string; label: string }) {
   return (
     <span className="record-legend-item">
       <AssetImage src={picture} width={12} height={12} />
-      {label}
-    </span>
-  );
-}
-
-/** A legend mark drawn like its days on the calendar. */
-function Swatch({ kind, label }: { kind: 'possible' | 'confirmed'; label: string }) {
-  return (
-    <span className="record-legend-item">
-      <span className="record-legend-swatch" data-kind={kind} />
       {label}
     </span>
   );

@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { FrgRecord } from './frg_record';
-import { possibleDays } from './prediction';
 
 const TODAY = '2021-03-15';
 
@@ -25,6 +24,7 @@ function profileOf(latest: string, overrides: Record<string, unknown> = {}) {
     periodInterval: 28,
     periodDays: [latest],
     estimatedDays: [28, 29, 30, 31, 32].map(plus),
+    possibleDays: [26, 27, 33, 34].map(plus),
     ovulatoryDays: [],
     lastPeriodStart: latest,
     next: {
@@ -42,7 +42,7 @@ let overrides: Record<string, unknown>;
 
 beforeAll(async () => {
   // Loaded once for the file, as a phone has it cached after the first time she is asked.
-  await import('./LatePeriodPrompt');
+  await import('./NextPeriod');
 });
 
 beforeEach(() => {
@@ -111,13 +111,12 @@ describe('the prediction on the record tab', () => {
   });
 
   it('says nothing of a band or an ovulation the service did not answer', async () => {
-    overrides = { next: null, confirmedOvulationDays: [] };
+    overrides = { next: null, possibleDays: [], confirmedOvulationDays: [] };
     await openTab();
-    expect(document.querySelectorAll('.cal-day-possible, .cal-day-ovulation')).toHaveLength(0);
+    expect(document.querySelectorAll('[data-possible], [data-ovulation]')).toHaveLength(0);
     expect(screen.queryByText(/下次经期预计/)).toBeNull();
     expect(screen.queryByText('可能经期')).toBeNull();
-    // The fertile days are still drawn, so the note stays.
-    expect(screen.getByText('排卵日和易孕期都是估算，不可用作避孕依据')).toBeInTheDocument();
+    expect(prompt()).toBeNull();
   });
 });
 
@@ -185,20 +184,5 @@ describe('a late period', () => {
     starts = ['2021-02-14'];
     await openTab();
     expect(prompt()).toBeNull();
-  });
-});
-
-describe('possibleDays', () => {
-  it.each([
-    { case: 'no next start', next: undefined, days: [] },
-    {
-      case: 'a band of one day',
-      next: { earliest: '2021-03-10', latest: '2021-03-10' },
-      days: ['2021-03-12'],
-    },
-    { case: 'a band reversed', next: { earliest: '2021-03-10', latest: '2021-03-08' }, days: [] },
-    { case: 'a band of no days', next: { earliest: 'soon', latest: '2021-03-08' }, days: [] },
-  ])('gives nothing beyond the likely days for $case', ({ next, days }) => {
-    expect(possibleDays(next, 3, ['2021-03-10', '2021-03-11'])).toEqual(days);
   });
 });

@@ -137,9 +137,11 @@ describe('the record histories', () => {
       kind.Screen === Statisticsbodytemperaturestatistics || kind.Screen === Statisticsweightstatistics
         ? 3
         : 2;
-    expect(fake.transport.requests.map((r) => r.url.slice(r.url.indexOf('girl/')))).toEqual(
-      Array(areas).fill(kind.path),
-    );
+    // (The temperature screen's block of the current cycle asks for its own.)
+    const asked = fake.transport.requests
+      .map((r) => r.url.slice(r.url.indexOf('girl/')))
+      .filter((path) => !/userprofile|getGirlRecordsBetween/.test(path));
+    expect(asked).toEqual(Array(areas).fill(kind.path));
     act(() => void backDispatcher.back());
     expect(pageNames()).toEqual(['root']);
   });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { defer, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { readGirlRecord, type GirlRecord } from '../service/models/GirlRecord';
@@ -20,6 +21,8 @@ export interface HistoryKind {
   summary?: (records: readonly GirlRecord[] | undefined) => string;
   /** The measurement charted above the list. */
   chart?: { value: (record: GirlRecord) => number | undefined; unit: string; label: string };
+  /** A block of its own above the summary. */
+  lead?: ReactNode;
 }
 
 function decodeRecords(text: string): GirlRecord[] {
@@ -41,6 +44,7 @@ export function StatisticsHistory({ kind }: { kind: HistoryKind }) {
       <HeaderBar title={kind.title} onBack={() => defer(() => navigator.pop())} />
       {/* Focusable, so the list can be scrolled with the keyboard too. */}
       <div className="stat-scroll" role="region" tabIndex={0} aria-label={kind.title}>
+        {kind.lead}
         <section className="stat-block stat-summary" aria-label="概况">
           <CountLine kind={kind} />
           {kind.summary && <SummaryLine kind={kind} summary={kind.summary} />}

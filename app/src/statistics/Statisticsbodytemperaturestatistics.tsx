@@ -1,4 +1,5 @@
 import { HttpUtil } from '../service/HttpUtil';
+import { CycleTemperatures } from './CycleTemperatures';
 import { decimalForm, extremes, measurementText, NO_FIGURE } from './figures';
 import { StatisticsHistory, type HistoryKind } from './StatisticsHistory';
 
@@ -15,9 +16,10 @@ const temperature: HistoryKind = {
       : `最高体温 ${NO_FIGURE}，最低体温 ${NO_FIGURE}`;
   },
   chart: { value: (record) => record.temperature, unit: '°', label: '体温曲线' },
+  lead: <CycleTemperatures />,
 };
 
-/** Her body temperatures of the last 30 days. */
+/** Her body temperatures of the current cycle and of the last 30 days. */
 export function Statisticsbodytemperaturestatistics() {
   return <StatisticsHistory kind={temperature} />;
 }

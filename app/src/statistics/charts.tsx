@@ -13,20 +13,34 @@ export interface Point {
   value: number;
 }
 
-/** Her measured values over the days, oldest at the left, with the lowest and highest marked. */
+/** A rise of her temperature: her levels before and after it, and the ovulation day it implies. */
+export interface Rise {
+  low: number;
+  high: number;
+  /** day text */
+  day: string;
+  confirmed: boolean;
+}
+
+/**
+ * Her measured values over the days, oldest at the left, with the lowest and highest marked; with
+ * a `rise`, her level before it, her level after it and its day.
+ */
 export function LineChart({
   points,
   unit,
   label,
+  rise,
 }: {
   points: readonly Point[];
   unit: string;
   label: string;
+  rise?: Rise;
 }) {
   const height = 150;
   const [left, right, top, bottom] = [40, 14, 14, 26];
   const sorted = [...points].sort((a, b) => a.day.localeCompare(b.day));
-  const values = sorted.map((p) => p.value);
+  const values = [...sorted.map((p) => p.value), ...(rise ? [rise.low, rise.high] : [])];
   const [low, high] = [Math.min(...values), Math.max(...values)];
   const pad = Math.max((high - low) * 0.15, 0.2);
   const [min, max] = [low - pad, high + pad];
@@ -37,7 +51,12 @@ export function LineChart({
       ? (left + WIDTH - right) / 2
       : left + ((dayNumber(p.day) - first) / span) * (WIDTH - left - right);
   const y = (value: number) => top + ((max - value) / (max - min)) * (height - top - bottom);
-  const spoken = sorted.map((p) => `${monthDay(p.day)} ${decimalForm(p.value)}${unit}`).join('，');
+  const readings = sorted.map((p) => `${monthDay(p.day)} ${decimalForm(p.value)}${unit}`).join('，');
+  const riseX = rise && x({ day: rise.day, value: 0 });
+  const spoken = rise
+    ? `${readings}；升高前约${rise.low.toFixed(2)}${unit}，升高后约${rise.high.toFixed(2)}${unit}，` +
+      `${rise.confirmed ? '排卵日' : '可能的排卵日'}${monthDay(rise.day)}`
+    : readings;
 
   return (
     <svg
@@ -54,6 +73,22 @@ export function LineChart({
           </text>
         </g>
       ))}
+      {rise && riseX !== undefined && (
+        <g className="stat-chart-rise" data-confirmed={rise.confirmed || undefined}>
+          <line className="stat-chart-level" x1={left} x2={riseX} y1={y(rise.low)} y2={y(rise.low)} />
+          <line
+            className="stat-chart-level"
+            x1={riseX}
+            x2={WIDTH - right}
+            y1={y(rise.high)}
+            y2={y(rise.high)}
+          />
+          <line className="stat-chart-rise-day" x1={riseX} x2={riseX} y1={top} y2={height - bottom} />
+          <text className="stat-chart-axis" x={riseX} y={top - 2} textAnchor="middle">
+            {rise.confirmed ? '排卵日' : '可能排卵'}
+          </text>
+        </g>
+      )}
       <polyline className="stat-chart-line" points={sorted.map((p) => `${x(p)},${y(p.value)}`).join(' ')} />
       {sorted.map((p) => (
         <circle key={p.day} className="stat-chart-point" cx={x(p)} cy={y(p.value)} r={3.5} />

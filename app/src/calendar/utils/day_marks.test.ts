@@ -101,9 +101,7 @@ describe('the band of her next period', () => {
   });
 
   it('names the band and a confirmed ovulation to a screen reader', () => {
-    expect(dayCellName(3, 10, false, undefined, { possible: true })).toBe('3月10日, 可能经期');
-    expect(dayCellName(3, 10, true, OVULATION_BG, { ovulation: true })).toBe(
-      '3月10日, 今天, 排卵日, 体温确认排卵',
-    );
+    expect(dayCellName(3, 10, false, undefined, true)).toBe('3月10日, 可能经期');
+    expect(dayCellName(3, 10, true, OVULATION_BG, false, true)).toBe('3月10日, 今天, 排卵日, 体温确认排卵');
   });
 });

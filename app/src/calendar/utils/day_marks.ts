@@ -66,13 +66,14 @@ export function dayCellName(
   day: number,
   isToday: boolean,
   background: string | undefined,
-  extra: { possible?: boolean; ovulation?: boolean } = {},
+  possible?: boolean,
+  ovulation?: boolean,
 ): string {
   const parts = [`${month}月${day}日`];
   if (isToday) parts.push('今天');
   const mark = background && MARK_NAMES[background];
   if (mark) parts.push(mark);
-  if (extra.possible) parts.push('可能经期');
-  if (extra.ovulation) parts.push('体温确认排卵');
+  if (possible) parts.push('可能经期');
+  if (ovulation) parts.push('体温确认排卵');
   return parts.join(', ');
 }

@@ -59,7 +59,9 @@ export const Day = memo(function Day({
       data-date={text}
       data-unfocused={cell.unfocused || undefined}
       data-faded={faded || undefined}
-      aria-label={dayCellName(cell.month, cell.day, today, background, { possible, ovulation })}
+      data-possible={possible || undefined}
+      data-ovulation={ovulation || undefined}
+      aria-label={dayCellName(cell.month, cell.day, today, background, possible, ovulation)}
       aria-pressed={chosen}
       onClick={() => onTap(cell)}
     >
@@ -68,9 +70,7 @@ export const Day = memo(function Day({
         data-bg={background}
         style={background ? { backgroundImage: pictureSet(background) } : undefined}
       />
-      {possible && <span className="cal-day-possible" />}
       {ring && <span className="cal-day-ring" data-ring={ring} />}
-      {ovulation && <span className="cal-day-ovulation" />}
       <span className={numberClass.filter(Boolean).join(' ')}>{cell.day}</span>
     </button>
   );

@@ -2,16 +2,83 @@ import { useEffect, useId, useState } from 'react';
 import { addDays } from '../../../shared/days';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
-import type { GirlNextPeriod } from '../service/models/GirlUserProfile';
+import { readGirlNextPeriod, type GirlNextPeriod } from '../service/models/GirlNextPeriod';
+import type { GirlUserProfile } from '../service/models/GirlUserProfile';
 import { StoreKeys, openPreferences } from '../service/StoreUtil';
 import { failureNotice } from './failureNotice';
-import { monthDayText } from './prediction';
+import { isLate, monthDayText, nextPeriodText } from './prediction';
+import '../calendar/prediction_marks.css';
+import './NextPeriod.css';
+
+// What the record tab tells her of her next period, loaded beside the profile it tells of.
+
+/**
+ * Under the calendar: when her next period is expected and why, the marks of the days it may
+ * also come on and of a confirmed ovulation, and what the fertile days are not; and, once a day
+ * while her period is late, whether it came.
+ */
+export function PredictionNote({
+  profile,
+  today,
+  onRecorded,
+}: {
+  profile: GirlUserProfile;
+  today: string;
+  /** told when she recorded a start here */
+  onRecorded: () => void;
+}) {
+  const { lastPeriodStart: lastStart } = profile;
+  const next = readNext(profile.next);
+  const possible = (profile.possibleDays?.length ?? 0) > 0;
+  const confirmedOvulation = (profile.confirmedOvulationDays?.length ?? 0) > 0;
+  const expected = next && nextPeriodText(next);
+  return (
+    <div className="record-prediction">
+      {next && isLate(next, today) && (
+        <LatePeriodPrompt next={next} today={today} lastStart={lastStart} onRecorded={onRecorded} />
+      )}
+      {(possible || confirmedOvulation) && (
+        <div className="record-legend record-prediction-legend">
+          {possible && <Swatch kind="possible" label="可能经期" />}
+          {confirmedOvulation && <Swatch kind="confirmed" label="体温确认排卵" />}
+        </div>
+      )}
+      {expected && (
+        <p className="record-prediction-next" data-basis={next?.basis}>
+          {expected}
+        </p>
+      )}
+      {next?.reason && <p className="record-prediction-reason">{next.reason}</p>}
+      <p className="record-prediction-note">排卵日和易孕期都是估算，不可用作避孕依据</p>
+    </div>
+  );
+}
+
+/** Her next start as the service sent it; nothing when it is malformed, so the tab still draws. */
+function readNext(value: unknown): GirlNextPeriod | undefined {
+  try {
+    return readGirlNextPeriod(value);
+  } catch (error) {
+    console.debug('the next period could not be read', error);
+    return undefined;
+  }
+}
+
+/** A legend mark drawn like its days on the calendar. */
+function Swatch({ kind, label }: { kind: 'possible' | 'confirmed'; label: string }) {
+  return (
+    <span className="record-legend-item">
+      <span className="record-legend-swatch" data-kind={kind} />
+      {label}
+    </span>
+  );
+}
 
 /**
  * "经期来了吗？", asked once a day while her period is later than its band: "今天来了" records
  * today as its start, "选择日期" the day she picks, "还没有" asks again tomorrow.
  */
-export function LatePeriodPrompt({
+function LatePeriodPrompt({
   next,
   today,
   lastStart,
