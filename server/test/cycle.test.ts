@@ -103,6 +103,7 @@ describe('marked days', () => {
       periodDays: [],
       estimatedDays: [],
       ovulatoryDays: [],
+      possibleDays: [],
       confirmedOvulationDays: [],
       luteal: { days: 12, cycles: 0 },
     });
