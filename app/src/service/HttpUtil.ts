@@ -331,13 +331,6 @@ export const HttpUtil = {
   /** Her answer about the long gap her start `startDay` opens: a start she did not log, or a long cycle. */
   answerLongGap: (startDay: string, missed: boolean) =>
     command(`${address('girl/statistics/answerLongGap?startDay=', startDay)}&missed=${missed ? 1 : 0}`),
-  /** Her records of the days from `from` to `to` (day texts, at most 400 days), oldest first. */
-  getGirlRecordsBetween: (from: string, to: string) =>
-    data(
-      `${address('girl/record/getGirlRecordsBetween?from=', from)}&to=${encodeURIComponent(to)}`,
-      'list',
-      '[]',
-    ),
   getTemperatureList: () =>
     data(address('girl/record/getTemperatureList?pageNo=1&&pageSize=100'), 'list', '[]'),
   getWeightList: () => data(address('girl/record/getWeightList?pageNo=1&&pageSize=100'), 'list', '[]'),
