@@ -28,6 +28,20 @@ describe('how a session reaches each kind of client', () => {
     return { status: answer.body.status, id: (answer.body.data as { id?: number } | null)?.id, answer };
   };
 
+  it('names the cookie with the __Host- prefix over https and takes it back in Cookie or X-Cookie', async () => {
+    const answer = await login({});
+    const setCookie = String(answer.headers['set-cookie']);
+    const value = token(setCookie)!;
+    expect(setCookie.startsWith(`__Host-velmira_session=${value};`)).toBe(true);
+    for (const headers of <Array<Record<string, string>>>[
+      { cookie: `__Host-velmira_session=${value}` },
+      { 'x-cookie': String(answer.headers['x-set-cookie']) },
+      { cookie: `velmira_session=${value}` },
+    ]) {
+      expect((await whoAmI(headers)).status).toBe(0);
+    }
+  });
+
   it.each([
     ['a page of this origin', OWN_PAGE, 'marker'],
     ['an older browser that sends only Origin with a POST', { origin: 'http://localhost:80' }, 'marker'],
@@ -48,7 +62,7 @@ describe('how a session reaches each kind of client', () => {
     expect(answer.body.status).toBe(0);
     const setCookie = String(answer.headers['set-cookie']);
     expect(setCookie).toMatch(
-      /^velmira_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict; Secure$/,
+      /^__Host-velmira_session=[A-Za-z0-9_-]{43}; Path=\/; Max-Age=\d+; HttpOnly; SameSite=Strict; Secure$/,
     );
     const mirror = String(answer.headers['x-set-cookie']);
     if (mirrored === 'marker') {
@@ -65,7 +79,7 @@ describe('how a session reaches each kind of client', () => {
     const marker = String(answer.headers['x-set-cookie']).split(';')[0]!;
     const withCookie = await whoAmI({ ...OWN_PAGE, cookie, 'x-cookie': marker });
     expect(withCookie).toMatchObject({ status: 0, id: (answer.body.data as { id: number }).id });
-    for (const headers of [
+    for (const headers of <Array<Record<string, string>>>[
       { ...OWN_PAGE, 'x-cookie': marker } as Record<string, string>,
       { ...OWN_PAGE, cookie: marker },
       { 'x-cookie': `${BROWSER_SESSION_MARKER}; Path=/` },
@@ -105,7 +119,7 @@ describe('how a session reaches each kind of client', () => {
     const resign = await t.call('GET', '/girl/user/resign', cookie, undefined, OWN_PAGE);
     expect(resign.body.status).toBe(0);
     expect(resign.headers['set-cookie']).toMatch(
-      /^velmira_session=; Path=\/; Max-Age=0; HttpOnly; SameSite=Strict; Secure$/,
+      /^__Host-velmira_session=; Path=\/; Max-Age=0; HttpOnly; SameSite=Strict; Secure$/,
     );
     expect(resign.headers['x-set-cookie']).toBeUndefined();
     expect((await whoAmI({ ...OWN_PAGE, cookie })).status).toBe(2000);

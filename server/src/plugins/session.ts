@@ -16,6 +16,12 @@ import type { Db } from '../db/database.ts';
 
 export const SESSION_COOKIE = 'velmira_session';
 /**
+ * The cookie's name over https: browsers keep a `__Host-` cookie only when it is Secure, for the
+ * whole site and without a Domain, so no other site of the domain (nor plain http) can set it.
+ */
+export const SECURE_SESSION_COOKIE = `__Host-${SESSION_COOKIE}`;
+const COOKIE_NAMES = new Set([SESSION_COOKIE, SECURE_SESSION_COOKIE]);
+/**
  * What a same-origin browser page is given instead of its token (in X-Set-Cookie) and sends back
  * (in X-Cookie): the token itself stays in the HttpOnly cookie, out of reach of the page's scripts.
  * Its value can never pass for a token.
@@ -32,7 +38,7 @@ function tokenIn(header: string | string[] | undefined): string | undefined {
   if (typeof header !== 'string') return undefined;
   for (const part of header.split(/[;,]/)) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) {
+    if (eq > 0 && COOKIE_NAMES.has(part.slice(0, eq).trim())) {
       const value = part.slice(eq + 1).trim();
       if (TOKEN.test(value)) return value;
     }
@@ -79,7 +85,8 @@ export function fromOwnPage(request: FastifyRequest): boolean {
 
 function cookieText(request: FastifyRequest, config: Config, value: string, maxAge: number): string {
   const secure = request.protocol === 'https' || config.publicUrl.startsWith('https:');
-  return `${SESSION_COOKIE}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  const name = secure ? SECURE_SESSION_COOKIE : SESSION_COOKIE;
+  return `${name}=${value}; Path=/; Max-Age=${maxAge}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
 }
 
 /**
