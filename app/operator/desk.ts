@@ -1,29 +1,7 @@
 // The operator desk: signs an operator in, shows what waits for review and takes the moderation
 // actions, each with a reason. A page of its own, built beside the app and never loaded by it.
+import type { LogEntry, QueueItem } from '../../shared/operator-desk.ts';
 import './desk.css';
-
-interface QueueItem {
-  kind: 'moment' | 'comment';
-  id: number;
-  authorId: number;
-  author: string;
-  content: string;
-  state: number;
-  pictures: string[];
-  createTime: string;
-  reports: number;
-  reasons: Array<{ reason: string; count: number }>;
-  details: string[];
-}
-
-interface LogEntry {
-  action: string;
-  kind: 'moment' | 'comment' | 'user';
-  itemId: number;
-  reason: string;
-  operator: string;
-  time: string;
-}
 
 type Action = 'remove' | 'restore' | 'suspend' | 'unsuspend';
 

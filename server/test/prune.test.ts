@@ -32,6 +32,19 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
     }
   };
 
+  /** `n` sessions of the user, idle for a month. */
+  const idleSessions = (n: number, userId: number, now: number) =>
+    insert(
+      'sessions',
+      range(n).map((i) => ({
+        token_hash: `idle-${i}`,
+        user_id: userId,
+        created_at: now - 40 * DAY,
+        last_seen_at: now - 31 * DAY,
+        current_day: null,
+      })),
+    );
+
   it('deletes what has served its purpose in batches, and nothing live', async () => {
     // What is live: her session and the code just sent to another number, which the resend wait guards.
     const her = await t.login('13600000001');
@@ -41,16 +54,7 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
     const { id: userId } = await t.database.write((tx) =>
       findOrCreateUser(tx, testDataKeys, '13600000003', '2024-05-20'),
     );
-    await insert(
-      'sessions',
-      range(1200).map((i) => ({
-        token_hash: `idle-${i}`,
-        user_id: userId,
-        created_at: now - 40 * DAY,
-        last_seen_at: now - 31 * DAY,
-        current_day: null,
-      })),
-    );
+    await idleSessions(1200, userId, now);
     await insert(
       'sessions',
       range(30).map((i) => ({
@@ -168,16 +172,7 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
       findOrCreateUser(tx, testDataKeys, '13600000004', '2024-05-20'),
     );
     const now = t.clock.millis();
-    await insert(
-      'sessions',
-      range(250).map((i) => ({
-        token_hash: `idle-${i}`,
-        user_id: userId,
-        created_at: now - 40 * DAY,
-        last_seen_at: now - 31 * DAY,
-        current_day: null,
-      })),
-    );
+    await idleSessions(250, userId, now);
     // Batches of 10, at most 20 a run: 200 rows, then the other 50.
     expect((await prune(t.database.db, t.config, now, 10))['idle sessions']).toBe(200);
     expect((await prune(t.database.db, t.config, now, 10))['idle sessions']).toBe(50);

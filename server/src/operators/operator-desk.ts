@@ -17,6 +17,7 @@ import {
   touchOperatorSession,
 } from '../repositories/operators-repository.ts';
 import { listOpenReports } from '../repositories/reports-repository.ts';
+import type { LogEntry, QueueItem } from '../../../shared/operator-desk.ts';
 import { hashOfNoPassword, passwordMatches, totpStep } from './credentials.ts';
 
 export const OPERATOR_COOKIE = 'velmira_operator';
@@ -153,7 +154,7 @@ export default async function operatorDesk(app: FastifyInstance) {
     await signedIn(request, reply);
     const actions = await listActions(database.db, 50);
     return ok(
-      actions.map((a) => ({
+      actions.map((a): LogEntry => ({
         action: a.action,
         kind: a.kind,
         itemId: a.item_id,
@@ -199,20 +200,6 @@ export default async function operatorDesk(app: FastifyInstance) {
       return ok(true);
     },
   );
-}
-
-export interface QueueItem {
-  kind: ItemKind;
-  id: number;
-  authorId: number;
-  author: string;
-  content: string;
-  state: number;
-  pictures: string[];
-  createTime: string;
-  reports: number;
-  reasons: Array<{ reason: string; count: number }>;
-  details: string[];
 }
 
 /**
