@@ -1,4 +1,5 @@
-import { int, recordReader, text } from './fields';
+import { GIRL_ALARM } from '../../../../shared/protocol/records';
+import { fieldsOf, recordReader } from './fields';
 
 /** The user's four reminders; each is "{}" when off, else the JSON text of an AlarmObj. Never sent. */
 export interface GirlAlarm {
@@ -14,18 +15,7 @@ export interface GirlAlarm {
   updateTime?: string;
 }
 
-export const readGirlAlarm: (value: unknown) => GirlAlarm = recordReader('GirlAlarm', {
-  id: int,
-  userId: int,
-  alarm1: text,
-  alarm2: text,
-  alarm3: text,
-  alarm4: text,
-  isRepeat: text,
-  remindTime: text,
-  createTime: text,
-  updateTime: text,
-});
+export const readGirlAlarm: (value: unknown) => GirlAlarm = recordReader('GirlAlarm', fieldsOf(GIRL_ALARM));
 
 /** Used when the service has no reminders for the user. */
 export function emptyGirlAlarm(): GirlAlarm {

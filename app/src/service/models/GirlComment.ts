@@ -1,4 +1,5 @@
-import { int, recordReader, text } from './fields';
+import { GIRL_COMMENT } from '../../../../shared/protocol/records';
+import { fieldsOf, recordReader } from './fields';
 
 /** A comment on a post; `parentId` 0 for a comment on the post itself. */
 export interface GirlComment {
@@ -13,17 +14,10 @@ export interface GirlComment {
   updateTime?: string;
 }
 
-export const readGirlComment: (value: unknown) => GirlComment = recordReader('GirlComment', {
-  id: int,
-  userId: int,
-  momentId: int,
-  content: text,
-  nickname: text,
-  avatar: text,
-  parentId: int,
-  createTime: text,
-  updateTime: text,
-});
+export const readGirlComment: (value: unknown) => GirlComment = recordReader(
+  'GirlComment',
+  fieldsOf(GIRL_COMMENT),
+);
 
 /** The members in the order the service expects; `momentId` follows `content`. */
 export function writeGirlComment(c: GirlComment): Record<string, unknown> {

@@ -1,15 +1,13 @@
-import { int, recordReader } from './fields';
-import { momentFields, writeGirlMoment, type GirlMoment } from './GirlMoment';
+import { GIRL_FAV } from '../../../../shared/protocol/records';
+import { fieldsOf, recordReader } from './fields';
+import { writeGirlMoment, type GirlMoment } from './GirlMoment';
 
 /** A favourite post: the members of a post, then the favoured post's id. */
 export interface GirlFav extends GirlMoment {
   momentId?: number;
 }
 
-export const readGirlFav: (value: unknown) => GirlFav = recordReader('GirlFav', {
-  ...momentFields,
-  momentId: int,
-});
+export const readGirlFav: (value: unknown) => GirlFav = recordReader('GirlFav', fieldsOf(GIRL_FAV));
 
 export function writeGirlFav(f: GirlFav): Record<string, unknown> {
   return { ...writeGirlMoment(f), momentId: f.momentId ?? null };

@@ -1,4 +1,5 @@
-import { int, recordReader, text } from './fields';
+import { GIRL_HISTORY } from '../../../../shared/protocol/records';
+import { fieldsOf, recordReader } from './fields';
 
 /** One entry of the user's viewing history. */
 export interface GirlHistory {
@@ -12,16 +13,10 @@ export interface GirlHistory {
   content?: string;
 }
 
-export const readGirlHistory: (value: unknown) => GirlHistory = recordReader('GirlHistory', {
-  id: int,
-  userId: int,
-  momentId: int,
-  createTime: text,
-  updateTime: text,
-  nickname: text,
-  avatar: text,
-  content: text,
-});
+export const readGirlHistory: (value: unknown) => GirlHistory = recordReader(
+  'GirlHistory',
+  fieldsOf(GIRL_HISTORY),
+);
 
 export function writeGirlHistory(h: GirlHistory): Record<string, unknown> {
   return {

@@ -1,4 +1,5 @@
-import { int, recordReader, text } from './fields';
+import { GIRL_MOMENT } from '../../../../shared/protocol/records';
+import { fieldsOf, recordReader } from './fields';
 
 /** A community post. `pic1` … `pic9` hold picture addresses in order, "" where there is none. */
 export interface GirlMoment {
@@ -22,24 +23,7 @@ export interface GirlMoment {
 
 export const PIC_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
 
-export const momentFields = {
-  id: int,
-  userId: int,
-  content: text,
-  pic1: text,
-  pic2: text,
-  pic3: text,
-  pic4: text,
-  pic5: text,
-  pic6: text,
-  pic7: text,
-  pic8: text,
-  pic9: text,
-  createTime: text,
-  updateTime: text,
-  nickname: text,
-  avatar: text,
-};
+export const momentFields = fieldsOf(GIRL_MOMENT);
 
 export const readGirlMoment: (value: unknown) => GirlMoment = recordReader('GirlMoment', momentFields);
 

@@ -1,4 +1,5 @@
-import { decimal, int, recordReader, text } from './fields';
+import { GIRL_RECORD } from '../../../../shared/protocol/records';
+import { fieldsOf, recordReader } from './fields';
 
 /** What the user recorded for one day. Never sent as a whole. */
 export interface GirlRecord {
@@ -15,15 +16,15 @@ export interface GirlRecord {
 
 export const readGirlRecord: (value: unknown) => GirlRecord = recordReader(
   'GirlRecord',
-  {
-    id: int,
-    temperature: decimal,
-    weight: decimal,
-    mood: text,
-    intercourse: int,
-    symptom: text,
-    isPeriodStart: int,
-    date: text,
-  },
-  { userId: int, createTime: text, updateTime: text },
+  fieldsOf(GIRL_RECORD, [
+    'id',
+    'temperature',
+    'weight',
+    'mood',
+    'intercourse',
+    'symptom',
+    'isPeriodStart',
+    'date',
+  ]),
+  fieldsOf(GIRL_RECORD, ['userId', 'createTime', 'updateTime']),
 );

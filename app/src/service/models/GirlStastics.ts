@@ -1,4 +1,5 @@
-import { int, recordReader } from './fields';
+import { GIRL_STASTICS } from '../../../../shared/protocol/records';
+import { fieldsOf, recordReader } from './fields';
 
 /** Counts of the last 30 days for the statistics tab. Never sent. */
 export interface GirlStastics {
@@ -10,11 +11,7 @@ export interface GirlStastics {
   weightAmount?: number;
 }
 
-export const readGirlStastics: (value: unknown) => GirlStastics = recordReader('GirlStastics', {
-  userId: int,
-  symptomAmount: int,
-  intercourseAmount: int,
-  moodAmount: int,
-  temperatureAmount: int,
-  weightAmount: int,
-});
+export const readGirlStastics: (value: unknown) => GirlStastics = recordReader(
+  'GirlStastics',
+  fieldsOf(GIRL_STASTICS),
+);

@@ -1,4 +1,5 @@
-import { int, recordReader, text } from './fields';
+import { GIRL_USER } from '../../../../shared/protocol/records';
+import { fieldsOf, recordReader } from './fields';
 
 /** A user as the service describes her. Never sent. */
 export interface GirlUser {
@@ -11,15 +12,7 @@ export interface GirlUser {
 
 export const readGirlUser: (value: unknown) => GirlUser = recordReader(
   'GirlUser',
-  { id: int, nickname: text, marriage: text, avatar: text, age: text },
+  fieldsOf(GIRL_USER, ['id', 'nickname', 'marriage', 'avatar', 'age']),
   // The password and the other copies are checked but never kept.
-  {
-    mobile: text,
-    userNo: text,
-    password: text,
-    birthday: text,
-    createTime: text,
-    updateTime: text,
-    status: int,
-  },
+  fieldsOf(GIRL_USER, ['mobile', 'userNo', 'password', 'birthday', 'createTime', 'updateTime', 'status']),
 );

@@ -1,5 +1,6 @@
 // Readers for the members of the service's JSON records. A missing member or JSON null reads
 // as absent; a member of another kind is an error, so a malformed answer fails as a whole.
+import type { Shape } from '../../../../shared/protocol/records';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -59,4 +60,32 @@ export function recordReader<S extends Schema>(
     }
     return out as RecordOf<S>;
   };
+}
+
+const READERS = { int, number: decimal, text, texts: textList } as const;
+type FlatMember = keyof typeof READERS;
+type FlatKeys<S extends Shape> = {
+  [K in keyof S['members']]: S['members'][K] extends FlatMember ? K : never;
+}[keyof S['members']] &
+  string;
+type FieldsOf<S extends Shape, K extends FlatKeys<S>> = {
+  [P in K]: FieldReader<
+    S['members'][P] extends 'int' | 'number' ? number : S['members'][P] extends 'text' ? string : string[]
+  >;
+};
+
+/**
+ * The readers of `keys` (all flat members when none are named) of a record the service answers
+ * with, as the protocol definition describes it, so a member renamed there is read under its new name.
+ */
+export function fieldsOf<S extends Shape, K extends FlatKeys<S> = FlatKeys<S>>(
+  shape: S,
+  keys?: readonly K[],
+): FieldsOf<S, K> {
+  const names =
+    keys ?? (Object.keys(shape.members).filter((key) => typeof shape.members[key] === 'string') as K[]);
+  return Object.fromEntries(names.map((key) => [key, READERS[shape.members[key] as FlatMember]])) as FieldsOf<
+    S,
+    K
+  >;
 }
