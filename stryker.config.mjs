@@ -6,7 +6,7 @@
 /** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
 export default {
   testRunner: 'vitest',
-  vitest: { configFile: 'server/vitest.config.ts', related: false },
+  vitest: { configFile: 'server/vitest.mutation.config.ts', related: false },
   mutate: ['server/src/domain/**/*.ts', 'server/src/repositories/**/*.ts', 'shared/**/*.ts'],
   ignorePatterns: ['app', 'design', '**/dist', 'reports', '*.log'],
   coverageAnalysis: 'perTest',

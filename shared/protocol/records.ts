@@ -20,22 +20,6 @@ export const shape = <M extends Record<string, Member>>(name: string, members: M
   ({ name, members, open }) as const;
 export const listOf = <S extends Shape>(of: S) => ({ listOf: of }) as const;
 
-/** The type of a record of `S` as it travels (members may be absent or null). */
-export type WireRecord<S extends Shape> = {
-  [K in keyof S['members']]?: MemberValue<S['members'][K]> | null;
-};
-type MemberValue<M> = M extends 'int' | 'number'
-  ? number
-  : M extends 'text'
-    ? string
-    : M extends 'texts'
-      ? string[]
-      : M extends { listOf: infer S extends Shape }
-        ? Array<WireRecord<S>>
-        : M extends Shape
-          ? WireRecord<M>
-          : never;
-
 /** The same record with every member present, as the service writes it. */
 export type FullRecord<S extends Shape> = {
   [K in keyof S['members']]: FullValue<S['members'][K]>;
