@@ -66,6 +66,8 @@ export interface Config {
   metrics: MetricsSettings;
   /** The keys her records are sealed under at rest. */
   dataKeys: DataKeySetting;
+  /** The font with Chinese glyphs of the report for her doctor; undefined when there is none. */
+  reportFont?: { file: string; face?: string };
 }
 
 /** Who may read GET /metrics: a bearer of the token, or anyone on loopback at a port of its own. */
@@ -147,6 +149,23 @@ export function parseDataKeys(text: string, origin: string): DataKey[] {
     throw new ConfigError(`${origin} lists a key id twice`);
   }
   return keys;
+}
+
+/** Debian's fonts-noto-cjk: the Simplified Chinese face of Noto Sans CJK. */
+const DEBIAN_CJK_FONT = {
+  file: '/usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc',
+  face: 'NotoSansCJKsc-Regular',
+};
+
+/**
+ * REPORT_FONT_FILE (a .ttf, .otf or .ttc, with REPORT_FONT_FACE naming the face of a collection), or
+ * Debian's Noto Sans CJK where it is installed; without either the report for her doctor is off.
+ */
+function reportFont(env: Env): Pick<Config, 'reportFont'> {
+  const file = env.REPORT_FONT_FILE;
+  if (!file) return fs.existsSync(DEBIAN_CJK_FONT.file) ? { reportFont: DEBIAN_CJK_FONT } : {};
+  if (!fs.existsSync(file)) throw new ConfigError(`REPORT_FONT_FILE names no file: "${file}"`);
+  return { reportFont: { file, ...(env.REPORT_FONT_FACE ? { face: env.REPORT_FONT_FACE } : {}) } };
 }
 
 /** DATA_KEYS when set; otherwise, on SQLite only, a key file in the data folder beside the database. */
@@ -345,6 +364,7 @@ export function parseConfig(env: Env = process.env, { terminal = false } = {}): 
     moderation: moderationSettings(env),
     metrics: metricsSettings(env, port),
     dataKeys: dataKeySetting(env, databaseUrl, dataDir),
+    ...reportFont(env),
   };
 }
 

@@ -45,6 +45,7 @@ describe('settings', () => {
     [{ DATA_KEYS: `plain:${KEY}` }, /not "plain"/],
     [{ DATA_KEYS: `k 1:${KEY}` }, /DATA_KEYS must list/],
     [{ DATA_KEYS: ' , ' }, /DATA_KEYS lists no data key/],
+    [{ REPORT_FONT_FILE: '/nowhere/font.ttc' }, /REPORT_FONT_FILE names no file/],
     [
       { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://sms.example/send', SMS_WEBHOOK_TOKEN: 't' },
       /SMS_WEBHOOK_URL must be an https address/,

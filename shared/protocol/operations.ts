@@ -168,6 +168,7 @@ export const OPERATIONS = {
     answer: list(R.GIRL_USER),
   }),
   exportMyData: op({ method: 'GET', path: 'girl/user/exportMyData', answer: record(R.MY_DATA) }),
+  exportForDoctor: op({ method: 'GET', path: 'girl/user/exportForDoctor', answer: record(R.DOCTOR_REPORT) }),
 
   // Her cycle settings
   getGirlUserProfileByUserId: op({

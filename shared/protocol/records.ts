@@ -216,6 +216,9 @@ export const OSS_POLICY = shape('OssPolicy', {
 /** How a change that named its id went ("applied", "repeated" or "superseded"). */
 export const CHANGE_OUTCOME = shape('ChangeOutcome', { change: 'text' });
 
+/** The PDF of her cycles, temperatures and symptoms that she shows a doctor, in Base64. */
+export const DOCTOR_REPORT = shape('DoctorReport', { fileName: 'text', pdf: 'text' });
+
 /** Everything she can take with her; its sections are described where they are written. */
 export const MY_DATA = shape('MyData', { archive: shape('Archive', {}, true), recordsCsv: 'text' });
 

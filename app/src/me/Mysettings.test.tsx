@@ -145,6 +145,20 @@ describe('settings', () => {
     },
   );
 
+  it('exports the report for her doctor as the PDF the service made', async () => {
+    fake.transport.route('girl/user/exportForDoctor', {
+      status: 0,
+      data: { fileName: 'velmira-doctor-2026-12-21.pdf', pdf: btoa('%PDF-1.3 her report') },
+    });
+    await open();
+    tap('导出给医生');
+    await settle();
+    expect(fake.exported).toEqual([
+      { name: 'velmira-doctor-2026-12-21.pdf', type: 'application/pdf', text: '%PDF-1.3 her report' },
+    ]);
+    expect(fake.toasts).toEqual(['报告已导出']);
+  });
+
   it('exports her data as a JSON file and a CSV of her day records', async () => {
     const archive = { user: { id: 7, nickname: '小红' }, records: [{ date: '2024-05-03' }] };
     fake.transport.route('girl/user/exportMyData', {

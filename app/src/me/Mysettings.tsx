@@ -2,6 +2,7 @@ import { lazy, Suspense, useState } from 'react';
 import { Events, LoginEvent } from '../events/Events';
 import { defer } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
+import { base64ToBytes } from '../platform/base64';
 import { getPlatform } from '../platform/platform';
 import { Constants } from '../service/Constants';
 import { HttpUtil } from '../service/HttpUtil';
@@ -42,7 +43,7 @@ export function Mysettings() {
   const navigator = useNavigator();
   const later = useLater();
   const [resignDialog, setResignDialog] = useState(false);
-  const [busy, setBusy] = useState<'resign' | 'export' | null>(null);
+  const [busy, setBusy] = useState<'resign' | 'export' | 'doctor' | null>(null);
 
   const clearCache = () =>
     getPlatform()
@@ -90,6 +91,22 @@ export function Mysettings() {
         { name: `velmira-records-${day}.csv`, type: 'text/csv', data: encode(CSV_BOM + recordsCsv) },
       ]);
       toast('数据已导出');
+    } catch (error) {
+      toast(messageOf(error));
+    } finally {
+      setBusy(null);
+    }
+  };
+
+  const exportForDoctor = async () => {
+    if (busy) return;
+    setBusy('doctor');
+    try {
+      const { fileName, pdfBase64 } = await HttpUtil.exportForDoctor();
+      await getPlatform().exporter.deliver([
+        { name: fileName, type: 'application/pdf', data: base64ToBytes(pdfBase64) },
+      ]);
+      toast('报告已导出');
     } catch (error) {
       toast(messageOf(error));
     } finally {
@@ -173,6 +190,7 @@ export function Mysettings() {
         ),
     ],
     ['导出我的数据', () => void exportMyData()],
+    ['导出给医生', () => void exportForDoctor()],
     ['注销账号', () => setResignDialog(true)],
   ];
 
@@ -187,7 +205,9 @@ export function Mysettings() {
             className="me-settings-row"
             style={{ backgroundImage: `url("${assetUrl('images/set_bg.png')}")` }}
             aria-busy={
-              (label === '导出我的数据' && busy === 'export') || (label === '注销账号' && busy === 'resign')
+              (label === '导出我的数据' && busy === 'export') ||
+              (label === '导出给医生' && busy === 'doctor') ||
+              (label === '注销账号' && busy === 'resign')
             }
             onClick={action}
           >

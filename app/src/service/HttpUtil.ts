@@ -450,6 +450,15 @@ export const HttpUtil = {
     return { archive: data.archive, recordsCsv: data.recordsCsv };
   },
 
+  /** The PDF she shows her doctor (her cycles, temperatures and symptoms) in Base64, with its file name. */
+  async exportForDoctor(): Promise<{ fileName: string; pdfBase64: string }> {
+    const data = await checkedGet(address('girl/user/exportForDoctor'));
+    if (!isJsonObject(data) || typeof data.fileName !== 'string' || typeof data.pdf !== 'string') {
+      throw new TypeError('The report answer lacks its file name or its PDF');
+    }
+    return { fileName: data.fileName, pdfBase64: data.pdf };
+  },
+
   /** The build id of the client the service serves now (build.json beside the client, never cached). */
   async getServedBuild(): Promise<string> {
     const response = await send('GET', address(`build.json?at=${Date.now()}`), []);

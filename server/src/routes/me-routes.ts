@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { ok, sessionOf } from '../context.ts';
+import { clockOf, ok, sessionOf } from '../context.ts';
 import { AppError, Status, badInput, notFound } from '../errors.ts';
 import { endSession } from '../plugins/session.ts';
 import { readEverythingOf } from '../repositories/export-repository.ts';
 import { addFeedbackWithinLimit } from '../repositories/feedback-repository.ts';
+import { drawDoctorReport } from '../reports/doctor-report.ts';
+import { gatherDoctorReport } from '../reports/gather.ts';
 import { myArchive } from './my-archive.ts';
 import { checkText } from './schemas.ts';
 import { LIMITS, OPERATIONS } from '../../../shared/protocol/operations.ts';
@@ -45,5 +47,16 @@ export default async function meRoutes(app: FastifyInstance) {
     const everything = await database.write((tx) => readEverythingOf(tx, dataKeys, userId));
     if (!everything) throw notFound('用户不存在');
     return ok(myArchive(everything, clock, config.bucket.url));
+  });
+
+  // The report she shows her doctor: her cycles, temperatures and symptoms, as a PDF in Chinese.
+  route(app, OPERATIONS.exportForDoctor, { auth: true }, async (request) => {
+    const font = config.reportFont;
+    if (!font) throw new AppError(503, Status.unavailable, '暂时无法生成给医生的报告，请稍后再试');
+    const today = clockOf(request).today();
+    const report = await gatherDoctorReport(database.db, dataKeys, sessionOf(request).userId, today);
+    if (!report) throw notFound('用户不存在');
+    const pdf = await drawDoctorReport(report, font);
+    return ok({ fileName: `velmira-doctor-${today}.pdf`, pdf: pdf.toString('base64') });
   });
 }
