@@ -205,7 +205,11 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
     await HttpUtil.getVapidKey();
     await HttpUtil.subscribePush({
       endpoint: 'https://fcm.googleapis.com/fcm/send/contract-test',
-      keys: { p256dh: `B${'P'.repeat(86)}`, auth: 'a'.repeat(22) },
+      // A real P-256 point and a 16-byte secret, as a browser's subscription holds.
+      keys: {
+        p256dh: 'BNYj_pvLvmypab9nDk-ZgjKLf8pS0YKjGiTluXHHXiZ1lgqWFHBGrEs50ArYNisVrYCdB52AdHvkoAM4Z524Cw4',
+        auth: 'YUqDD-MNY9G6KtHMx6Er7g',
+      },
     });
 
     // The community: her post, the other's post read, commented, kept, viewed and reported
@@ -259,6 +263,7 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
     // Her feedback, her data, and the end of her session and of the other's account
     await HttpUtil.createFeedback('希望能加上喝水提醒', 'xiaoyu@example.com');
     expect((await HttpUtil.exportMyData()).recordsCsv).toContain(start);
+    expect(atob((await HttpUtil.exportForDoctor()).pdfBase64).slice(0, 5)).toBe('%PDF-');
     await HttpUtil.logout();
     await signIn(other.mobile);
     await HttpUtil.checked.resign();
