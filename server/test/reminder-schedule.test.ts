@@ -22,9 +22,25 @@ describe('stored reminder texts', () => {
     { text: alarm('提前1天', '00', '00'), expected: { slot: 1, advanceDays: 1, hour: 0, minute: 0 } },
     // An advance that names no days fires on the predicted day itself.
     { text: alarm('不开启', '20', '00'), expected: { slot: 1, advanceDays: 0, hour: 20, minute: 0 } },
+    { text: alarm('提前1天', '23', '59'), expected: { slot: 1, advanceDays: 1, hour: 23, minute: 59 } },
+    { text: alarm('提前12天', '06', '00'), expected: { slot: 1, advanceDays: 12, hour: 6, minute: 0 } },
+    // An advance that is not exactly "提前N天" counts as the day itself.
+    { text: alarm('提前1天吧', '06', '00'), expected: { slot: 1, advanceDays: 0, hour: 6, minute: 0 } },
+    { text: alarm('再提前1天', '06', '00'), expected: { slot: 1, advanceDays: 0, hour: 6, minute: 0 } },
+    { text: alarm('提前123天', '06', '00'), expected: { slot: 1, advanceDays: 0, hour: 6, minute: 0 } },
+    {
+      text: JSON.stringify({ isRepeat: 2, min: '06', sec: '00' }),
+      expected: { slot: 1, advanceDays: 0, hour: 6, minute: 0 },
+    },
     { text: alarm('提前1天', '24', '00'), expected: null },
+    { text: alarm('提前1天', '23', '60'), expected: null },
     { text: alarm('提前1天', '7', '5'), expected: null },
+    { text: alarm('提前1天', '007', '05'), expected: null },
+    { text: alarm('提前1天', '07', '005'), expected: null },
+    { text: JSON.stringify({ isRepeat: '提前1天', min: 7, sec: 5 }), expected: null },
     { text: 'not json', expected: null },
+    { text: 'null', expected: null },
+    { text: '"07:00"', expected: null },
   ])('$text', ({ text, expected }) => {
     expect(parseReminder(1, text)).toEqual(expected);
   });
@@ -146,7 +162,21 @@ describe('notification texts', () => {
     expect(reminderText(fire, false).title).toBe('Velmira 提醒');
     expect(reminderText(fire, true).body).toBe('预计2天后经期开始');
   });
-  it('name what to record for the daily ones', () => {
-    expect(reminderText({ slot: 3, at: 0, day: '2027-01-08' }, false).body).toBe('该记录今天的体温了');
+  it('say so when the period is predicted for the day itself', () => {
+    expect(reminderText({ ...fire, day: '2027-01-10' }, true).body).toBe('预计今天经期开始');
+    expect(reminderText({ ...fire, day: '2027-01-09' }, true).body).toBe('预计1天后经期开始');
+    expect(reminderText(fire, false).body).toBe('你设置的提醒时间到了，打开看看吧');
+  });
+  it.each([
+    [2, '该休息了，早点睡吧'],
+    [3, '该记录今天的体温了'],
+    [4, '该记录今天的体重了'],
+  ] as const)('name what reminder %i is for', (slot, body) => {
+    for (const detailed of [false, true]) {
+      expect(reminderText({ slot, at: 0, day: '2027-01-08' }, detailed)).toEqual({
+        title: 'Velmira 提醒',
+        body,
+      });
+    }
   });
 });
