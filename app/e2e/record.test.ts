@@ -237,6 +237,13 @@ describe.skipIf(noBrowser)('record tab', () => {
   });
 
   it('keeps a long symptom on its row, cut with an ellipsis', async () => {
+    // On today: the day before was tomorrow, which takes no records.
+    if (monthOf(today) !== (await shownMonth(page))) {
+      await page.getByRole('button', { name: '上个月' }).click();
+      await waitForMonth(page, monthOf(today));
+    }
+    await page.locator(`[data-date="${today}"]:not([data-unfocused])`).tap();
+    await waitForPanel(page, today);
     await enter(page, '症状', '头疼、腰酸、乏力、腹胀、失眠、食欲不振、情绪低落、容易疲劳、皮肤干燥');
     const value = page.getByTestId('症状-value');
     await expect.poll(() => value.textContent()).toContain('皮肤干燥');
