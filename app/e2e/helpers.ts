@@ -72,6 +72,12 @@ export async function installOfflineCopy(page: Page) {
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 }
 
+/** The day text `offsetDays` from now in the phone's time zone (the page runs in Asia/Shanghai). */
+export function shanghaiDay(offsetDays: number): string {
+  const at = new Date(Date.now() + offsetDays * 86_400_000);
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at);
+}
+
 /** A phone number no other journey uses. */
 export function newMobile(): string {
   return `139${String(randomInt(1e8)).padStart(8, '0')}`;

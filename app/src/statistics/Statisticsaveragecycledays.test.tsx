@@ -1,7 +1,7 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageNames, renderPushed } from '../../test/frame';
-import { createFakePlatform, type FakePlatform } from '../platform/fake';
+import { createFakePlatform, jsonResponse, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { Statisticsaveragecycledays } from './Statisticsaveragecycledays';
 
@@ -90,5 +90,67 @@ describe('Statisticsaveragecycledays', () => {
     await act(() => new Promise((r) => setTimeout(r, 0)));
     fireEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(pageNames()).toEqual(['root']));
+  });
+});
+
+describe('what her cycles say beyond their lengths', () => {
+  const history = (extra: Record<string, unknown>) => ({
+    cycles: cycles(['2024-01-01', 28], ['2024-01-29', 28], ['2024-02-26', 28]),
+    averageDays: 28,
+    shortestDays: 28,
+    longestDays: 28,
+    ...extra,
+  });
+
+  it('shows her luteal length once her temperatures taught it', async () => {
+    openWith(history({ lutealDays: 13, lutealCycles: 3 }));
+    expect(await screen.findByText('黄体期：约13天（根据3个周期的体温）')).toBeInTheDocument();
+  });
+
+  it('shows no luteal length before a rise of hers was confirmed', async () => {
+    openWith(history({ lutealDays: null, lutealCycles: 0 }));
+    await screen.findByText('平均周期：28天');
+    expect(screen.queryByText(/黄体期/)).toBeNull();
+  });
+
+  it.each([
+    { answer: '漏记了', missed: '1', told: '已记下：这段时间漏记了一次经期' },
+    { answer: '没有，是一个长周期', missed: '0', told: '已记下：这是一个较长的周期' },
+  ])(
+    'asks whether a long gap hides a start, and keeps her answer "$answer"',
+    async ({ answer, missed, told }) => {
+      let answered = false;
+      fake.transport.route(PATH, () =>
+        jsonResponse({
+          status: 0,
+          data: history({ longGaps: answered ? [] : [{ startDay: '2024-03-25', days: 56 }] }),
+        }),
+      );
+      fake.transport.route('girl/statistics/answerLongGap', () => {
+        answered = true;
+        return jsonResponse({ status: 0, data: true });
+      });
+      renderPushed(<Statisticsaveragecycledays />, 'cycles');
+      const question = await screen.findByRole('region', { name: '是否漏记了一次经期？' });
+      expect(question).toHaveTextContent('从03月25号开始的这次间隔有56天');
+      fireEvent.click(within(question).getByRole('button', { name: answer }));
+      await waitFor(() => expect(screen.queryByRole('region', { name: '是否漏记了一次经期？' })).toBeNull());
+      const sent = fake.transport.requests.find((r) => r.url.includes('answerLongGap'))!;
+      expect(Object.fromEntries(new URL(sent.url).searchParams)).toEqual({ startDay: '2024-03-25', missed });
+      expect(fake.toasts).toEqual([told]);
+    },
+  );
+
+  it('keeps the question and says why when her answer is not saved', async () => {
+    openWith(history({ longGaps: [{ startDay: '2024-03-25', days: 56 }] }));
+    fake.transport.route('girl/statistics/answerLongGap', {
+      status: 4000,
+      data: null,
+      message: '这一天没有记录经期开始',
+    });
+    const question = await screen.findByRole('region', { name: '是否漏记了一次经期？' });
+    fireEvent.click(within(question).getByRole('button', { name: '漏记了' }));
+    await waitFor(() => expect(fake.toasts).toEqual(['未能保存：这一天没有记录经期开始']));
+    expect(within(question).getByRole('button', { name: '漏记了' })).toBeEnabled();
   });
 });
