@@ -4,8 +4,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import multipart from '@fastify/multipart';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import multipart, { type Multipart } from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { BucketSettings } from '../config.ts';
 import { isSignedKey, recordStored } from '../repositories/uploads-repository.ts';
 import { signDelete } from './bucket-delete.ts';
@@ -94,11 +94,33 @@ async function storeObject(
     else if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refusal = tooLarge;
     else if (NO_ROOM.has(String((error as { code?: string }).code)))
       refusal = [503, 'the bucket cannot store files now'];
+    // The form broke off in the middle of the file (an error of the form's parser, not of the disk).
+    else if (!refusal && (error as { code?: unknown }).code === undefined)
+      refusal = [400, 'the form ended before its file'];
     else if (!refusal) throw error;
   } finally {
     await fs.rm(temp, { force: true });
   }
   return { size, refusal };
+}
+
+const MALFORMED = Symbol('malformed form');
+
+/** The parts of the posted form, then MALFORMED instead of an error when the form breaks off or cannot be read. */
+async function* formParts(request: FastifyRequest) {
+  const parts = request.parts();
+  for (;;) {
+    let next: IteratorResult<Multipart>;
+    try {
+      next = await parts.next();
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode) throw error;
+      yield MALFORMED;
+      return;
+    }
+    if (next.done) return;
+    yield next.value;
+  }
 }
 
 /** Temporary files an upload left when the service was killed half-way. */
@@ -127,7 +149,8 @@ export default async function localBucket(app: FastifyInstance) {
   app.post('/', async (request, reply) => {
     if (!request.isMultipart()) return refuse(reply, 400, 'expected a multipart form');
     const fields: Record<string, string> = {};
-    for await (const part of request.parts()) {
+    for await (const part of formParts(request)) {
+      if (part === MALFORMED) return refuse(reply, 400, 'the form is not a complete multipart form');
       if (part.type === 'field') {
         // Names are matched without regard to case, so a second "Key" could pass the policy
         // with one value and be stored under another: a form names each field once.

@@ -182,6 +182,21 @@ describe('picture uploads to the local bucket', () => {
     expect(await s.upload(form(fresh, fresh, new Uint8Array([...head, 1, 2, 3])))).toBe(200);
   });
 
+  it('refuses a form that breaks off in the middle of its file and keeps nothing of it', async () => {
+    const fresh = await s.sign(cookie);
+    const whole = new Response(form(fresh, fresh, jpegOf(600)));
+    const bytes = Buffer.from(await whole.arrayBuffer());
+    const answer = await s.t.app.inject({
+      method: 'POST',
+      url: '/bucket',
+      headers: { 'content-type': whole.headers.get('content-type')! },
+      payload: bytes.subarray(0, bytes.length - 300),
+    });
+    expect(answer.statusCode).toBe(400);
+    expect(s.stored(fresh.key)).toBe(false);
+    expect(fs.readdirSync(s.t.config.bucket.dir).filter((f) => f.startsWith('.upload-'))).toEqual([]);
+  });
+
   it('refuses policies that are expired, for another bucket or name no key', async () => {
     const secret = s.t.config.bucket.accessKeySecret;
     const key = newKey();
