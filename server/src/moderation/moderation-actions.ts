@@ -40,7 +40,7 @@ export async function moderateItem(
   kind: ItemKind,
   id: number,
   actor: Actor,
-): Promise<{ item: ItemSummary; picturesDeleted: number | undefined } | undefined> {
+): Promise<{ item: ItemSummary; pictures: PictureOutcome | undefined } | undefined> {
   const { database, clock } = deps;
   const item = await findItem(database.db, kind, id);
   if (!item) return undefined;
@@ -52,9 +52,21 @@ export async function moderateItem(
     await logAction(tx, { action, kind, item_id: id, ...actor, at: now, create_time: clock.stamp(now) });
     return pictures ?? [];
   });
-  const picturesDeleted =
-    addresses.length > 0 ? await deletePictures(deps, item.user_id, addresses) : undefined;
-  return { item, picturesDeleted };
+  const pictures = addresses.length > 0 ? await deletePictures(deps, item.user_id, addresses) : undefined;
+  return { item, pictures };
+}
+
+/** What became of a removed post's pictures: how many left the bucket, and which did not, and why. */
+export interface PictureOutcome {
+  deleted: number;
+  notDeleted: string[];
+  /** Why the bucket did not delete them, when it refused or could not be reached. */
+  failure?: string;
+}
+
+/** The addresses that are no objects of `bucket`: under other settings, the pictures of another bucket. */
+export function picturesElsewhere(bucket: BucketSettings, addresses: string[]): string[] {
+  return addresses.filter((address) => keyOfAddress(bucket, address) === undefined);
 }
 
 /**
@@ -84,12 +96,23 @@ export async function moderateUser(
   });
 }
 
-/** A removed post's pictures and their thumbnails leave the bucket (only objects its author uploaded). */
-async function deletePictures(deps: ActionDeps, authorId: number, addresses: string[]): Promise<number> {
-  const keys = addresses
-    .map((address) => keyOfAddress(deps.bucket, address))
-    .filter((key): key is string => key !== undefined);
-  const own = [...(await ownKeys(deps.database.db, authorId, keys))];
-  await deps.bucketDeleter.delete(own.flatMap((key) => [key, thumbnailKey(key)]));
-  return own.length;
+/**
+ * A removed post's pictures and their thumbnails leave the bucket (only objects its author
+ * uploaded); says which stay, and why the bucket did not take them out.
+ */
+async function deletePictures(
+  deps: ActionDeps,
+  authorId: number,
+  addresses: string[],
+): Promise<PictureOutcome> {
+  const keyOf = new Map(addresses.map((address) => [address, keyOfAddress(deps.bucket, address)]));
+  const keys = [...keyOf.values()].filter((key): key is string => key !== undefined);
+  const own = await ownKeys(deps.database.db, authorId, keys);
+  const notOwn = addresses.filter((address) => !own.has(keyOf.get(address) ?? ''));
+  try {
+    await deps.bucketDeleter.delete([...own].flatMap((key) => [key, thumbnailKey(key)]));
+  } catch (error) {
+    return { deleted: 0, notDeleted: addresses, failure: String((error as Error).message ?? error) };
+  }
+  return { deleted: own.size, notDeleted: notOwn };
 }

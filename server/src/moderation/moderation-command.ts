@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import type { BucketSettings } from '../config.ts';
@@ -5,11 +6,12 @@ import type { DatabaseHandle } from '../db/database.ts';
 import type { ZonedClock } from '../domain/days.ts';
 import { ContentState, type ItemKind } from '../repositories/content-state.ts';
 import { findItem, listActions, listHeld, type ItemSummary } from '../repositories/moderation-repository.ts';
+import { pictureAddressesOf } from '../repositories/moments-repository.ts';
 import { listOpenReports } from '../repositories/reports-repository.ts';
 import type { BucketDeleter } from '../storage/bucket-delete.ts';
 import { hashPassword, newTotpSecret, totpAddress } from '../operators/credentials.ts';
 import { addOperator, listOperators, removeOperator } from '../repositories/operators-repository.ts';
-import { moderateItem, moderateUser } from './moderation-actions.ts';
+import { moderateItem, moderateUser, picturesElsewhere } from './moderation-actions.ts';
 
 export interface ModerationDeps {
   database: DatabaseHandle;
@@ -126,16 +128,43 @@ export async function runModeration(argv: string[], deps: ModerationDeps): Promi
         if (!kind) throw new UsageError(`${command} needs post or comment, then the id`);
         const id = positiveId(rest[1], 'the id');
         needReason();
+        // Run without the service's settings, the command would remove a post and leave its
+        // pictures, which no other step ever deletes: it refuses instead.
+        const pictures =
+          kind === 'moment' && command === 'remove' ? await pictureAddressesOf(database.db, id) : [];
+        const elsewhere = picturesElsewhere(deps.bucket, pictures);
+        if (elsewhere.length > 0) {
+          print(
+            `The pictures of post ${id} are not in the bucket these settings name (${deps.bucket.url}):\n` +
+              elsewhere.map((a) => `    ${a}\n`).join('') +
+              "Run the command with the service's settings (OSS_URL and its keys, or PUBLIC_URL and BUCKET_DIR).",
+          );
+          return 2;
+        }
+        if (pictures.length > 0 && deps.bucket.kind === 'local' && !fs.existsSync(deps.bucket.dir)) {
+          print(
+            `BUCKET_DIR (${deps.bucket.dir}) does not exist: run the command with the service's settings.`,
+          );
+          return 2;
+        }
         const done = await moderateItem(deps, command, kind, id, { reason, operator: '' });
         if (!done) {
           print(`There is no ${kindName(kind)} ${id}.`);
           return 1;
         }
         print(`${command === 'remove' ? 'Removed' : 'Restored'} ${describe(done.item)}`);
-        if (done.picturesDeleted !== undefined) {
-          print(`Deleted ${done.picturesDeleted} picture(s) from the bucket.`);
+        if (!done.pictures) return 0;
+        print(`Deleted ${done.pictures.deleted} picture(s) from the bucket.`);
+        if (done.pictures.notDeleted.length > 0) {
+          print(
+            `Could not delete ${done.pictures.notDeleted.length} picture(s)` +
+              (done.pictures.failure
+                ? ` (${done.pictures.failure}); run the command again later to try once more:`
+                : ', as its author did not upload them:') +
+              done.pictures.notDeleted.map((a) => `\n    ${a}`).join(''),
+          );
         }
-        return 0;
+        return done.pictures.failure ? 1 : 0;
       }
       case 'suspend':
       case 'unsuspend': {

@@ -279,3 +279,9 @@ export async function nthLatestTime(
     .executeTakeFirst();
   return row?.create_time;
 }
+
+/** The picture addresses a post holds (none for a post that is not there). */
+export async function pictureAddressesOf(db: Tx, momentId: number): Promise<string[]> {
+  const row = await db.selectFrom('moments').select(PIC_KEYS).where('id', '=', momentId).executeTakeFirst();
+  return row ? PIC_KEYS.map((k) => row[k]).filter(Boolean) : [];
+}

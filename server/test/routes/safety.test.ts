@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runModeration } from '../../src/moderation/moderation-command.ts';
-import { localDeleter } from '../../src/storage/bucket-delete.ts';
+import type { BucketSettings } from '../../src/config.ts';
+import { localDeleter, type BucketDeleter } from '../../src/storage/bucket-delete.ts';
 import { databaseKinds, startApp, tempDir, type TestApp } from '../helper.ts';
 
 const q = encodeURIComponent;
@@ -69,13 +70,21 @@ function community(t: TestApp) {
   return api;
 }
 
-/** Runs an operator command against the app's database; gives its exit code and what it printed. */
-async function operator(t: TestApp, args: string[], deleted: string[] = []) {
+/**
+ * Runs an operator command against the app's database; gives its exit code and what it printed.
+ * `settings` stand in for a shell with other settings than the service's.
+ */
+async function operator(
+  t: TestApp,
+  args: string[],
+  deleted: string[] = [],
+  settings: { bucket?: BucketSettings; bucketDeleter?: BucketDeleter } = {},
+) {
   const lines: string[] = [];
   const code = await runModeration(args, {
     database: t.database,
-    bucket: t.config.bucket,
-    bucketDeleter: { delete: async (keys) => void deleted.push(...keys) },
+    bucket: settings.bucket ?? t.config.bucket,
+    bucketDeleter: settings.bucketDeleter ?? { delete: async (keys) => void deleted.push(...keys) },
     clock: t.clock,
     print: (line) => lines.push(line),
   });
@@ -416,6 +425,41 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
       // Restored, the text is back without the pictures the bucket no longer holds.
       await operator(t, ['restore', 'post', String(id), '--reason', '申诉成功']);
       expect(await c.detail(readers[1]!, id)).toMatchObject({ content: '要被删除的', pic1: '', pic2: '' });
+    });
+
+    it('refuses to remove a post under settings that name another bucket, and removes nothing', async () => {
+      const id = await c.post(author, '图片在别处', { pic1: await t.ownPicture(author.cookie) });
+      const elsewhere = { ...t.config.bucket, url: 'http://127.0.0.1:8787/bucket-of-another-shell' };
+      const refused = await operator(t, ['remove', 'post', String(id), '--reason', '违规'], [], {
+        bucket: elsewhere,
+      });
+      expect(refused.code).toBe(2);
+      expect(refused.output).toMatch(/^The pictures of post \d+ are not in the bucket these settings name/);
+      expect(refused.output).toContain("Run the command with the service's settings");
+      expect(await c.feed(readers[1]!)).toContain(id);
+      const missing = { ...t.config.bucket, dir: path.join(tempDir(), 'no-such-bucket') };
+      expect(
+        (await operator(t, ['remove', 'post', String(id), '--reason', '违规'], [], { bucket: missing })).code,
+      ).toBe(2);
+      expect(await c.feed(readers[1]!)).toContain(id);
+    });
+
+    it('says which pictures it could not delete when the bucket refuses, and fails', async () => {
+      const picture = await t.ownPicture(author.cookie);
+      const id = await c.post(author, '桶拒绝删除', { pic1: picture });
+      const failing: BucketDeleter = {
+        delete: async () => {
+          throw new Error('the bucket refused to delete an object with HTTP 403');
+        },
+      };
+      const removed = await operator(t, ['remove', 'post', String(id), '--reason', '违规'], [], {
+        bucketDeleter: failing,
+      });
+      expect(removed.code).toBe(1);
+      expect(removed.output).toContain(
+        `Could not delete 1 picture(s) (the bucket refused to delete an object with HTTP 403)`,
+      );
+      expect(removed.output).toContain(picture);
     });
 
     it('takes the files out of the local bucket through its deleter', async () => {
