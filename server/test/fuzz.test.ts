@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OPERATIONS, type Operation } from '../../shared/protocol/operations.ts';
 import type { Param, Params } from '../../shared/protocol/params.ts';
+// The benchmarks' seeded generator: a failing request can be sent again from FUZZ_SEED.
+import { seeded } from '../bench/cycle-population.ts';
 import { TINY_JPEG, databaseKinds, startApp, type TestApp } from './helper.ts';
 
 /**
@@ -12,18 +14,6 @@ import { TINY_JPEG, databaseKinds, startApp, type TestApp } from './helper.ts';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20_240_520);
 const ROUNDS = Number(process.env.FUZZ_ROUNDS ?? 100);
-
-/** A small seeded generator (mulberry32), so a failing request can be sent again. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Texts that have broken services: empty and blank, numbers of every sort, markup, SQL, paths, controls. */
 const HOSTILE_TEXTS = [
@@ -227,7 +217,7 @@ describe.each(databaseKinds)('every route under hostile requests on %s', (kind) 
   ] as Array<[string, Operation]>;
 
   it.each(operations)('%s answers every request without a fault', async (name, operation) => {
-    const pick = random(seedOf(name));
+    const pick = seeded(seedOf(name));
     const faults: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       const query = fill(operation.query, f, pick, false);
@@ -285,7 +275,7 @@ describe.each(databaseKinds)('the routes beside the operations under hostile req
   };
 
   it('answers the bucket, the checks, the metrics, the operator desk and unknown paths without a fault', async () => {
-    const pick = random(seedOf('beside'));
+    const pick = seeded(seedOf('beside'));
     const text = () => HOSTILE_TEXTS[Math.floor(pick() * HOSTILE_TEXTS.length)]!;
     const faults: Array<string | undefined> = [];
     for (let round = 0; round < ROUNDS; round++) {
