@@ -16,6 +16,25 @@ function shaped(iconSvg, shape) {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="1024" viewBox="0 0 1024 1024"><defs><clipPath id="shape">${shape}</clipPath></defs><g clip-path="url(#shape)">${inner}</g></svg>`;
 }
 
+/**
+ * The splash for the phone's dark setting: the same drawing on the app's dark page, so that a phone
+ * in the dark is not lit up white while the app starts.
+ */
+export function darkSplash(splashSvg) {
+  const dark = splashSvg
+    .replace(
+      '<rect width="2732" height="2732" fill="#FDF7F9"/>',
+      '<rect width="2732" height="2732" fill="#171215"/>',
+    )
+    .replace(
+      '<stop offset="0" stop-color="#FFE4EC"/><stop offset="1" stop-color="#FDF7F9"/>',
+      '<stop offset="0" stop-color="#3B1A28"/><stop offset="1" stop-color="#171215"/>',
+    );
+  if (dark.includes('#FDF7F9'))
+    throw new Error('splash.svg: its page colour was not found for the dark splash');
+  return dark;
+}
+
 /** The splash square, cut to a screen of w x h from its centre, where everything sits. */
 async function splash(splashSvg, width, height) {
   const side = Math.max(width, height);
@@ -46,6 +65,11 @@ export async function renderNative() {
   const rounded = shaped(icon, '<rect width="1024" height="1024" rx="225"/>');
   const round = shaped(icon, '<circle cx="512" cy="512" r="512"/>');
   let files = 0;
+  // Android takes the drawable-night folders when the phone is in its dark setting.
+  const splashes = [
+    { night: '', svg: splashSvg },
+    { night: '-night', svg: darkSplash(splashSvg) },
+  ];
   for (const [name, factor] of Object.entries(densities)) {
     const dir = path.join(androidRes, `mipmap-${name}`);
     await write(path.join(dir, 'ic_launcher.png'), renderSvg(rounded, 48 * factor));
@@ -53,21 +77,33 @@ export async function renderNative() {
     // The adaptive icon's layer: 108 dp, of which the launcher shows the middle 72.
     await write(path.join(dir, 'ic_launcher_foreground.png'), renderSvg(icon, 108 * factor));
     const [w, h] = portrait[name];
-    await write(path.join(androidRes, `drawable-port-${name}`, 'splash.png'), await splash(splashSvg, w, h));
-    await write(path.join(androidRes, `drawable-land-${name}`, 'splash.png'), await splash(splashSvg, h, w));
-    files += 5;
+    for (const { night, svg } of splashes) {
+      const drawable = (orientation) =>
+        path.join(androidRes, `drawable${night}-${orientation}-${name}`, 'splash.png');
+      await write(drawable('port'), await splash(svg, w, h));
+      await write(drawable('land'), await splash(svg, h, w));
+    }
+    files += 7;
   }
-  await write(path.join(androidRes, 'drawable', 'splash.png'), await splash(splashSvg, 480, 320));
+  for (const { night, svg } of splashes) {
+    await write(path.join(androidRes, `drawable${night}`, 'splash.png'), await splash(svg, 480, 320));
+  }
   // The App Store refuses an icon with transparency.
   const iosIcon = await sharp(renderSvg(icon, 1024)).flatten({ background: '#F45A8A' }).png().toBuffer();
   await write(path.join(iosAssets, 'AppIcon.appiconset', 'AppIcon-512@2x.png'), iosIcon);
-  for (const suffix of ['', '-1', '-2']) {
-    await write(
-      path.join(iosAssets, 'Splash.imageset', `splash-2732x2732${suffix}.png`),
-      renderSvg(splashSvg, 2732),
-    );
+  // iOS picks the dark files of the image set (its Contents.json) in the dark appearance.
+  for (const [suffix, svg] of [
+    ['', splashSvg],
+    ['-dark', splashes[1].svg],
+  ]) {
+    for (const copy of ['', '-1', '-2']) {
+      await write(
+        path.join(iosAssets, 'Splash.imageset', `splash-2732x2732${suffix}${copy}.png`),
+        renderSvg(svg, 2732),
+      );
+    }
   }
-  return files + 5;
+  return files + 9;
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {
