@@ -50,12 +50,7 @@ describe('Login: the phone field and the code button', () => {
     openLogin();
     await dismissNotice();
     await user.type(phoneField(), typed);
-    const image = codeButton().querySelector('img')!;
     expect(codeButton().hasAttribute('disabled')).toBe(!enabled);
-    expect(image).toHaveAttribute(
-      'data-src',
-      enabled ? 'images/click_code_sel.png' : 'images/click_code_no.png',
-    );
   });
 
   it('turns the button off at once when one character of a full number is deleted, and pressing it sends nothing', async () => {

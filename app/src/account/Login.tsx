@@ -119,12 +119,11 @@ export function Login() {
 
         <button
           type="button"
-          className="login-code-button"
-          aria-label="获取验证码"
+          className="button-filled login-code-button"
           disabled={!codeEnabled}
           onClick={() => void varifyPhone()}
         >
-          <AssetImage src={codeEnabled ? 'images/click_code_sel.png' : 'images/click_code_no.png'} />
+          获取验证码
         </button>
       </form>
 

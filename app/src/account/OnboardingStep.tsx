@@ -2,7 +2,6 @@ import { useMemo, useState } from 'react';
 import type { DayRange } from '../../../shared/cycle-ranges';
 import { defer } from '../nav/build';
 import { useNavigator, type NavigatorHandle } from '../nav/Navigator';
-import { AssetImage } from '../ui/AssetImage';
 import { WheelPicker } from '../ui/WheelPicker';
 import { Emblem } from './Emblem';
 import './account.css';
@@ -88,15 +87,14 @@ export function OnboardingStep({
         {hasBack && (
           <button
             type="button"
-            className="image-button"
-            aria-label="上一步"
+            className="button-outlined onboarding-button"
             onClick={() => defer(() => navigator.pop())}
           >
-            <AssetImage src="images/click_back.png" />
+            <span aria-hidden="true">‹ </span>上一步
           </button>
         )}
-        <button type="button" className="image-button" aria-label="下一步" onClick={next}>
-          <AssetImage src="images/click_next.png" />
+        <button type="button" className="button-filled onboarding-button" onClick={next}>
+          下一步<span aria-hidden="true"> ›</span>
         </button>
       </div>
 

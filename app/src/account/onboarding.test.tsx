@@ -59,10 +59,7 @@ describe('the family layout', () => {
       else expect(document.querySelector('.onboarding-caption')).toBeNull();
       expect(wheels.map(selectedEntry)).toEqual(first);
       expect(screen.queryByRole('button', { name: '上一步' }) !== null).toBe(step > 1);
-      expect(screen.getByRole('button', { name: '下一步' }).querySelector('img')).toHaveAttribute(
-        'data-src',
-        'images/click_next.png',
-      );
+      expect(screen.getByRole('button', { name: '下一步' })).toBeEnabled();
       const dots = Array.from(document.querySelectorAll('.step-dot'));
       expect(dots).toHaveLength(4);
       expect(dots.findIndex((d) => d.classList.contains('current'))).toBe(step - 1);
