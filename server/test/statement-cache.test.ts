@@ -1,7 +1,9 @@
+import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type Migration } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cachingStatements } from '../src/db/statement-cache.ts';
+import { tempDir } from './helper.ts';
 
 interface Tables {
   notes: { id: number; body: string; tag?: string };
@@ -86,5 +88,32 @@ describe('kept SQLite statements', () => {
     expect(second.all([])).toEqual([{ body: 'a' }, { body: 'b' }]);
     expect(iterator.next().value).toEqual({ body: 'b' });
     iterator.return?.();
+  });
+
+  it('gives the rows better-sqlite3 would give, also after another connection changed the table', () => {
+    const file = path.join(tempDir(), 'rows.db');
+    connection = new BetterSqlite3(file);
+    connection.exec(
+      "create table notes (id integer primary key, body text, tag text); insert into notes (body) values ('a'), (null)",
+    );
+    const wrapped = cachingStatements(connection);
+    for (const text of [
+      'select id, body, tag from notes order by id',
+      // The same name twice: the later column wins.
+      "select id as body, body, 'x' as id from notes order by id",
+      'select * from notes order by id',
+    ]) {
+      const own = connection.prepare(text).all();
+      expect(wrapped.prepare(text).all([])).toEqual(own);
+      expect([...wrapped.prepare(text).iterate([])]).toEqual(own);
+    }
+    const everything = wrapped.prepare('select * from notes order by id');
+    const other = new BetterSqlite3(file);
+    other.exec('alter table notes add column mood text');
+    other.close();
+    expect(everything.all([])).toEqual([
+      { id: 1, body: 'a', tag: null, mood: null },
+      { id: 2, body: null, tag: null, mood: null },
+    ]);
   });
 });

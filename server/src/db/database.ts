@@ -79,26 +79,6 @@ type DirectRead = (query: CompiledQuery) => unknown[] | undefined;
 const directReads = new WeakMap<Tx, DirectRead>();
 export const directReadOf = (db: Tx): DirectRead | undefined => directReads.get(db);
 
-interface RowReader {
-  statement: BetterSqlite3.Statement;
-  row: (values: unknown[]) => Record<string, unknown>;
-}
-
-/**
- * A read statement that gives its rows as arrays, and the function that makes each an object of
- * the same shape: better-sqlite3 sets each member of a row object on its own, which costs more
- * than the whole read. Null for a statement that changes data.
- */
-function rowReader(connection: BetterSqlite3.Database, text: string): RowReader | null {
-  const statement = connection.prepare(text);
-  if (!statement.reader) return null;
-  statement.raw(true);
-  // A later column of the same name wins, as in better-sqlite3's own row objects.
-  const members = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: values[${i}]`);
-  const row = new Function('values', `return { ${members.join(', ')} };`) as RowReader['row'];
-  return { statement, row };
-}
-
 /** Whether queries on `db` run on SQLite, for the few that are written differently there. */
 export function runsOnSqlite(db: Tx): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
@@ -238,23 +218,21 @@ function openSqlite(url: string, where: string): DatabaseHandle {
     );
   }
   const timer = new StatementTimer();
+  const statements = cachingStatements(connection);
   const db = new Kysely<Database>({
-    dialect: new TransactionalSqliteDialect({ database: cachingStatements(connection) }),
+    dialect: new TransactionalSqliteDialect({ database: statements }),
     log: timer.log,
   });
-  const readers = new Map<string, RowReader | null>();
   directReads.set(db, (query) => {
     // Outside a transaction there is nothing uncommitted to see, and a read that runs at once
     // cannot come between the statements of another request.
     if (connection.inTransaction) return undefined;
-    let reader = readers.get(query.sql);
-    // Only the prepared queries come here, so the statements kept are few.
-    if (reader === undefined) readers.set(query.sql, (reader = rowReader(connection, query.sql)));
-    if (!reader) return undefined;
+    const statement = statements.prepare(query.sql);
+    if (!statement.reader) return undefined;
     const started = performance.now();
-    const rows = reader.statement.all(query.parameters as unknown[]) as unknown[][];
+    const rows = statement.all(query.parameters);
     timer.log({ level: 'query', query, queryDurationMillis: performance.now() - started });
-    return rows.map(reader.row);
+    return rows;
   });
   const commits = new GroupCommit(db, connection);
   return {
