@@ -39,6 +39,11 @@ declare module 'fastify' {
     /** The route changes state, so browsers' cross-site and navigation requests are refused. */
     changes?: boolean;
     /**
+     * Its answer is long (pages of posts): it is written by a serializer built from the protocol's
+     * description of its records instead of JSON.stringify (see routes/answer-schema.ts).
+     */
+    longAnswer?: true;
+    /**
      * A change others see or that takes the service's room (posts, reports, names, uploads,
      * feedback), refused to a suspended user; her own records and settings stay hers to change.
      */

@@ -1,7 +1,7 @@
 import type { CycleHistory, CyclePrediction, GapAnswer } from './domain/cycle.ts';
 import type { AlarmRow } from './repositories/alarms-repository.ts';
 import type { BlockedUser } from './repositories/blocks-repository.ts';
-import type { CommentView, EntryView, MomentView } from './repositories/moments-repository.ts';
+import type { CommentView, EntryView, MomentCard } from './repositories/moments-repository.ts';
 import { PIC_KEYS } from './repositories/moments-repository.ts';
 import type { RecordRow } from './repositories/records-repository.ts';
 import type { UserRow } from './repositories/users-repository.ts';
@@ -113,7 +113,7 @@ function pictures(row: Record<(typeof PIC_KEYS)[number], string>) {
   return Object.fromEntries(PIC_KEYS.map((k) => [k, row[k]])) as Record<(typeof PIC_KEYS)[number], string>;
 }
 
-export function girlMoment(moment: MomentView) {
+export function girlMoment(moment: MomentCard) {
   return {
     id: moment.id,
     userId: moment.user_id,

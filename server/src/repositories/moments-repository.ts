@@ -2,13 +2,26 @@ import type { Selectable } from 'kysely';
 import type { Tx } from '../db/database.ts';
 import type { CommentTable, MomentTable } from '../db/schema.ts';
 import { ContentState, visibleTo } from './content-state.ts';
-import { containsText } from './text-search.ts';
+import { prepareQuery } from '../db/prepared-query.ts';
+import { likePattern, likeText, servedByTrigramTable, trigramPhrase, trigramTable } from './text-search.ts';
 
 export const PIC_KEYS = ['pic1', 'pic2', 'pic3', 'pic4', 'pic5', 'pic6', 'pic7', 'pic8', 'pic9'] as const;
 export type Pictures = Record<(typeof PIC_KEYS)[number], string>;
 
 /** A post with its author's current name and avatar. */
 export type MomentView = Selectable<MomentTable> & { nickname: string; avatar: string };
+/** What a list of posts shows of each. */
+export type MomentCard = Pick<
+  MomentView,
+  | 'id'
+  | 'user_id'
+  | 'content'
+  | (typeof PIC_KEYS)[number]
+  | 'create_time'
+  | 'update_time'
+  | 'nickname'
+  | 'avatar'
+>;
 
 function moments(db: Tx) {
   return db
@@ -16,6 +29,23 @@ function moments(db: Tx) {
     .innerJoin('users', 'users.id', 'moments.user_id')
     .selectAll('moments')
     .select(['users.nickname', 'users.avatar']);
+}
+
+/** Posts as lists show them: only the members a card carries, since lists are long. */
+function momentCards(db: Tx) {
+  return db
+    .selectFrom('moments')
+    .innerJoin('users', 'users.id', 'moments.user_id')
+    .select([
+      'moments.id',
+      'moments.user_id',
+      'moments.content',
+      ...PIC_KEYS.map((key) => `moments.${key}` as const),
+      'moments.create_time',
+      'moments.update_time',
+      'users.nickname',
+      'users.avatar',
+    ]);
 }
 
 export async function createMoment(
@@ -48,27 +78,77 @@ export function listMoments(
   limit: number,
   offset: number,
   byUser?: number,
-): Promise<MomentView[]> {
-  let query = moments(db).where(visibleTo(viewer, 'moments'));
-  if (byUser !== undefined) query = query.where('moments.user_id', '=', byUser);
-  return query.orderBy('moments.id', 'desc').limit(limit).offset(offset).execute();
+): Promise<MomentCard[]> {
+  return byUser === undefined
+    ? feedPage(db, viewer, limit, offset)
+    : authorPage(db, viewer, byUser, limit, offset);
 }
 
+// Lists are the busiest reads of the community: their queries are built once.
+const feedPage = prepareQuery((db, viewer: number, limit: number, offset: number) =>
+  momentCards(db)
+    .where(visibleTo(viewer, 'moments'))
+    .orderBy('moments.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+const authorPage = prepareQuery((db, viewer: number, author: number, limit: number, offset: number) =>
+  momentCards(db)
+    .where(visibleTo(viewer, 'moments'))
+    .where('moments.user_id', '=', author)
+    .orderBy('moments.id', 'desc')
+    .limit(limit)
+    .offset(offset),
+);
+
+/**
+ * The posts `viewer` may see whose text holds `keyword`, newest first. Where SQLite's trigram
+ * table serves the keyword, it is read newest first and the reading stops at the page: a common
+ * word then costs a page of matches, a rare one its few matches, however many posts there are.
+ * (PostgreSQL chooses so by itself from its statistics: the newest posts by their key for a common
+ * word, the trigram index for a rare one.)
+ */
 export function searchMoments(
   db: Tx,
   viewer: number,
   keyword: string,
   limit: number,
   offset: number,
-): Promise<MomentView[]> {
-  return moments(db)
+): Promise<MomentCard[]> {
+  const pattern = likePattern(keyword);
+  return servedByTrigramTable(db, keyword)
+    ? searchByTrigrams(db, viewer, trigramPhrase(keyword), pattern, limit, offset)
+    : searchByLike(db, viewer, pattern, limit, offset);
+}
+
+/** The query of a search served by SQLite's trigram table, for its plan. */
+export const trigramSearchQuery = (
+  db: Tx,
+  viewer: number,
+  phrase: string,
+  pattern: string,
+  limit: number,
+  offset: number,
+) => {
+  const trigrams = trigramTable('moments', phrase);
+  return momentCards(db)
+    .innerJoin(trigrams.table, (join) => join.on(trigrams.joins))
+    .where(trigrams.holds)
+    .where(likeText('moments', 'content', pattern))
     .where(visibleTo(viewer, 'moments'))
-    .where(containsText(db, 'moments', 'content', keyword))
+    .orderBy(trigrams.newestFirst, 'desc')
+    .limit(limit)
+    .offset(offset);
+};
+const searchByTrigrams = prepareQuery(trigramSearchQuery);
+const searchByLike = prepareQuery((db, viewer: number, pattern: string, limit: number, offset: number) =>
+  momentCards(db)
+    .where(likeText('moments', 'content', pattern))
+    .where(visibleTo(viewer, 'moments'))
     .orderBy('moments.id', 'desc')
     .limit(limit)
-    .offset(offset)
-    .execute();
-}
+    .offset(offset),
+);
 
 /**
  * Deletes one of the user's own posts; the foreign keys take its comments, favourites and history

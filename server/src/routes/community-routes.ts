@@ -40,7 +40,7 @@ export default async function communityRoutes(app: FastifyInstance) {
     return moment;
   };
 
-  route(app, OPERATIONS.getGirlMoments, { auth: true }, async (request) => {
+  route(app, OPERATIONS.getGirlMoments, { auth: true, longAnswer: true }, async (request) => {
     const moments = await listMoments(
       database.db,
       sessionOf(request).userId,
@@ -51,7 +51,7 @@ export default async function communityRoutes(app: FastifyInstance) {
   });
 
   // Another author's posts when `userId` names her, else the signed-in user's own.
-  route(app, OPERATIONS.getGirlUserMomentsByUser, { auth: true }, async (request) => {
+  route(app, OPERATIONS.getGirlUserMomentsByUser, { auth: true, longAnswer: true }, async (request) => {
     const viewer = sessionOf(request).userId;
     const userId = request.query.userId ?? viewer;
     const moments = await listMoments(
@@ -69,7 +69,7 @@ export default async function communityRoutes(app: FastifyInstance) {
     return ok(moment ? girlMoment(moment) : null);
   });
 
-  route(app, OPERATIONS.searchGirlMoments, { auth: true }, async (request) => {
+  route(app, OPERATIONS.searchGirlMoments, { auth: true, longAnswer: true }, async (request) => {
     const found = await searchMoments(
       database.db,
       sessionOf(request).userId,

@@ -1,6 +1,7 @@
 import type { FastifyContextConfig, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Operation } from '../../../shared/protocol/operations.ts';
 import { jsonSchemaOf, messageOfField, type ValuesOf } from '../../../shared/protocol/params.ts';
+import { answerSchema } from './answer-schema.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -20,7 +21,8 @@ export const routeOf = (operation: Operation) => `/${operation.path.replace(/^gi
 
 /**
  * Registers the route of `operation`: its method, its path and the schema of its query and body
- * come from the operation; `config` says what the route needs (a session, a change).
+ * come from the operation; `config` says what the route needs (a session, a change) and whether its
+ * answer is long.
  */
 export function route<O extends Operation>(
   app: FastifyInstance,
@@ -35,6 +37,7 @@ export function route<O extends Operation>(
     schema: {
       ...(operation.query ? { querystring: jsonSchemaOf(operation.query) } : {}),
       ...(operation.body ? { body: jsonSchemaOf(operation.body) } : {}),
+      ...(config.longAnswer ? { response: { 200: answerSchema(operation.answer) } } : {}),
     },
     handler: handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>,
   });

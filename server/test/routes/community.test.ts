@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CompiledQuery, sql } from 'kysely';
 import { containsText } from '../../src/repositories/text-search.ts';
+import { trigramSearchQuery } from '../../src/repositories/moments-repository.ts';
+import { likePattern, trigramPhrase } from '../../src/repositories/text-search.ts';
 import { databaseKinds, startApp, type TestApp } from '../helper.ts';
 
 const q = encodeURIComponent;
@@ -333,6 +335,46 @@ describe.each(databaseKinds)('community on %s', (kind) => {
         return JSON.stringify(rows);
       });
       expect(plan).toContain(kind === 'postgres' ? 'moments_content_trgm' : 'moments_fts');
+    });
+  });
+
+  describe('a word that many posts hold', () => {
+    it('pages newest first, without the posts of a user she blocked', async () => {
+      const [cara, dina] = [await login('13600000011'), await login('13600000012')];
+      const ids: number[] = [];
+      for (let i = 0; i < 7; i++) {
+        const post = await createPost(i % 3 ? cara : dina, `喝了红糖水 ${i}`);
+        if (i % 3) ids.unshift(post.id as number);
+      }
+      await t.call('POST', '/girl/block/blockUser', alice.cookie, { userId: dina.id });
+      const page = async (pageNo: number) =>
+        (
+          (
+            await t.call(
+              'GET',
+              `/girl/moment/searchGirlMoment?pageNo=${pageNo}&pageSize=2&keyword=${q('红糖水')}`,
+              alice.cookie,
+            )
+          ).body.data as Array<{ id: number }>
+        ).map((m) => m.id);
+      expect([...(await page(1)), ...(await page(2)), ...(await page(3)), ...(await page(4))]).toEqual(ids);
+    });
+
+    it.skipIf(kind !== 'sqlite')('reads the trigram table newest first and sorts nothing', async () => {
+      const query = trigramSearchQuery(
+        t.database.db,
+        alice.id,
+        trigramPhrase('红糖水'),
+        likePattern('红糖水'),
+        200,
+        0,
+      ).compile();
+      const { rows } = await t.database.db.executeQuery(
+        CompiledQuery.raw(`explain query plan ${query.sql}`, [...query.parameters]),
+      );
+      const plan = JSON.stringify(rows);
+      expect(plan).toContain('moments_fts');
+      expect(plan).not.toMatch(/TEMP B-TREE|LIST SUBQUERY/);
     });
   });
 
