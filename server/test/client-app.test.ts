@@ -71,6 +71,29 @@ describe('the built client', () => {
     expect(answer.rawPayload.equals(brotliCompressSync(page))).toBe(true);
   });
 
+  it.each([
+    ['/', 'gzip, deflate, br', 'br'],
+    ['/me/settings', 'br;q=0, gzip', undefined],
+    ['/', '*', 'br'],
+    ['/', undefined, undefined],
+  ])('sends the page at %s asked with Accept-Encoding %j as %s', async (url, accept, encoding) => {
+    const answer = await get(url, accept);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toContain('accept-encoding');
+    const body = encoding === 'br' ? brotliCompressSync(page) : Buffer.from(page);
+    expect(answer.rawPayload.equals(body)).toBe(true);
+  });
+
+  it('answers a browser that has the page already with 304, and one with an older page with the page', async () => {
+    const first = await get('/', 'br');
+    const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+    const older = await t.app.inject({ url: '/', headers: { 'if-none-match': '"older"' } });
+    expect(older.statusCode).toBe(200);
+    expect(older.body).toBe(page);
+  });
+
   it('lets pictures, which keep their names across builds, be kept for a day', async () => {
     const answer = await get('/images/rec_no.png', 'br');
     expect(answer.statusCode).toBe(200);
