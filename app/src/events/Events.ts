@@ -16,6 +16,9 @@ export class RefreshRecordEvent extends BusEvent {
   }
 }
 
+/** Her data on this device was erased (logout, account removal, another user signing in). */
+export class DeviceDataErasedEvent extends BusEvent {}
+
 /** A picture has just been uploaded; the screen that opened the camera should use it. */
 export class PhotoEvent extends BusEvent {
   constructor(readonly url: string) {
@@ -54,6 +57,7 @@ export class Channel<E> {
 export const Events = {
   loginEvent: new Channel<LoginEvent>(),
   refreshRecordEvent: new Channel<RefreshRecordEvent>(),
+  deviceDataErasedEvent: new Channel<DeviceDataErasedEvent>(),
   photoEvent: new Channel<PhotoEvent>(),
   symptomEvent: new Channel<SymptomEvent>(),
 };

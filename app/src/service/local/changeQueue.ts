@@ -3,10 +3,11 @@
 // a lost connection, a reload and a restart; each carries an id, so a change sent again after a lost
 // answer is applied once. What the service refuses is taken back (its message goes to the screen),
 // what it held a later change for is noted in the log, and the rest of the queue goes on.
+import { Events } from '../../events/Events';
 import { getPlatform } from '../../platform/platform';
 import { ServiceRefusal } from '../HttpUtil';
 import { sendChange, SessionLost, type ChangeOutcome } from './sendChange';
-import { onDeviceDataErased, ownDeviceData } from './deviceData';
+import { ownDeviceData } from './deviceData';
 import { setUnsent, type QueuedChange } from './unsent';
 
 export type { QueuedChange };
@@ -30,7 +31,7 @@ const MAX_LOGGED = 100;
 let queue: QueuedChange[] | undefined;
 const refusalListeners = new Set<(change: QueuedChange, message: string) => void>();
 
-onDeviceDataErased(() => {
+Events.deviceDataErasedEvent.subscribe(() => {
   queue = undefined;
   notify();
 });

@@ -1,3 +1,4 @@
+import { DeviceDataErasedEvent, Events } from '../../events/Events';
 import { getPlatform } from '../../platform/platform';
 import type { DeviceData } from '../../platform/types';
 import { openPreferences, StoreKeys } from '../StoreUtil';
@@ -5,7 +6,6 @@ import { openPreferences, StoreKeys } from '../StoreUtil';
 const OWNER = 'owner';
 
 let checked: { source: DeviceData; userId: number; ready: Promise<DeviceData> } | undefined;
-const forgetters = new Set<() => void>();
 
 /**
  * The signed-in user's data on this device; undefined while nobody is signed in. Data that another
@@ -20,7 +20,7 @@ export async function ownDeviceData(): Promise<DeviceData | undefined> {
       const owner = await source.get(OWNER);
       if (owner !== userId) {
         if (owner !== undefined) {
-          for (const forget of forgetters) forget();
+          Events.deviceDataErasedEvent.broadcast(new DeviceDataErasedEvent());
           await source.erase();
         }
         await source.put([[OWNER, userId]]);
@@ -32,14 +32,12 @@ export async function ownDeviceData(): Promise<DeviceData | undefined> {
   return checked.ready;
 }
 
-/** Has `forget` run when her data is erased, for what is kept in memory beside it. */
-export function onDeviceDataErased(forget: () => void): void {
-  forgetters.add(forget);
-}
-
-/** Deletes her data and its key from the device (logout, account removal). */
+/**
+ * Deletes her data and its key from the device (logout, account removal). What is kept in memory
+ * beside it listens for the event.
+ */
 export async function eraseDeviceData(): Promise<void> {
   checked = undefined;
-  for (const forget of forgetters) forget();
+  Events.deviceDataErasedEvent.broadcast(new DeviceDataErasedEvent());
   await getPlatform().deviceData.erase();
 }

@@ -5,10 +5,8 @@ import { addDays, dayNumber, dayText } from '../../../../shared/days';
 import { HttpUtil } from '../HttpUtil';
 import { ownDeviceData } from './deviceData';
 
-const PROFILE = 'profile';
 const dayKey = (day: string) => `day:${day}`;
 const filledKey = (month: string) => `filled:${month}`;
-const answerKey = (name: string) => `answer:${name}`;
 
 /** How many months back from this one she finds on the device after signing in. */
 export const KEPT_MONTHS = 13;
@@ -31,29 +29,18 @@ async function kept(key: string): Promise<unknown> {
   }
 }
 
-/** Keeps the profile answer (its JSON text). */
-export const keepProfile = (answer: string) => keep([[PROFILE, answer]]);
-/** The last profile answer kept, as its JSON text. */
-export const keptProfile = async () => {
-  const text = await kept(PROFILE);
-  return typeof text === 'string' ? text : undefined;
-};
+/**
+ * Keeps an answer under its entry name ("day:2026-12-10", "profile", "answer:stastics"): a day's
+ * record as the record itself, as the filling keeps it, any other answer as its JSON text.
+ */
+export const keepSeen = (name: string, answer: string) =>
+  keep([[name, name.startsWith('day:') ? (JSON.parse(answer) as unknown) : answer]]);
 
-/** Keeps the answer to one day's record ("null" for a day without one). */
-export const keepDay = (day: string, answer: string) => keep([[dayKey(day), JSON.parse(answer) as unknown]]);
-
-/** The kept answer to one day's record, as JSON text; undefined when the device does not know the day. */
-export async function keptDay(day: string): Promise<string | undefined> {
-  const record = await kept(dayKey(day));
-  return record === undefined ? undefined : JSON.stringify(record);
+/** The answer kept under an entry name, as JSON text; undefined when the device holds none. */
+export async function keptSeen(name: string): Promise<string | undefined> {
+  const value = await kept(name);
+  return value === undefined || typeof value === 'string' ? value : JSON.stringify(value);
 }
-
-/** Keeps an answer of another screen under its name ("stastics", "cycleHistory"). */
-export const keepAnswer = (name: string, answer: string) => keep([[answerKey(name), answer]]);
-export const keptAnswer = async (name: string) => {
-  const text = await kept(answerKey(name));
-  return typeof text === 'string' ? text : undefined;
-};
 
 /** "2026-12" of a day text. */
 export const monthOf = (day: string) => day.slice(0, 7);
