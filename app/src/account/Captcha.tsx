@@ -17,6 +17,7 @@ import { AssetImage } from '../ui/AssetImage';
 import { storeLoggedInUser } from './storeLoggedInUser';
 import { RecordPreviousePeriod } from './RecordPreviousePeriod';
 import './account.css';
+import './captcha.css';
 
 const BOXES = 6;
 const empty = () => Array<string>(BOXES).fill('');

@@ -3,6 +3,7 @@ import { defer } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { HeaderBar } from '../ui/HeaderBar';
 import './account.css';
+import './legal.css';
 
 type Loaded = { text: string } | { failed: true } | undefined;
 

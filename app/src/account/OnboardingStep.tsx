@@ -5,6 +5,7 @@ import { useNavigator, type NavigatorHandle } from '../nav/Navigator';
 import { WheelPicker } from '../ui/WheelPicker';
 import { Emblem } from './Emblem';
 import './account.css';
+import './onboarding.css';
 
 export const STEPS = 4;
 

@@ -23,6 +23,7 @@ import { listOfAnswer } from './answers';
 import './community.css';
 import './publish.css';
 import { failureKind, loggedFailureText } from '../service/failures';
+import '../ui/LoadState.css';
 
 const TILES = 9;
 const ADD_IMAGE = 'images/upload_pic_video_click.png';

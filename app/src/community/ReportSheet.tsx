@@ -1,5 +1,6 @@
 import { useId, useRef, useState } from 'react';
 import { REPORT_REASONS, sendReport, type ReportReason } from './safetyActions';
+import '../ui/dialog.css';
 import './safety.css';
 
 /**

@@ -1,4 +1,5 @@
 import { useId, type ReactNode } from 'react';
+import './dialog.css';
 
 /**
  * The one dialog form of the app: a title, the content and the buttons "取消" (close without

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import './BottomSheet.css';
 
 /**
  * A sheet attached to the bottom of its screen. It is not modal: the rows above it stay usable,

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { AppDialog } from './AppDialog';
 import { assetUrl } from './AssetImage';
+import './dialog.css';
 
 /**
  * A dialog with one single-line field on the input picture. `onConfirm` gets the text and decides

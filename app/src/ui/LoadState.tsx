@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { failureText } from '../service/failures';
+import './LoadState.css';
 
 /** How long a request may take before its screen says it is loading: a quick answer shows nothing. */
 export const LOADING_DELAY_MS = 400;
