@@ -8,6 +8,7 @@ import { StoreKeys, openPreferences } from '../service/StoreUtil';
 import { failureNotice } from './failureNotice';
 import { isLate, monthDayText, nextPeriodText } from './prediction';
 import '../calendar/prediction_marks.css';
+import '../ui/dialog.css';
 import './NextPeriod.css';
 
 // What the record tab tells her of her next period, loaded beside the profile it tells of.

@@ -19,7 +19,6 @@ import { getPlatform } from '../platform/platform';
 import type { ChangeKind } from '../service/local/sendChange';
 import { readDay, readProfile } from '../service/local/reads';
 import { subscribeUnsent, unsentChanges, type QueuedChange } from '../service/local/unsent';
-import { failureNotice } from './failureNotice';
 
 /** The queue's code, loaded at its first use. */
 const changeQueue = () => import('../service/local/changeQueue');
@@ -30,7 +29,6 @@ import { AssetImage } from '../ui/AssetImage';
 import {
   emptyPanel,
   formatDecimal,
-  isWellFormedDecimal,
   MOODS,
   panelFromAnswer,
   SWITCH_PICTURES,
@@ -39,11 +37,11 @@ import {
   type PanelField,
 } from './record_panel';
 import './frg_record.css';
+import type { RecordDialogKind } from './RecordDialog';
 
 // The dialogs, and the limits their values are checked against, load when she first opens one,
 // not with the tab.
-const FieldDialog = lazy(() => import('../ui/FieldDialog').then((m) => ({ default: m.FieldDialog })));
-const entryLimits = () => import('../../../shared/entry-limits');
+const RecordDialog = lazy(() => import('./RecordDialog').then((m) => ({ default: m.RecordDialog })));
 // What she is told of her next period comes with the profile it tells of, so it loads beside it.
 const PredictionNote = lazy(() => import('./NextPeriod').then((m) => ({ default: m.PredictionNote })));
 
@@ -66,8 +64,6 @@ export function panelDayTitle(day: string): string {
   const [year, month, date] = day.split('-').map(Number) as [number, number, number];
   return `${month}月${date}日 ${weekdayFormat.format(new Date(year, month - 1, date))}`;
 }
-
-type Dialog = 'temperature' | 'weight' | 'symptom';
 
 /** The answer to one day's record request, with the day it was asked for. */
 interface DayAnswer {
@@ -102,7 +98,7 @@ export function FrgRecord() {
   const [now] = useState(() => new Date());
   const [titleDate, setTitleDate] = useState(now);
   const [recordDate, setRecordDate] = useState<Date | undefined>(undefined);
-  const [dialog, setDialog] = useState<Dialog | null>(null);
+  const [dialog, setDialog] = useState<RecordDialogKind | null>(null);
   const dayTitleId = useId();
   const day = dayTextOf(recordDate ?? now);
   const queued = useSyncExternalStore(subscribeUnsent, unsentChanges, () => NO_CHANGES);
@@ -196,44 +192,15 @@ export function FrgRecord() {
   const change = (kind: ChangeKind, value: string) =>
     void changeQueue()
       .then(({ queueChange }) => queueChange({ kind, day: base.day, value }))
-      .catch((error: unknown) => {
+      .catch(async (error: unknown) => {
         console.debug('record change not kept', error);
+        const { failureNotice } = await import('./failureNotice');
         getPlatform().toast.show(failureNotice(error));
       });
 
   const togglePeriod = () => change('periodStart', panel.periodStart === 1 ? '0' : '1');
   const toggleIntercourse = () => change('intercourse', panel.intercourse === 1 ? '0' : '1');
   const chooseMood = (word: string) => change('mood', word);
-
-  const openDialog = (kind: Dialog) => {
-    void entryLimits();
-    setDialog(kind);
-  };
-
-  const confirmDecimal = async (kind: 'temperature' | 'weight', text: string) => {
-    if (!isWellFormedDecimal(text)) {
-      getPlatform().toast.show(kind === 'temperature' ? '请输入正确的体温' : '请输入正确的体重');
-      return;
-    }
-    // A value the service would refuse keeps the dialog open with what she typed.
-    const { measureRefusal, TEMPERATURE, WEIGHT } = await entryLimits();
-    const refusal = measureRefusal(text, kind === 'temperature' ? TEMPERATURE : WEIGHT);
-    if (refusal) {
-      getPlatform().toast.show(refusal);
-      return;
-    }
-    change(kind, text);
-    setDialog(null);
-  };
-  const confirmSymptom = async (text: string) => {
-    const refusal = (await entryLimits()).symptomRefusal(text);
-    if (refusal) {
-      getPlatform().toast.show(refusal);
-      return;
-    }
-    change('symptom', text);
-    setDialog(null);
-  };
 
   const mark = (field: PanelField) => unsent.has(field);
 
@@ -302,50 +269,31 @@ export function FrgRecord() {
             label="体温"
             value={formatDecimal(panel.temperature)}
             unsent={mark('temperature')}
-            onOpen={() => openDialog('temperature')}
+            onOpen={() => setDialog('temperature')}
           />
           <ValueRow
             icon="images/icon_weight.png"
             label="体重"
             value={formatDecimal(panel.weight)}
             unsent={mark('weight')}
-            onOpen={() => openDialog('weight')}
+            onOpen={() => setDialog('weight')}
           />
           <ValueRow
             icon="images/icon_sym.png"
             label="症状"
             value={panel.symptom}
             unsent={mark('symptom')}
-            onOpen={() => openDialog('symptom')}
+            onOpen={() => setDialog('symptom')}
           />
         </section>
       </div>
       <Suspense>
-        {dialog === 'temperature' && (
-          <FieldDialog
-            title="体温"
-            hint="请输入体温"
-            inputMode="decimal"
-            onCancel={() => setDialog(null)}
-            onConfirm={(text) => void confirmDecimal('temperature', text)}
-          />
-        )}
-        {dialog === 'weight' && (
-          <FieldDialog
-            title="操作"
-            hint="请输入体重"
-            inputMode="decimal"
-            onCancel={() => setDialog(null)}
-            onConfirm={(text) => void confirmDecimal('weight', text)}
-          />
-        )}
-        {dialog === 'symptom' && (
-          <FieldDialog
-            title="操作"
-            hint="请输入症状"
-            inputMode="text"
-            onCancel={() => setDialog(null)}
-            onConfirm={(text) => void confirmSymptom(text)}
+        {dialog && (
+          <RecordDialog
+            key={dialog}
+            kind={dialog}
+            onEntered={(text) => change(dialog, text)}
+            onClose={() => setDialog(null)}
           />
         )}
       </Suspense>

@@ -1,5 +1,4 @@
 import { readGirlRecord } from '../service/models/GirlRecord';
-import { StringUtil } from '../service/StringUtil';
 
 /** The five moods in display order, with the word sent and the two pictures. */
 export const MOODS = [
@@ -50,11 +49,6 @@ export function panelFromAnswer(answer: string): DayPanel {
     temperature: record.temperature ?? -1,
     weight: record.weight ?? -1,
   };
-}
-
-/** A typed temperature or weight: only digits and at most one point, with at least one digit. */
-export function isWellFormedDecimal(text: string): boolean {
-  return StringUtil.checkIfDouble(text) && /^(\d+\.?\d*|\.\d+)$/.test(text);
 }
 
 /** Shortest decimal form with at least one digit after the point; "" for none (−1). */
