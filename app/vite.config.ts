@@ -97,15 +97,18 @@ export default defineConfig({
   build: {
     manifest: true,
     target: 'es2022',
+    // The phones' web views preload modules themselves; older ones load them on import instead.
+    modulePreload: { polyfill: false },
     rollupOptions: {
       output: {
         codeSplitting: {
           groups: [
-            // The service client with the records it reads and writes, those the first tab reads,
-            // and the limits it checks entries against, in one file instead of several tiny ones.
+            // The service client with the records the first screens read and write, and the day
+            // arithmetic the record tab shares with later screens, in one file instead of several
+            // tiny ones; the community's records load with the community.
             {
               name: 'service',
-              test: /(\/src\/service\/(HttpUtil|Constants|StringUtil|failures|models\/(fields|GirlUserProfile|GirlRecord|GirlMoment|GirlComment|GirlFav|GirlHistory|GirlUser|OssPolicy|request\/LoginRequest)|JSONUtil)|\/shared\/(cycle-ranges|entry-limits))\.ts$/,
+              test: /(\/src\/service\/(HttpUtil|Constants|models\/(fields|GirlUserProfile|GirlRecord|OssPolicy|request\/LoginRequest))|\/shared\/days)\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],

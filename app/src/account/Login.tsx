@@ -7,7 +7,6 @@ import { AssetImage } from '../ui/AssetImage';
 import { dismissLaunchScreen } from '../ui/launchScreen';
 import { PrivacyNotice } from './PrivacyNotice';
 import './account.css';
-import { loggedFailureText } from '../service/failures';
 
 /** The seconds to wait of a refusal to send another code so soon, if it is one. */
 export function resendWait(error: unknown): number | undefined {
@@ -86,7 +85,9 @@ export function Login() {
     try {
       await HttpUtil.sendCaptcha(number);
     } catch (error) {
-      // She may press the button again; she is told why nothing was sent.
+      // She may press the button again; she is told why nothing was sent (the texts load with the
+      // first failure, not with the login screen).
+      const { loggedFailureText } = await import('../service/failures');
       toast.show(loggedFailureText('sendCaptcha failed', error));
       // A code went to this number moments ago and still works: let her type it.
       if (resendWait(error) !== undefined) await openCaptcha();

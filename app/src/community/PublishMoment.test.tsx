@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BUCKET, signedPolicy } from '../../test/bucket';
 import { pageNames, renderPushed } from '../../test/frame';
 import { Events, PhotoEvent } from '../events/Events';
@@ -21,6 +21,9 @@ let fake: FakePlatform;
 /** How the bucket answers the next forms; 200 when empty. */
 let bucketAnswers: Array<() => HttpResponse | Promise<HttpResponse>>;
 
+// What a post sends is written by code that loads with the first post; the faked clock below cannot
+// wait for a module to load, so it is loaded before.
+beforeAll(() => import('../service/models/community'));
 beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });

@@ -8,12 +8,11 @@ import { Events, LoginEvent } from '../events/Events';
 import { getPlatform } from '../platform/platform';
 import type { HttpMethod, HttpResponse, PushSubscriptionData } from '../platform/types';
 import { Constants } from './Constants';
-import { JSONUtil } from './JSONUtil';
 import { isJsonObject, type JsonObject } from './models/fields';
-import { writeGirlComment, type GirlComment } from './models/GirlComment';
-import { writeGirlFav, type GirlFav } from './models/GirlFav';
-import { writeGirlHistory, type GirlHistory } from './models/GirlHistory';
-import { writeGirlMoment, type GirlMoment } from './models/GirlMoment';
+import type { GirlComment } from './models/GirlComment';
+import type { GirlFav } from './models/GirlFav';
+import type { GirlHistory } from './models/GirlHistory';
+import type { GirlMoment } from './models/GirlMoment';
 import type { GirlUser } from './models/GirlUser';
 import { readOssPolicy, type OssPolicy } from './models/OssPolicy';
 import { writeLoginRequest, type LoginRequest } from './models/request/LoginRequest';
@@ -237,6 +236,9 @@ function accepted(envelope: Envelope): unknown {
 }
 const checkedGet = async (url: string) => accepted(await get(url));
 
+/** The community's records, loaded with its first operation. */
+const community = () => import('./models/community');
+
 /** Everything the service exports about her: the whole archive and a CSV of her day records. */
 export interface MyData {
   archive: JsonObject;
@@ -372,19 +374,19 @@ export const HttpUtil = {
         userId,
       ),
     ),
-  createGirlMoment: (moment: GirlMoment) =>
-    postRecord('girl/moment/createGirlMoment', writeGirlMoment(moment)),
-  searchGirlMoments: (keyword: string): Promise<GirlMoment[]> =>
+  createGirlMoment: async (moment: GirlMoment) =>
+    postRecord('girl/moment/createGirlMoment', (await community()).writeGirlMoment(moment)),
+  searchGirlMoments: async (keyword: string): Promise<GirlMoment[]> =>
     search(
       address('girl/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=', keyword),
       true,
-      JSONUtil.toGirlMomentList,
+      (await community()).JSONUtil.toGirlMomentList,
     ),
-  searchGirlUsers: (keyword: string): Promise<GirlUser[]> =>
+  searchGirlUsers: async (keyword: string): Promise<GirlUser[]> =>
     search(
       address('girl/user/searchGirlUsers?pageNo=1&pageSize=200&keyword=', keyword),
       false,
-      JSONUtil.toGirlUserList,
+      (await community()).JSONUtil.toGirlUserList,
     ),
 
   /** Deletes her own post, with its pictures and what others left on it; the envelope. */
@@ -392,17 +394,18 @@ export const HttpUtil = {
 
   getGirlComments: (momentId: number) =>
     data(address('girl/comment/getGirlCommentByMomentId?momentId=', momentId), 'list', '{}'),
-  createGirlComment: (comment: GirlComment) =>
-    postRecord('girl/comment/createGirlComment', writeGirlComment(comment)),
+  createGirlComment: async (comment: GirlComment) =>
+    postRecord('girl/comment/createGirlComment', (await community()).writeGirlComment(comment)),
   /** Deletes one of her own comments; the envelope. */
   deleteGirlComment: (id: number) => remove(address('girl/comment/deleteGirlComment?id=', id)),
   getGirlMomentFav: (momentId: number) =>
     data(address('girl/fav/getGirlMomentFav?momentId=', momentId), 'object', '{}'),
-  createGirlFav: (fav: GirlFav) => postRecord('girl/fav/createGirlFav', writeGirlFav(fav)),
+  createGirlFav: async (fav: GirlFav) =>
+    postRecord('girl/fav/createGirlFav', (await community()).writeGirlFav(fav)),
   deleteGirlFav: (id: number) => raw(address('girl/fav/deleteGirlFav?id=', id), 'DELETE'),
   getGirlFavs: () => raw(address('girl/fav/list?pageNo=1&pageSize=100')),
-  createGirlHistory: (history: GirlHistory) =>
-    postRecord('girl/history/createGirlHistory', writeGirlHistory(history)),
+  createGirlHistory: async (history: GirlHistory) =>
+    postRecord('girl/history/createGirlHistory', (await community()).writeGirlHistory(history)),
   getGirlHistories: () => raw(address('girl/history/list?pageNo=1&pageSize=100')),
 
   /**

@@ -1,6 +1,7 @@
 import { watchConnectivity } from '../connectivity';
 import type {
   AppCache,
+  AppExit,
   AppUpdates,
   DeviceData,
   FileExport,
@@ -12,7 +13,6 @@ import type {
   TempFiles,
 } from '../types';
 import { webCamera } from './camera';
-import { webExit } from './exit';
 import { createWebTransport } from './http';
 import { openWebPreferences } from './preferences';
 import { pushSupported } from './pushSupport';
@@ -78,6 +78,14 @@ const lazyUpdates: AppUpdates = {
     ),
 };
 
+const lazyExit: AppExit = {
+  exit: () =>
+    void import('./exit').then(
+      ({ webExit }) => webExit.exit(),
+      (error: unknown) => console.warn('The closed page could not be shown', error),
+    ),
+};
+
 const deviceData = () => import('./deviceData').then((m) => m.webDeviceData);
 const lazyDeviceData: DeviceData = {
   get: (key) => deviceData().then((d) => d.get(key)),
@@ -95,7 +103,7 @@ export function createWebPlatform(): Platform {
     http: transport,
     connectivity,
     toast: webToast,
-    exit: webExit,
+    exit: lazyExit,
     permissions: lazyPermissions,
     files: lazyTempFiles,
     pictures: lazyPictures,
