@@ -1,5 +1,4 @@
 import { measureRefusal, symptomRefusal, TEMPERATURE, WEIGHT } from '../../../shared/entry-limits';
-import { getPlatform } from '../platform/platform';
 import { FieldDialog } from '../ui/FieldDialog';
 import { StringUtil } from '../service/StringUtil';
 
@@ -25,23 +24,25 @@ function refusalOf(kind: RecordDialogKind, text: string): string | undefined {
 
 /**
  * The dialog of a day's temperature, weight or symptoms, loaded when she first opens one. A value
- * the service would refuse keeps the dialog open with what she typed; one it takes is handed to
- * `onEntered` and the dialog closes.
+ * the service would refuse keeps the dialog open with what she typed and is told through
+ * `onRefused`; one it takes is handed to `onEntered` and the dialog closes.
  */
 export function RecordDialog({
   kind,
   onEntered,
+  onRefused,
   onClose,
 }: {
   kind: RecordDialogKind;
   onEntered: (text: string) => void;
+  onRefused: (message: string) => void;
   onClose: () => void;
 }) {
   const { title, hint, inputMode } = DIALOGS[kind];
   const confirm = (text: string) => {
     const refusal = refusalOf(kind, text);
     if (refusal) {
-      getPlatform().toast.show(refusal);
+      onRefused(refusal);
       return;
     }
     onEntered(text);

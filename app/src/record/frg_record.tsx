@@ -293,6 +293,7 @@ export function FrgRecord() {
             key={dialog}
             kind={dialog}
             onEntered={(text) => change(dialog, text)}
+            onRefused={(message) => getPlatform().toast.show(message)}
             onClose={() => setDialog(null)}
           />
         )}
