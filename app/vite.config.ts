@@ -103,12 +103,11 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // The service client with the records the first screens read and write, and the day
-            // arithmetic the record tab shares with later screens, in one file instead of several
-            // tiny ones; the community's records load with the community.
+            // The service client with the records the first screens read and write, in one file
+            // instead of several tiny ones; the community's records load with the community.
             {
               name: 'service',
-              test: /(\/src\/service\/(HttpUtil|Constants|models\/(fields|GirlUserProfile|GirlRecord|OssPolicy|request\/LoginRequest))|\/shared\/days)\.ts$/,
+              test: /\/src\/service\/(HttpUtil|Constants|models\/(fields|GirlUserProfile|GirlRecord|OssPolicy|request\/LoginRequest))\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],

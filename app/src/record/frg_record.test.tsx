@@ -22,7 +22,7 @@ const sentValues = (path: string, key: string) =>
 
 beforeAll(async () => {
   // Loaded once for the file, as a phone has it cached after the first dialog.
-  await import('../ui/FieldDialog');
+  await import('./RecordDialog');
 });
 
 beforeEach(() => {
