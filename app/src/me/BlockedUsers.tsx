@@ -8,7 +8,7 @@ import { isJsonObject } from '../service/models/fields';
 import { HeaderBar } from '../ui/HeaderBar';
 import { NetImage } from '../ui/AssetImage';
 import './BlockedUsers.css';
-import '../ui/dialog.css';
+import '../ui/textButton.css';
 
 interface BlockedUser {
   userId: number;

@@ -11,6 +11,7 @@ import {
 import { HeaderBar } from '../ui/HeaderBar';
 import { CycleChart, type Column } from './charts';
 import { monthDay } from './figures';
+import '../ui/textButton.css';
 import './statistics.css';
 import { failureText, loggedFailureText } from '../service/failures';
 
