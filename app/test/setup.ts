@@ -1,11 +1,14 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach, expect } from 'vitest';
+import { DeviceDataErasedEvent, Events } from '../src/events/Events';
 import { takeProtocolViolations } from '../src/platform/fake';
 
-// A scripted answer that the service could never give makes the test fail.
+// A scripted answer that the service could never give makes the test fail. What a test's screens
+// saw and queued is forgotten, as at a logout, so the next test's device starts empty.
 afterEach(() => {
   cleanup();
+  Events.deviceDataErasedEvent.broadcast(new DeviceDataErasedEvent());
   expect(takeProtocolViolations()).toEqual([]);
 });
 

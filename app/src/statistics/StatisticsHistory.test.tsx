@@ -1,11 +1,13 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { ComponentType } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageNames, renderPushed } from '../../test/frame';
+import { DeviceDataErasedEvent, Events } from '../events/Events';
 import { backDispatcher } from '../nav/backDispatcher';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import { setPlatform } from '../platform/platform';
+import { LAST_KNOWN } from './LastKnown';
 import { Statisticsbodytemperaturestatistics } from './Statisticsbodytemperaturestatistics';
 import { Statisticslovestatistics } from './Statisticslovestatistics';
 import { Statisticsmoodstatistics } from './Statisticsmoodstatistics';
@@ -268,5 +270,35 @@ describe('the measurement chart', () => {
     await open(Statisticsweightstatistics, 'getWeightList', [record('2024-05-20', { weight: -1 })]);
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(screen.queryByRole('img', { name: /体重曲线/ })).toBeNull();
+  });
+});
+
+describe('a record history without the service', () => {
+  it('shows the list she saw last from the device, says so, and asks again once the service answers', async () => {
+    const weights = family[1]!;
+    await open(weights.Screen, weights.path, weights.records);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    await waitFor(() => expect(fake.deviceData.entries.has('answer:weightList')).toBe(true), {
+      timeout: 3000,
+    });
+
+    // Opened again in a new run while the service cannot be reached.
+    cleanup();
+    Events.deviceDataErasedEvent.broadcast(new DeviceDataErasedEvent());
+    fake.transport.route(weights.path, () => Promise.reject(new TypeError('Failed to fetch')));
+    renderPushed(<weights.Screen />, 'history');
+    await waitFor(() =>
+      expect(rows()).toEqual([
+        ['2024-05-20', '50.0kg'],
+        ['2024-05-18', '49.8kg'],
+      ]),
+    );
+    expect(within(summaryBlock()).getByText(LAST_KNOWN)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    fake.transport.route(weights.path, { status: 0, data: [record('2024-05-21', { weight: 50.2 })] });
+    await act(() => fake.http.request('GET', 'https://service.test/build.json', []));
+    await waitFor(() => expect(rows()).toEqual([['2024-05-21', '50.2kg']]));
+    expect(screen.queryByText(LAST_KNOWN)).toBeNull();
   });
 });

@@ -1,9 +1,12 @@
 import type { ReactNode } from 'react';
 import { defer, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
+import { useBuildWhenReachable } from '../nav/reachable';
+import { readAnswer } from '../service/local/reads';
 import { readGirlRecord, type GirlRecord } from '../service/models/GirlRecord';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LineChart, type Point } from './charts';
+import { LastKnown } from './LastKnown';
 import { MISSING } from './figures';
 import './statistics.css';
 import { failureText } from '../service/failures';
@@ -11,6 +14,8 @@ import { failureText } from '../service/failures';
 /** One member of the family of record histories: what it asks for and how it writes it. */
 export interface HistoryKind {
   title: string;
+  /** The name its list is kept under on the device, for when the service cannot be reached. */
+  keptAs: string;
   /** The list operation: the JSON text of her records of this kind. */
   load: () => Promise<string>;
   valueHeading: string;
@@ -31,14 +36,29 @@ function decodeRecords(text: string): GirlRecord[] {
   return value.map(readGirlRecord);
 }
 
-/** Each area of the screen asks for the list by itself and fills in when its answer arrives. */
-function useRecords(kind: HistoryKind) {
-  return useLatest(() => kind.load().then(decodeRecords), 0);
+/**
+ * Each area of the screen asks for the list by itself and fills in when its answer arrives: the
+ * service's, or the one she saw last while the service cannot be reached.
+ */
+function useRecords(kind: HistoryKind, build: number) {
+  const list = useLatest(
+    () =>
+      readAnswer(kind.keptAs, kind.load).then(({ answer, fromDevice }) => ({
+        records: decodeRecords(answer),
+        fromDevice,
+      })),
+    build,
+  );
+  return { value: list.seen?.records, fromDevice: list.seen?.fromDevice === true, error: list.error };
 }
 
-/** A history screen: the count and summary of her records of one kind, and the records. */
+/**
+ * A history screen: the count and summary of her records of one kind, and the records. What the
+ * device kept says so, and the screen asks again by itself once the service answers.
+ */
 export function StatisticsHistory({ kind }: { kind: HistoryKind }) {
   const navigator = useNavigator();
+  const [build] = useBuildWhenReachable();
   return (
     <main className="stat-page">
       <HeaderBar title={kind.title} onBack={() => defer(() => navigator.pop())} />
@@ -46,35 +66,46 @@ export function StatisticsHistory({ kind }: { kind: HistoryKind }) {
       <div className="stat-scroll" role="region" tabIndex={0} aria-label={kind.title}>
         {kind.lead}
         <section className="stat-block stat-summary" aria-label="概况">
-          <CountLine kind={kind} />
-          {kind.summary && <SummaryLine kind={kind} summary={kind.summary} />}
+          <CountLine kind={kind} build={build} />
+          {kind.summary && <SummaryLine kind={kind} build={build} summary={kind.summary} />}
         </section>
-        <RowsArea kind={kind} />
+        <RowsArea kind={kind} build={build} />
       </div>
     </main>
   );
 }
 
-function CountLine({ kind }: { kind: HistoryKind }) {
-  const list = useRecords(kind);
+function CountLine({ kind, build }: { kind: HistoryKind; build: number }) {
+  const list = useRecords(kind, build);
   const { before, after, whileLoading } = kind.count;
   if (list.value === undefined && whileLoading === 'hidden') return null;
   return (
-    <p className="stat-count">
-      {before}
-      <span className="stat-n">{list.value?.length ?? 0}</span>
-      {after}
-    </p>
+    <>
+      {list.fromDevice && <LastKnown />}
+      <p className="stat-count">
+        {before}
+        <span className="stat-n">{list.value?.length ?? 0}</span>
+        {after}
+      </p>
+    </>
   );
 }
 
-function SummaryLine({ kind, summary }: { kind: HistoryKind; summary: NonNullable<HistoryKind['summary']> }) {
-  const list = useRecords(kind);
+function SummaryLine({
+  kind,
+  build,
+  summary,
+}: {
+  kind: HistoryKind;
+  build: number;
+  summary: NonNullable<HistoryKind['summary']>;
+}) {
+  const list = useRecords(kind, build);
   return <p className="stat-summary-line">{summary(list.value)}</p>;
 }
 
-function RowsArea({ kind }: { kind: HistoryKind }) {
-  const list = useRecords(kind);
+function RowsArea({ kind, build }: { kind: HistoryKind; build: number }) {
+  const list = useRecords(kind, build);
   const records = list.value;
   const points: Point[] = [];
   if (kind.chart && records) {

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageNames, renderPushed } from '../../test/frame';
+import { DeviceDataErasedEvent, Events } from '../events/Events';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
+import { LAST_KNOWN } from './LastKnown';
 import { Statisticsaveragecycledays } from './Statisticsaveragecycledays';
 
 const PATH = 'girl/statistics/getCycleHistory';
@@ -152,5 +154,29 @@ describe('what her cycles say beyond their lengths', () => {
     fireEvent.click(within(question).getByRole('button', { name: '漏记了' }));
     await waitFor(() => expect(fake.toasts).toEqual(['未能保存：这一天没有记录经期开始']));
     expect(within(question).getByRole('button', { name: '漏记了' })).toBeEnabled();
+  });
+});
+
+describe('Statisticsaveragecycledays without the service', () => {
+  it('shows the cycles she saw last from the device and says so, and the failure when it has none', async () => {
+    openWith({ cycles: cycles(['2024-04-22', 28], ['2024-05-20', 30]), averageDays: 29 });
+    await screen.findByText('平均周期：29天');
+    await waitFor(() => expect(fake.deviceData.entries.has('answer:cycleHistory')).toBe(true), {
+      timeout: 3000,
+    });
+
+    cleanup();
+    Events.deviceDataErasedEvent.broadcast(new DeviceDataErasedEvent());
+    fake.transport.route(PATH, () => Promise.reject(new TypeError('Failed to fetch')));
+    renderPushed(<Statisticsaveragecycledays />, 'cycles');
+    expect(await screen.findByText('平均周期：29天')).toBeInTheDocument();
+    expect(screen.getByText(LAST_KNOWN)).toBeInTheDocument();
+
+    cleanup();
+    fake.deviceData.entries.clear();
+    Events.deviceDataErasedEvent.broadcast(new DeviceDataErasedEvent());
+    renderPushed(<Statisticsaveragecycledays />, 'cycles');
+    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
+    expect(screen.queryByText(LAST_KNOWN)).toBeNull();
   });
 });

@@ -1,8 +1,10 @@
 import { useState } from 'react';
-import { defer, useBuild, useLatest } from '../nav/build';
+import { defer, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
+import { useBuildWhenReachable } from '../nav/reachable';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
+import { readAnswer } from '../service/local/reads';
 import {
   readGirlCycleHistory,
   type GirlCycle,
@@ -10,19 +12,28 @@ import {
 } from '../service/models/GirlCycleHistory';
 import { HeaderBar } from '../ui/HeaderBar';
 import { CycleChart, type Column } from './charts';
+import { LastKnown } from './LastKnown';
 import { monthDay } from './figures';
 import '../ui/textButton.css';
 import './statistics.css';
 import { failureText, loggedFailureText } from '../service/failures';
 
-/** Her latest cycles from the period starts she recorded, with their average, shortest and longest. */
+/**
+ * Her latest cycles from the period starts she recorded, with their average, shortest and longest;
+ * the ones she saw last while the service cannot be reached.
+ */
 export function Statisticsaveragecycledays() {
   const navigator = useNavigator();
-  const [build, rebuild] = useBuild();
-  const history = useLatest(
-    () => HttpUtil.getCycleHistory().then((text): GirlCycleHistory => readGirlCycleHistory(JSON.parse(text))),
+  const [build, rebuild] = useBuildWhenReachable();
+  const read = useLatest(
+    () =>
+      readAnswer('cycleHistory', () => HttpUtil.getCycleHistory()).then(({ answer, fromDevice }) => ({
+        history: readGirlCycleHistory(JSON.parse(answer)),
+        fromDevice,
+      })),
     build,
   );
+  const history = { value: read.seen?.history, error: read.seen ? undefined : read.error };
   return (
     <main className="stat-page">
       <HeaderBar title="经期统计" onBack={() => defer(() => navigator.pop())} />
@@ -34,6 +45,7 @@ export function Statisticsaveragecycledays() {
           <h2 id="stat-cycles-heading" className="stat-heading">
             周期
           </h2>
+          {read.seen?.fromDevice && <LastKnown />}
           {history.error !== undefined ? (
             <p className="stat-failure" role="alert">
               {failureText(history.error)}

@@ -5,6 +5,7 @@ import { StatisticsHistory, type HistoryKind } from './StatisticsHistory';
 
 const temperature: HistoryKind = {
   title: '体温统计',
+  keptAs: 'temperatureList',
   load: HttpUtil.getTemperatureList,
   valueHeading: '体温',
   rowValue: (record) => measurementText(record.temperature),

@@ -3,6 +3,7 @@ import { StatisticsHistory, type HistoryKind } from './StatisticsHistory';
 
 const intercourse: HistoryKind = {
   title: '爱爱统计',
+  keptAs: 'intercourseList',
   load: HttpUtil.getIntercourseList,
   valueHeading: '爱爱',
   rowValue: (record) => (record.intercourse === 1 ? '有' : '无'),

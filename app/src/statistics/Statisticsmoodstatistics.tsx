@@ -3,6 +3,7 @@ import { StatisticsHistory, type HistoryKind } from './StatisticsHistory';
 
 const mood: HistoryKind = {
   title: '心情统计',
+  keptAs: 'moodList',
   load: HttpUtil.getMoodList,
   valueHeading: '心情',
   rowValue: (record) => record.mood ?? '',

@@ -3,6 +3,7 @@ import { StatisticsHistory, type HistoryKind } from './StatisticsHistory';
 
 const symptom: HistoryKind = {
   title: '症状统计',
+  keptAs: 'symptomList',
   load: HttpUtil.getSymptomList,
   valueHeading: '症状',
   rowValue: (record) => record.symptom ?? '',

@@ -4,6 +4,7 @@ import { StatisticsHistory, type HistoryKind } from './StatisticsHistory';
 
 const weight: HistoryKind = {
   title: '体重统计',
+  keptAs: 'weightList',
   load: HttpUtil.getWeightList,
   valueHeading: '体重',
   rowValue: (record) => {

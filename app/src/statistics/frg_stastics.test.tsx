@@ -1,15 +1,18 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { pageNames } from '../../test/frame';
+import { DeviceDataErasedEvent, Events } from '../events/Events';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform } from '../platform/fake';
 import type { HttpResponse } from '../platform/types';
 import { setPlatform } from '../platform/platform';
 import { FrgStastics } from './frg_stastics';
+import { LAST_KNOWN } from './LastKnown';
 
 let fake: FakePlatform;
 const PROFILE = 'girl/userprofile/getGirlUserProfileByUserId';
 const COUNTERS = 'girl/stastics/getGirlUserStastics';
+const HISTORY = 'girl/statistics/getCycleHistory';
 const COUNTS = {
   userId: 7,
   symptomAmount: 3,
@@ -167,5 +170,60 @@ describe('FrgStastics', () => {
     fireEvent.click(card(label));
     await waitFor(() => expect(pageNames()).toEqual(['root', 'Statisticsaveragecycledays']));
     expect(await screen.findByRole('heading', { name: '经期统计' })).toBeInTheDocument();
+  });
+});
+
+describe('FrgStastics without the service', () => {
+  const noAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+  const cards = () => [card('平均周期天数').textContent, card('平均经期天数').textContent];
+
+  it('shows the figures she saw last from the device, says so, and asks again once the service answers', async () => {
+    fake.transport.route(HISTORY, {
+      status: 0,
+      data: { cycles: [{ startDay: '2024-04-01', days: 29 }], averageDays: 29 },
+    });
+    renderTab();
+    await waitFor(() => expect(counters()).toHaveLength(5));
+    await waitFor(() => expect(cards()).toEqual(['29天', '6天']));
+    const kept = () => [...fake.deviceData.entries.keys()];
+    await waitFor(
+      () =>
+        expect(kept()).toEqual(expect.arrayContaining(['profile', 'answer:cycleHistory', 'answer:stastics'])),
+      {
+        timeout: 3000,
+      },
+    );
+    expect(screen.queryByText(LAST_KNOWN)).toBeNull();
+
+    // The app is started again (nothing of the last run in memory) while the service cannot be reached.
+    cleanup();
+    Events.deviceDataErasedEvent.broadcast(new DeviceDataErasedEvent());
+    for (const path of [PROFILE, COUNTERS, HISTORY]) fake.transport.route(path, noAnswer);
+    renderTab();
+    await waitFor(() => expect(counters()).toHaveLength(5));
+    expect(cards()).toEqual(['29天', '6天']);
+    expect(screen.getByRole('button', { name: '心情统计 最近30天记录12条' })).toBeInTheDocument();
+    expect(screen.getAllByText(LAST_KNOWN)).toHaveLength(1);
+    expect(fake.connectivity.reachable).toBe(false);
+
+    // Once any request is answered again, the tab asks anew and shows what the service holds now.
+    fake.transport.route(PROFILE, { status: 0, data: { duration: 5, periodInterval: 30 } });
+    fake.transport.route(COUNTERS, { status: 0, data: { ...COUNTS, moodAmount: 13 } });
+    fake.transport.route(HISTORY, { status: 0, data: { cycles: [] } });
+    await act(() => fake.http.request('GET', 'https://service.test/build.json', []));
+    await waitFor(() => expect(cards()).toEqual(['30天', '5天']));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: '心情统计 最近30天记录13条' })).toBeInTheDocument(),
+    );
+    expect(screen.queryByText(LAST_KNOWN)).toBeNull();
+  });
+
+  it('shows what it can without a copy: her set lengths and no rows', async () => {
+    for (const path of [PROFILE, COUNTERS, HISTORY]) fake.transport.route(path, noAnswer);
+    renderTab();
+    await waitFor(() => expect(requestsTo(COUNTERS)).toBe(2));
+    expect(cards()).toEqual(['28天', '4天']);
+    expect(screen.queryByRole('region', { name: '最近30天记录' })).toBeNull();
+    expect(screen.queryByText(LAST_KNOWN)).toBeNull();
   });
 });

@@ -1,7 +1,9 @@
 import type { ComponentType } from 'react';
 import { defer, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
+import { useBuildWhenReachable } from '../nav/reachable';
 import { HttpUtil } from '../service/HttpUtil';
+import { readAnswer, readProfile } from '../service/local/reads';
 import { readGirlCycleHistory } from '../service/models/GirlCycleHistory';
 import { readGirlStastics, type GirlStastics } from '../service/models/GirlStastics';
 import {
@@ -10,6 +12,7 @@ import {
   type GirlUserProfile,
 } from '../service/models/GirlUserProfile';
 import { AssetImage } from '../ui/AssetImage';
+import { LastKnown } from './LastKnown';
 import { Statisticsaveragecycledays } from './Statisticsaveragecycledays';
 import { Statisticsbodytemperaturestatistics } from './Statisticsbodytemperaturestatistics';
 import { Statisticslovestatistics } from './Statisticslovestatistics';
@@ -78,22 +81,35 @@ const figure = (value: number | undefined) => String(value ?? 0);
 
 type Open = (Screen: ComponentType, name: string) => void;
 
-/** The statistics tab: her cycle and period lengths, and how much she recorded in the last 30 days. */
+/**
+ * The statistics tab: her cycle and period lengths, and how much she recorded in the last 30 days.
+ * While the service cannot be reached it shows the figures she saw last, kept on the device, and
+ * says so; it asks again by itself once the service answers.
+ */
 export function FrgStastics() {
   const navigator = useNavigator();
-  const profile = useLatest(() => HttpUtil.getGirlUserProfileByUserId().then(decodeProfile), 0);
-  const shown = profile.value ?? defaultGirlUserProfile();
+  const [build] = useBuildWhenReachable();
+  const profile = useLatest(
+    () => readProfile().then(({ answer, fromDevice }) => ({ profile: decodeProfile(answer), fromDevice })),
+    build,
+  );
+  const shown = profile.seen?.profile ?? defaultGirlUserProfile();
   // Once she has recorded a whole cycle, the card shows its average, as the cycle screen does;
   // before that, the cycle length she set.
   const history = useLatest(
-    () => HttpUtil.getCycleHistory().then((text) => readGirlCycleHistory(JSON.parse(text))),
-    0,
+    () =>
+      readAnswer('cycleHistory', () => HttpUtil.getCycleHistory()).then(({ answer, fromDevice }) => ({
+        history: readGirlCycleHistory(JSON.parse(answer)),
+        fromDevice,
+      })),
+    build,
   );
-  const recordedAverage = history.error === undefined ? history.value?.averageDays : undefined;
+  const recordedAverage = history.error === undefined ? history.value?.history.averageDays : undefined;
   const open: Open = (Screen, name) => defer(() => navigator.push(<Screen />, { name }));
   // The tab is drawn while the profile is pending and again once it has answered; each drawing
   // asks for the counters anew.
   const drawing = profile.done ? 1 : 0;
+  const lastKnown = profile.seen?.fromDevice === true || history.value?.fromDevice === true;
 
   return (
     <div className="stat-tab">
@@ -116,9 +132,10 @@ export function FrgStastics() {
             ? '记录两次经期开始后，平均周期天数将根据您的实际记录计算'
             : '该数据根据以往的实际数据统计而来，可能与您所填写的有所差距'}
         </p>
+        {lastKnown && <LastKnown />}
       </header>
       <div className="stat-scroll">
-        <GenInfo key={drawing} open={open} />
+        <GenInfo key={drawing} build={build} noted={lastKnown} open={open} />
       </div>
     </div>
   );
@@ -135,16 +152,24 @@ function Card({ label, days, onOpen }: { label: string; days: string; onOpen: ()
   );
 }
 
-/** The five rows, drawn once the counters of this drawing have arrived. */
-function GenInfo({ open }: { open: Open }) {
+/**
+ * The five rows, drawn once the counters of this drawing have arrived; counters from the device
+ * say so, unless the tab said it already (`noted`).
+ */
+function GenInfo({ build, noted, open }: { build: number; noted: boolean; open: Open }) {
   const counters = useLatest(
-    () => HttpUtil.getGirlStastics().then((text) => readGirlStastics(JSON.parse(text))),
-    0,
+    () =>
+      readAnswer('stastics', () => HttpUtil.getGirlStastics()).then(({ answer, fromDevice }) => ({
+        stats: readGirlStastics(JSON.parse(answer)),
+        fromDevice,
+      })),
+    build,
   );
-  const stats = counters.value;
-  if (!stats) return null;
+  if (!counters.seen) return null;
+  const { stats, fromDevice } = counters.seen;
   return (
     <section className="stat-rows" aria-label="最近30天记录">
+      {fromDevice && !noted && <LastKnown />}
       {ROWS.map(({ heading, icon, amount, Screen, name }) => (
         <div key={amount} className="stat-row">
           <h2 className="stat-row-heading">{heading}</h2>

@@ -17,16 +17,22 @@ export interface Seen {
 
 /** This run's answers by entry name, for the moment before their copy is on the device. */
 const seenThisRun = new Map<string, string>();
-Events.deviceDataErasedEvent.subscribe(() => seenThisRun.clear());
+/** Copies waiting for their moment; an erase drops them, so none lands in the next user's store. */
+const pendingCopies = new Set<ReturnType<typeof setTimeout>>();
+Events.deviceDataErasedEvent.subscribe(() => {
+  seenThisRun.clear();
+  for (const copy of pendingCopies) clearTimeout(copy);
+  pendingCopies.clear();
+});
 
 /**
- * A record or counters with content, or a day without a record ("null"); not the "{}" that follows
- * a lost session, nor a profile of nobody.
+ * A record, counters or a list with content, or a day without a record ("null"); not the "{}" or
+ * "[]" that follow a lost session, nor a profile of nobody.
  */
 function worthKeeping(name: string, answer: string): boolean {
   const value: unknown = JSON.parse(answer);
   if (value === null) return name.startsWith('day:');
-  return typeof value === 'object' && !Array.isArray(value) && Object.keys(value).length > 0;
+  return typeof value === 'object' && Object.keys(value).length > 0;
 }
 
 /** The answer of `ask`, kept under the entry `name`; the kept one when the service cannot be reached. */
@@ -42,7 +48,11 @@ async function readThrough(name: string, ask: () => Promise<string>): Promise<Se
   }
   if (worthKeeping(name, answer)) {
     seenThisRun.set(name, answer);
-    setTimeout(() => void copy().then((c) => c.keepSeen(name, answer)), KEEP_DELAY_MS);
+    const later = setTimeout(() => {
+      pendingCopies.delete(later);
+      void copy().then((c) => c.keepSeen(name, answer));
+    }, KEEP_DELAY_MS);
+    pendingCopies.add(later);
   }
   return { answer, fromDevice: false };
 }
@@ -53,5 +63,5 @@ export const readDay = (day: string) => readThrough(`day:${day}`, () => HttpUtil
 /** Her profile with the computed days, as `getGirlUserProfileByUserId` answers it. */
 export const readProfile = () => readThrough('profile', () => HttpUtil.getGirlUserProfileByUserId());
 
-/** Another answer of her own, kept under `name` ("stastics", "cycleHistory"). */
+/** Another answer of her own, kept under `name` ("stastics", "cycleHistory", "temperatureList"). */
 export const readAnswer = (name: string, ask: () => Promise<string>) => readThrough(`answer:${name}`, ask);

@@ -1,0 +1,68 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '../../platform/fake';
+import { setPlatform } from '../../platform/platform';
+import { setHostUrl } from '../Constants';
+import { HttpUtil, ServiceRefusal } from '../HttpUtil';
+import { eraseDeviceData } from './deviceData';
+import { readAnswer, readProfile } from './reads';
+
+const PROFILE = 'girl/userprofile/getGirlUserProfileByUserId';
+const noAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+let fake: FakePlatform;
+
+// The copy's code loads at its first use; the faked clock below cannot wait for a module to load.
+beforeAll(() => import('./localCopy'));
+beforeEach(() => {
+  vi.useFakeTimers();
+  fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
+  fake.transport.route(PROFILE, { status: 0, data: { duration: 5, periodInterval: 30 } });
+  setHostUrl('https://service.test/');
+  setPlatform(fake);
+});
+afterEach(() => vi.useRealTimers());
+
+/** Lets the copy's moment come and its write finish. */
+const afterCopies = () => vi.advanceTimersByTimeAsync(1_500);
+
+describe('reads through the device', () => {
+  it('keeps what the service answered a moment later, and gives it back marked while the service is away', async () => {
+    expect(await readProfile()).toEqual({
+      answer: expect.stringContaining('"duration":5'),
+      fromDevice: false,
+    });
+    expect(fake.deviceData.entries.has('profile')).toBe(false);
+    await afterCopies();
+    expect(fake.deviceData.entries.has('profile')).toBe(true);
+
+    fake.transport.route(PROFILE, noAnswer);
+    expect(await readProfile()).toEqual({
+      answer: expect.stringContaining('"duration":5'),
+      fromDevice: true,
+    });
+  });
+
+  it('never puts a copy in place of a refusal, nor keeps the empty answer of a lost session', async () => {
+    await readAnswer('cycleHistory', async () => '{"averageDays":29}');
+    await afterCopies();
+    const refusal = new ServiceRefusal({ status: 4000, data: null, message: '参数不正确' });
+    await expect(readAnswer('cycleHistory', () => Promise.reject(refusal))).rejects.toBe(refusal);
+
+    fake.transport.route('girl/stastics/getGirlUserStastics', { status: 2000, data: null });
+    expect(await readAnswer('stastics', () => HttpUtil.getGirlStastics())).toEqual({
+      answer: '{}',
+      fromDevice: false,
+    });
+    await afterCopies();
+    expect(fake.deviceData.entries.has('answer:stastics')).toBe(false);
+  });
+
+  it('drops the copies still waiting when her data is erased, so none lands in the next user’s store', async () => {
+    await readProfile();
+    await eraseDeviceData();
+    fake.store.setInt('userId', 8);
+    await afterCopies();
+    expect(fake.deviceData.entries.has('profile')).toBe(false);
+    fake.transport.route(PROFILE, noAnswer);
+    await expect(readProfile()).rejects.toThrow();
+  });
+});
