@@ -1,5 +1,5 @@
 import { fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { durationRefusal, intervalRefusal } from '../../../shared/entry-limits';
 import { settle } from '../../test/settle';
 import { Frame } from '../nav/Navigator';
@@ -9,6 +9,9 @@ import { MyPeriodSetting } from './MyPeriodSetting';
 
 // Screens load their code lazily; a busy machine needs more than the default five seconds.
 vi.setConfig({ testTimeout: 20_000 });
+
+// The queue and the device copy load at their first use; loaded before the clock is faked.
+beforeAll(() => Promise.all([import('../service/local/changeQueue'), import('../service/local/localCopy')]));
 
 let fake: FakePlatform;
 let profile: { duration: number; periodInterval: number };
@@ -127,5 +130,60 @@ describe('period settings', () => {
     await settle();
     expect(requests('setPeriod')).toHaveLength(0);
     expect(requests('getGirlUserProfileByUserId')).toHaveLength(2);
+  });
+
+  it('marks a change until the service has confirmed it', async () => {
+    render(<Frame root={() => <MyPeriodSetting />} />);
+    await settle();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const setter = 'setPeriodDuration';
+    fake.transport.route(setter, async (r: RecordedRequest) => {
+      await answered;
+      profile = { ...profile, duration: Number(new URL(r.url).searchParams.get('duration')) };
+      return jsonResponse({ status: 0, data: { change: 'applied' } });
+    });
+    await confirmIn('经期持续天数', '7');
+    await settle();
+    expect(value('经期持续天数')).toBe('7天');
+    expect(screen.getByText('待同步')).toBeInTheDocument();
+    answer();
+    await settle();
+    expect(screen.queryByText('待同步')).toBeNull();
+    expect(value('经期持续天数')).toBe('7天');
+    expect(sent(setter, 'changeId')).toHaveLength(1);
+  });
+
+  it('keeps a change made without the service over the profile she saw last, and sends it once', async () => {
+    const first = render(<Frame root={() => <MyPeriodSetting />} />);
+    await settle(1_500); // her profile is kept on the device meanwhile
+    first.unmount();
+    const noAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+    fake.transport.route('getGirlUserProfileByUserId', noAnswer);
+    fake.transport.route('setPeriodInterval', noAnswer);
+
+    render(<Frame root={() => <MyPeriodSetting />} />);
+    await settle();
+    expect([value('经期持续天数'), value('周期长度')]).toEqual(['5天', '28天']);
+    await confirmIn('周期长度', '30');
+    await settle();
+    expect(value('周期长度')).toBe('30天');
+    expect(screen.getByText('待同步')).toBeInTheDocument();
+    expect(fake.toasts).toEqual([]);
+
+    // The service answers again: the queue is sent (the app does it as soon as it can) and the
+    // screen shows what the service holds.
+    fake.transport.route('getGirlUserProfileByUserId', () => jsonResponse({ status: 0, data: profile }));
+    fake.transport.route('setPeriodInterval', (r: RecordedRequest) => {
+      profile = { ...profile, periodInterval: Number(new URL(r.url).searchParams.get('interval')) };
+      return jsonResponse({ status: 0, data: { change: 'applied' } });
+    });
+    await (await import('../service/local/changeQueue')).replayQueue();
+    await settle();
+    expect(screen.queryByText('待同步')).toBeNull();
+    expect(value('周期长度')).toBe('30天');
+    expect(profile.periodInterval).toBe(30);
+    // One change, tried while away and sent again under the same id.
+    expect(new Set(sent('setPeriodInterval', 'changeId')).size).toBe(1);
   });
 });

@@ -1,9 +1,10 @@
 import { useState, type ReactNode } from 'react';
 import { durationRefusal, intervalRefusal } from '../../../shared/entry-limits';
-import { useBuild } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
+import { useBuildWhenReachable } from '../nav/reachable';
 import { getPlatform } from '../platform/platform';
-import { HttpUtil } from '../service/HttpUtil';
+import { readProfile } from '../service/local/reads';
+import { useUnsentChanges } from '../service/local/useUnsentChanges';
 import { readGirlUserProfile } from '../service/models/GirlUserProfile';
 import { StringUtil } from '../service/StringUtil';
 import { FieldDialog } from '../ui/FieldDialog';
@@ -18,17 +19,29 @@ const days = (value: number | undefined) => (value === undefined ? PLACEHOLDER :
 
 type Dialog = 'duration' | 'interval';
 
-/** Her period length and cycle length, from which the service predicts her cycle. */
+/**
+ * Her period length and cycle length, from which the service predicts her cycle. A change goes to
+ * the device's queue first, like a day's record: shown at once and marked "待同步" until the service
+ * confirmed it, also while it cannot be reached; the profile shown then is the one she saw last.
+ */
 export function MyPeriodSetting() {
   const navigator = useNavigator();
-  const [build, rebuild] = useBuild();
+  const [build, rebuild] = useBuildWhenReachable();
   const [dialog, setDialog] = useState<Dialog | null>(null);
+  const queued = useUnsentChanges(rebuild);
+  /** Her latest change of `kind` the service has not confirmed yet. */
+  const unsent = (kind: Dialog) => queued.findLast((change) => change.kind === kind)?.value;
 
   // genWidget: the profile afresh at every build; "10天" until it arrives.
   const profile = useBuildAnswer(
-    () => HttpUtil.getGirlUserProfileByUserId().then((answer) => readGirlUserProfile(JSON.parse(answer))),
+    () => readProfile().then(({ answer }) => readGirlUserProfile(JSON.parse(answer))),
     build,
   );
+  const shown = (kind: Dialog) => {
+    const waiting = unsent(kind);
+    if (waiting !== undefined) return Number(waiting);
+    return kind === 'duration' ? profile?.duration : profile?.periodInterval;
+  };
 
   const close = () => {
     setDialog(null);
@@ -45,15 +58,10 @@ export function MyPeriodSetting() {
       getPlatform().toast.show(refusal);
       return;
     }
-    const request =
-      kind === 'duration'
-        ? HttpUtil.checked.setPeriodDuration(text)
-        : HttpUtil.checked.setPeriodInterval(text);
-    // The redraw starts at once; once the service has answered, one more shows what it holds.
-    request.then(rebuild, (error: unknown) => {
-      getPlatform().toast.show(messageOf(error));
-      rebuild();
-    });
+    // Kept on the device and drawn at once; once the service has answered, the screen is drawn again.
+    void import('../service/local/changeQueue')
+      .then(({ queueChange }) => queueChange({ kind, value: text }))
+      .catch((error: unknown) => getPlatform().toast.show(messageOf(error)));
     close();
   };
 
@@ -64,13 +72,15 @@ export function MyPeriodSetting() {
         <p className="me-question">您的月经大概持续几天？</p>
         <SettingRow
           label="经期持续天数"
-          value={days(profile?.duration)}
+          value={days(shown('duration'))}
+          unsent={unsent('duration') !== undefined}
           onClick={() => setDialog('duration')}
         />
         <p className="me-question">两次经期大概间隔多久？</p>
         <SettingRow
           label="周期长度"
-          value={days(profile?.periodInterval)}
+          value={days(shown('interval'))}
+          unsent={unsent('interval') !== undefined}
           onClick={() => setDialog('interval')}
         />
         <p className="me-note">您所填写的生理信息用于经期记录，分析和预测</p>
@@ -89,10 +99,22 @@ export function MyPeriodSetting() {
   );
 }
 
-function SettingRow({ label, value, onClick }: { label: string; value: ReactNode; onClick: () => void }) {
+function SettingRow({
+  label,
+  value,
+  unsent,
+  onClick,
+}: {
+  label: string;
+  value: ReactNode;
+  /** The value is a change the service has not confirmed yet. */
+  unsent: boolean;
+  onClick: () => void;
+}) {
   return (
     <button type="button" className="me-info-row" onClick={onClick}>
       <span className="me-row-label">{label}</span>
+      {unsent && <span className="me-unsent">待同步</span>}
       <span className="me-info-value">{value}</span>
       <span className="me-chevron">
         <ChevronIcon />
