@@ -103,11 +103,12 @@ export default defineConfig({
       output: {
         codeSplitting: {
           groups: [
-            // The service client with the records the first screens read and write, in one file
-            // instead of several tiny ones; the community's records load with the community.
+            // The service client with the records the first screens read and write, their shapes,
+            // and the reads through the device with the unsent changes that several tabs share, in
+            // one file instead of several tiny ones; the community's records load with the community.
             {
               name: 'service',
-              test: /\/src\/service\/(HttpUtil|Constants|models\/(fields|GirlUserProfile|GirlRecord|OssPolicy|request\/LoginRequest))\.ts$/,
+              test: /(\/src\/service\/(HttpUtil|Constants|local\/(reads|unsent)|models\/(fields|GirlUserProfile|GirlRecord|request\/LoginRequest))|\/shared\/protocol\/records)\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],

@@ -21,8 +21,8 @@ let fake: FakePlatform;
 /** How the bucket answers the next forms; 200 when empty. */
 let bucketAnswers: Array<() => HttpResponse | Promise<HttpResponse>>;
 
-// What a post sends is written by code that loads with the first post; the faked clock below cannot
-// wait for a module to load, so it is loaded before.
+// What a post and its pictures' uploads send and read is handled by code that loads with the first
+// of them; the faked clock below cannot wait for a module to load, so it is loaded before.
 beforeAll(() => import('../service/models/community'));
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageNames, renderPushed } from '../../test/frame';
 import { Events, type PhotoEvent } from '../events/Events';
 import { backDispatcher } from '../nav/backDispatcher';
@@ -16,6 +16,9 @@ let bucketStatus: number[];
 let announced: string[];
 const listener = (event: PhotoEvent) => announced.push(event.url);
 
+// An upload's policy is read by code that loads with the first upload; the faked clock below cannot
+// wait for a module to load, so it is loaded before.
+beforeAll(() => import('../service/models/community'));
 beforeEach(() => {
   vi.useFakeTimers();
   fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });

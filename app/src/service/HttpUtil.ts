@@ -14,7 +14,7 @@ import type { GirlFav } from './models/GirlFav';
 import type { GirlHistory } from './models/GirlHistory';
 import type { GirlMoment } from './models/GirlMoment';
 import type { GirlUser } from './models/GirlUser';
-import { readOssPolicy, type OssPolicy } from './models/OssPolicy';
+import type { OssPolicy } from './models/OssPolicy';
 import { writeLoginRequest, type LoginRequest } from './models/request/LoginRequest';
 import { openPreferences, StoreKeys, StoreUtil } from './StoreUtil';
 
@@ -490,6 +490,6 @@ export const HttpUtil = {
       throw new Error('Failed: no session for an upload');
     }
     if (envelope.data == null) throw new ServiceRefusal(envelope);
-    return readOssPolicy(envelope.data);
+    return (await community()).readOssPolicy(envelope.data);
   },
 };
