@@ -137,6 +137,33 @@ describe.each(databaseKinds)('reminders on %s', (kind) => {
     expect(await t.database.db.selectFrom('reminder_jobs').selectAll().execute()).toEqual([]);
   });
 
+  it('keeps announcing her periods from the cycle that holds today after she stopped logging', async () => {
+    // Her only start is 1 October 2023, more than seven months before the test clock's 20 May
+    // 2024: every period continued from it alone is long past. From today's cycle on, with her
+    // 28-day setting, the next start is 9 June, announced on the 8th at 09:30 in Shanghai.
+    await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2023-10-01', her);
+    await setAlarm(1, alarm('提前1天', '09', '30'));
+    await subscribe();
+    await refresh();
+    const due = Date.parse('2024-06-08T01:30:00Z');
+    const jobs = await t.database.db.selectFrom('reminder_jobs').select('fire_at').execute();
+    expect(jobs.map((j) => Number(j.fire_at))).toEqual([due]);
+
+    const schedule = await t.call('GET', '/girl/alarm/getReminderSchedule?days=30', her, undefined, SHANGHAI);
+    expect(schedule.body.data).toMatchObject({
+      fires: [{ alarm: 1, day: '2024-06-08', at: new Date(due).toISOString() }],
+    });
+
+    t.clock.at = due + 5_000;
+    expect(await tick()).toBe(1);
+    expect(push.deliveries).toEqual([
+      expect.objectContaining({ message: expect.objectContaining({ tag: 'reminder-1' }) }),
+    ]);
+    // And the period after, 28 days later.
+    const [next] = await t.database.db.selectFrom('reminder_jobs').select('fire_at').execute();
+    expect(Number(next!.fire_at)).toBe(due + 28 * DAY);
+  });
+
   it('answers the native app her firings in the time zone she sends', async () => {
     await setAlarm(4, alarm('提前1天', '07', '15'));
     const schedule = await t.call('GET', '/girl/alarm/getReminderSchedule?days=2', her, undefined, {

@@ -1,6 +1,6 @@
 import type { DataKeys } from '../db/data-keys.ts';
 import type { DatabaseHandle } from '../db/database.ts';
-import { nextFireTime, reminderText, type ReminderSlot } from '../domain/reminder-schedule.ts';
+import { localDay, nextFireTime, reminderText, type ReminderSlot } from '../domain/reminder-schedule.ts';
 import {
   beginSend,
   claimDueJobs,
@@ -120,7 +120,7 @@ export class ReminderScheduler {
     const db = this.database.db;
     const sub = await findSubscription(db, job.subscription_id);
     if (!sub) return 'skipped';
-    const state = await reminderState(db, this.dataKeys, sub.user_id);
+    const state = await reminderState(db, this.dataKeys, sub.user_id, localDay(now, sub.time_zone));
     const reminder = state?.reminders.find((r) => r.slot === job.slot);
     const next = (from: number) =>
       reminder &&

@@ -23,13 +23,14 @@ export default async function reminderRoutes(app: FastifyInstance, { push }: { p
   // Where the device schedules its own notifications (the native app): her next firings with
   // their texts, in her time zone.
   route(app, OPERATIONS.getReminderSchedule, { auth: true }, async (request) => {
-    const state = await reminderState(database.db, dataKeys, sessionOf(request).userId);
+    const zoned = clockOf(request);
+    const state = await reminderState(database.db, dataKeys, sessionOf(request).userId, zoned.today());
     const now = clock.millis();
     const fires = state
       ? fireTimes({
           reminders: state.reminders,
           predictedStarts: state.predictedStarts,
-          timeZone: clockOf(request).timeZone,
+          timeZone: zoned.timeZone,
           from: now,
           until: now + request.query.days * DAY_MS,
         })
