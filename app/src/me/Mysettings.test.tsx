@@ -19,6 +19,9 @@ const stored = {
   mobile: '13900001111',
   nickname: '小红',
   avatar: 'http://bucket/a.jpg',
+  duration: 5,
+  periodInterval: 28,
+  latePeriodAsked: '2026-12-20',
 };
 
 const requests = (path: string) => fake.transport.requests.filter((r) => r.url.includes(path));
