@@ -23,7 +23,7 @@ vi.mock('@capacitor/core', () => ({ CapacitorHttp: bridge }));
 const { nativeTransport } = await import('../../src/platform/native/http');
 
 /** Operations of the service that this client never sends. */
-const SERVICE_ONLY: OperationName[] = ['getGirlRecordsBetween', 'unsubscribePush'];
+const SERVICE_ONLY: OperationName[] = ['unsubscribePush'];
 
 interface Sent {
   method: string;
@@ -178,6 +178,12 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
       weight: 52.5,
       date: start,
     });
+    // Both ends count: her first-run start and the day recorded above, oldest first.
+    expect(JSON.parse(await HttpUtil.getGirlRecordsBetween(addDays(today, -31), start))).toEqual([
+      expect.objectContaining({ date: addDays(today, -31), isPeriodStart: 1 }),
+      expect.objectContaining({ date: start, isPeriodStart: 1, temperature: 36.6 }),
+    ]);
+    expect(JSON.parse(await HttpUtil.getGirlRecordsBetween(addDays(start, 1), today))).toEqual([]);
     expect(JSON.parse(await HttpUtil.getGirlUserProfileByUserId())).toMatchObject({
       duration: 5,
       periodInterval: 30,
