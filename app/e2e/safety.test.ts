@@ -184,4 +184,74 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     await contact.scrollIntoViewIfNeeded();
     await checkScreen(three, '55-about-contact');
   });
+
+  it('she blocks an author from his home page after confirming, his posts leave her feed, and she unblocks him', async () => {
+    const tag = String(Date.now()).slice(-5);
+    const [author, neighbour, her] = await Promise.all([
+      member(`阿强${tag}`),
+      member(`阿青${tag}`),
+      member(`小雪${tag}`),
+    ]);
+    const authorPosts = [`阿强的第一条${tag}`, `阿强的第二条${tag}`];
+    for (const post of authorPosts) await publish(author, post);
+    const neighbourPost = `阿青的动态${tag}`;
+    await publish(neighbour, neighbourPost);
+    const blockedByHer = async () =>
+      ((await ask(her, 'girl/block/list?pageNo=1&pageSize=100')) as Array<{ userId: number }>).map(
+        (user) => user.userId,
+      );
+
+    const page = await phoneOf(browser, her);
+    await feedRow(page, `阿青${tag}`).waitFor();
+    await expect.poll(() => feedRow(page, `阿强${tag}`).count()).toBe(2);
+    await feedRow(page, `阿强${tag}`)
+      .first()
+      .getByRole('button', { name: `阿强${tag}的主页` })
+      .click();
+    const home = page.locator('main.homepage-page');
+    await home.getByRole('heading', { name: `阿强${tag}` }).waitFor();
+    for (const post of authorPosts) await home.getByRole('button', { name: post }).waitFor();
+    await checkScreen(page, '56-homepage-of-another');
+
+    // Cancelling the question sends nothing.
+    const confirm = page.getByRole('dialog', { name: '屏蔽此用户' });
+    await home.getByRole('button', { name: '屏蔽此用户' }).click();
+    await confirm.getByText('“我的 › 设置 › 屏蔽的用户”').waitFor();
+    await checkScreen(page, '57-homepage-block-confirm');
+    await confirm.getByRole('button', { name: '取消' }).click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await blockedByHer()).not.toContain(author.userId);
+    await expect.poll(() => home.getByRole('button', { name: '屏蔽此用户' }).isEnabled()).toBe(true);
+
+    // Confirming blocks him: the service holds it, his page empties and says it is done.
+    await home.getByRole('button', { name: '屏蔽此用户' }).click();
+    await confirm.getByRole('button', { name: '确定' }).click();
+    await page
+      .getByText('已屏蔽，你将不再看到TA的动态和评论；可在“我的 › 设置 › 屏蔽的用户”中解除')
+      .waitFor();
+    await expect.poll(() => home.getByRole('button', { name: '已屏蔽' }).isDisabled()).toBe(true);
+    await expect.poll(() => home.getByRole('button', { name: authorPosts[0] }).count()).toBe(0);
+    expect(await blockedByHer()).toContain(author.userId);
+
+    // Back in the feed, his posts are gone and the neighbour's stay.
+    await home.getByRole('button', { name: '返回' }).click();
+    await feedRow(page, `阿青${tag}`).waitFor();
+    await expect.poll(() => feedRow(page, `阿强${tag}`).count()).toBe(0);
+    await reopenFeed(page);
+    await feedRow(page, `阿青${tag}`).waitFor();
+    expect(await feedRow(page, `阿强${tag}`).count()).toBe(0);
+
+    // The place the notice named undoes it, and his posts come back.
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置', exact: true }).click();
+    await page.getByRole('button', { name: '屏蔽的用户' }).click();
+    await page.getByRole('list', { name: '已屏蔽的用户' }).getByText(`阿强${tag}`).waitFor();
+    await page.getByRole('button', { name: `解除屏蔽阿强${tag}` }).click();
+    await page.getByText(`已解除屏蔽阿强${tag}`).waitFor();
+    expect(await blockedByHer()).not.toContain(author.userId);
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.getByRole('button', { name: '点滴' }).click();
+    await expect.poll(() => feedRow(page, `阿强${tag}`).count()).toBe(2);
+  });
 });

@@ -155,6 +155,8 @@ interface DetailProps {
   moment: GirlMoment;
   /** Told once she has deleted the post, so that the list she came from leaves it out. */
   onDeleted?: (momentId: number) => void;
+  /** Told once she has blocked a user here, so that the list she came from leaves out that user's posts. */
+  onBlocked?: (userId: number) => void;
 }
 
 /** A post in full: author, date, text, pictures, the comments, the comment bar and the favourite. */
@@ -162,7 +164,7 @@ export function MomentDetail(props: DetailProps) {
   return <MomentDetailStatefulWidgetState {...props} />;
 }
 
-function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
+function MomentDetailStatefulWidgetState({ moment, onDeleted, onBlocked }: DetailProps) {
   const navigator = useNavigator();
   const [build, rebuild] = useBuild();
   const [favBuild, refetchFav] = useBuild();
@@ -482,7 +484,12 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted }: DetailProps) {
           onConfirm={() => {
             const userId = blocking.userId;
             setBlocking(undefined);
-            if (userId !== undefined) void blockUser(userId).then((done) => done && rebuild());
+            if (userId === undefined) return;
+            void blockUser(userId).then((done) => {
+              if (!done) return;
+              onBlocked?.(userId);
+              rebuild();
+            });
           }}
         />
       )}

@@ -9,7 +9,7 @@ import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
 import { listOfAnswer } from './answers';
 import { DEFAULT_PICTURE, MomentRow, NetPicture } from './moment_row';
-import { postOpeners, useDeletedPosts } from './postOpeners';
+import { postOpeners, useLeftOutPosts } from './postOpeners';
 import { BlockDialog } from './BlockDialog';
 import { blockUser, useOwnUserId } from './safetyActions';
 import './Personalhomepage.css';
@@ -19,9 +19,18 @@ export const genSharedPreferences = openPreferences;
 
 /**
  * A user's home page: her avatar and nickname over her posts. Opened with her id and nickname;
- * without an id, or with the signed-in user's own, it is the signed-in user's page.
+ * without an id, or with the signed-in user's own, it is the signed-in user's page. `onBlocked`
+ * tells the list that opened it about a user she blocked here or on a post opened from here.
  */
-export function Personalhomepage({ userId, nickname }: { userId?: number; nickname: string }) {
+export function Personalhomepage({
+  userId,
+  nickname,
+  onBlocked,
+}: {
+  userId?: number;
+  nickname: string;
+  onBlocked?: (userId: number) => void;
+}) {
   const navigator = useNavigator();
   const [build, rebuild] = useBuild();
   const [avatar, setAvatar] = useState('');
@@ -29,8 +38,12 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
   const [blocked, setBlocked] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const another = userId !== undefined && ownId !== undefined && userId !== ownId;
-  const deleted = useDeletedPosts();
-  const open = postOpeners(navigator, deleted.markDeleted);
+  const leftOut = useLeftOutPosts();
+  const markBlocked = (blockedId: number) => {
+    leftOut.markBlocked(blockedId);
+    onBlocked?.(blockedId);
+  };
+  const open = postOpeners(navigator, { markDeleted: leftOut.markDeleted, markBlocked });
 
   // Her own avatar is in the preferences; another author's comes with her public card.
   useEffect(() => {
@@ -99,7 +112,7 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
         </div>
         <LoadState pending={isPending(list, build)} error={list.error} onRetry={rebuild} />
         {list.seen
-          ?.filter((moment) => deleted.isShown(moment.id))
+          ?.filter((moment) => leftOut.isShown(moment.id, moment.userId))
           .map((moment, index) => (
             <MomentRow
               key={moment.id ?? `at-${index}`}
@@ -118,6 +131,7 @@ export function Personalhomepage({ userId, nickname }: { userId?: number; nickna
             void blockUser(userId).then((done) => {
               if (!done) return;
               setBlocked(true);
+              markBlocked(userId);
               rebuild();
             });
           }}

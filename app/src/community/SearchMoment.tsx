@@ -7,7 +7,7 @@ import type { GirlUser } from '../service/models/GirlUser';
 import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
 import { momentOpeners } from './openers';
-import { useDeletedPosts } from './postOpeners';
+import { useLeftOutPosts } from './postOpeners';
 import { Avatar, MomentRow } from './moment_row';
 import './SearchMoment.css';
 
@@ -20,8 +20,8 @@ export function SearchMoment() {
   const [mode, setMode] = useState<0 | 1>(0);
   const [keyword, setKeyword] = useState('');
   const [field, setField] = useState('');
-  const deleted = useDeletedPosts();
-  const open = momentOpeners(navigator, deleted.markDeleted);
+  const leftOut = useLeftOutPosts();
+  const open = momentOpeners(navigator, leftOut);
 
   // genMomentListWidget / genUserListWidget: only the latest request's answer is drawn.
   const results = useLatest<Results>(
@@ -88,23 +88,25 @@ export function SearchMoment() {
         <LoadState pending={pending} error={results.error} onRetry={rebuild} />
         {answer?.mode === 1 ? (
           <ul className="user-list" aria-label="用户">
-            {answer.users.map((user, index) => (
-              <li key={user.id ?? `at-${index}`} className="user-row">
-                <button
-                  type="button"
-                  className="avatar-button"
-                  aria-label={`${user.nickname ?? ''}的主页`}
-                  onClick={() => open.homepage(user.id, user.nickname)}
-                >
-                  <Avatar src={user.avatar} />
-                </button>
-                <span className="moment-nickname">{user.nickname}</span>
-              </li>
-            ))}
+            {answer.users
+              .filter((user) => leftOut.isShown(undefined, user.id))
+              .map((user, index) => (
+                <li key={user.id ?? `at-${index}`} className="user-row">
+                  <button
+                    type="button"
+                    className="avatar-button"
+                    aria-label={`${user.nickname ?? ''}的主页`}
+                    onClick={() => open.homepage(user.id, user.nickname)}
+                  >
+                    <Avatar src={user.avatar} />
+                  </button>
+                  <span className="moment-nickname">{user.nickname}</span>
+                </li>
+              ))}
           </ul>
         ) : (
           answer?.moments
-            .filter((moment) => deleted.isShown(moment.id))
+            .filter((moment) => leftOut.isShown(moment.id, moment.userId))
             .map((moment, index) => (
               <MomentRow
                 key={moment.id ?? `at-${index}`}

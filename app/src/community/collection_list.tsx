@@ -8,7 +8,7 @@ import { LoadState } from '../ui/LoadState';
 import { listOfAnswer } from './answers';
 import { Avatar } from './moment_row';
 import { MomentDetail } from './MomentDetail';
-import { useDeletedPosts } from './postOpeners';
+import { useLeftOutPosts } from './postOpeners';
 import './collection_list.css';
 
 /** What a favourite or a history row shows and where it leads. */
@@ -59,7 +59,7 @@ export function CollectionList<T extends CollectionEntry>({
 }) {
   const navigator = useNavigator();
   const [build, rebuild] = useBuild();
-  const deleted = useDeletedPosts();
+  const deleted = useLeftOutPosts();
   const entries = useLatest(() => list().then((text) => listOfAnswer(text, read)), build);
   return (
     <main className="community-page collection-page">

@@ -8,7 +8,7 @@ import { LoadState } from '../ui/LoadState';
 import { listOfAnswer } from './answers';
 import { MomentRow } from './moment_row';
 import { momentOpeners, type MomentOpeners } from './openers';
-import { useDeletedPosts } from './postOpeners';
+import { useLeftOutPosts } from './postOpeners';
 import { publishPage } from './publishPage';
 import { SearchMoment } from './SearchMoment';
 
@@ -89,8 +89,11 @@ export function FrgMoment() {
   // What she has seen stays while the feed loads again, and after that fails.
   const next = useNextPages(feed.seen);
   const { pull, handlers } = usePullToRefresh(rebuild);
-  const { markDeleted, isShown } = useDeletedPosts();
-  const open = useMemo(() => momentOpeners(navigator, markDeleted), [navigator, markDeleted]);
+  const { markDeleted, markBlocked, isShown } = useLeftOutPosts();
+  const open = useMemo(
+    () => momentOpeners(navigator, { markDeleted, markBlocked }),
+    [navigator, markDeleted, markBlocked],
+  );
 
   const openPublish = () => defer(() => navigator.push(publishPage(), { name: 'publish' }));
   const openSearch = () => defer(() => navigator.push(<SearchMoment />, { name: 'search' }));
@@ -101,7 +104,7 @@ export function FrgMoment() {
   };
 
   const posts = useMemo(
-    () => (feed.seen ? [...feed.seen, ...next.posts] : []).filter((post) => isShown(post.id)),
+    () => (feed.seen ? [...feed.seen, ...next.posts] : []).filter((post) => isShown(post.id, post.userId)),
     [feed.seen, next.posts, isShown],
   );
   return (

@@ -1,19 +1,20 @@
 import { defer } from '../nav/build';
 import type { NavigatorHandle } from '../nav/Navigator';
 import { Personalhomepage } from './Personalhomepage';
-import { postOpeners } from './postOpeners';
+import { postOpeners, type ListMarks } from './postOpeners';
 
 export type MomentOpeners = ReturnType<typeof momentOpeners>;
 
 /** Opens the pages a post in a list leads to: those of `postOpeners`, and its author's home page. */
-export function momentOpeners(navigator: NavigatorHandle, onDeleted?: (momentId: number) => void) {
+export function momentOpeners(navigator: NavigatorHandle, marks: ListMarks = {}) {
   return {
-    ...postOpeners(navigator, onDeleted),
+    ...postOpeners(navigator, marks),
     homepage: (userId: number | undefined, nickname: string | undefined) =>
       defer(() =>
-        navigator.push(<Personalhomepage userId={userId} nickname={nickname ?? ''} />, {
-          name: 'personal-homepage',
-        }),
+        navigator.push(
+          <Personalhomepage userId={userId} nickname={nickname ?? ''} onBlocked={marks.markBlocked} />,
+          { name: 'personal-homepage' },
+        ),
       ),
   };
 }

@@ -6,15 +6,24 @@ import { MomentDetail } from './MomentDetail';
 import { picturesOf } from './moment_row';
 import { previewPage } from './previewPage';
 
+/** What the pages a list opens tell it: a post she deleted, a user she blocked. */
+export interface ListMarks {
+  markDeleted?: (momentId: number) => void;
+  markBlocked?: (userId: number) => void;
+}
+
 /**
  * Opens the pages a post leads to, its detail and its pictures; every opening waits for the
- * current frame to end. The detail page tells `onDeleted` when she deletes the post there.
+ * current frame to end. The detail page tells `marks` when she deletes the post or blocks a user there.
  */
-export function postOpeners(navigator: NavigatorHandle, onDeleted?: (momentId: number) => void) {
+export function postOpeners(navigator: NavigatorHandle, marks: ListMarks = {}) {
   return {
     detail: (moment: GirlMoment) =>
       defer(() =>
-        navigator.push(<MomentDetail moment={moment} onDeleted={onDeleted} />, { name: 'moment-detail' }),
+        navigator.push(
+          <MomentDetail moment={moment} onDeleted={marks.markDeleted} onBlocked={marks.markBlocked} />,
+          { name: 'moment-detail' },
+        ),
       ),
     preview: (moment: GirlMoment, tile: number) => {
       const pictures = picturesOf(moment);
@@ -26,13 +35,20 @@ export function postOpeners(navigator: NavigatorHandle, onDeleted?: (momentId: n
   };
 }
 
-/** The posts she deleted on a detail page that a list opened: the list leaves them out until it loads again. */
-export function useDeletedPosts() {
+/**
+ * What a list leaves out while it is shown: the posts she deleted, and the posts of the users she
+ * blocked, on a page it opened. Its answer may still hold them until it loads again.
+ */
+export function useLeftOutPosts() {
   const [deleted, setDeleted] = useState<ReadonlySet<number>>(() => new Set());
+  const [blocked, setBlocked] = useState<ReadonlySet<number>>(() => new Set());
   const markDeleted = useCallback((id: number) => setDeleted((ids) => new Set(ids).add(id)), []);
+  const markBlocked = useCallback((userId: number) => setBlocked((ids) => new Set(ids).add(userId)), []);
   const isShown = useCallback(
-    (momentId: number | undefined) => momentId === undefined || !deleted.has(momentId),
-    [deleted],
+    (momentId: number | undefined, authorId?: number) =>
+      (momentId === undefined || !deleted.has(momentId)) &&
+      (authorId === undefined || !blocked.has(authorId)),
+    [deleted, blocked],
   );
-  return { markDeleted, isShown };
+  return { markDeleted, markBlocked, isShown };
 }

@@ -1,9 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { envelope, post, requestsTo } from '../../test/community';
+import { pageNames } from '../../test/frame';
 import { Frame } from '../nav/Navigator';
-import { createFakePlatform, jsonResponse, textOf, type FakePlatform } from '../platform/fake';
+import {
+  createFakePlatform,
+  jsonResponse,
+  textOf,
+  type FakePlatform,
+  type RecordedRequest,
+} from '../platform/fake';
 import { setPlatform } from '../platform/platform';
+import { FrgMoment } from './frg_moment';
 import { MomentDetail } from './MomentDetail';
 import { Personalhomepage } from './Personalhomepage';
 import { ReportSheet } from './ReportSheet';
@@ -227,5 +235,67 @@ describe('屏蔽此用户 on a home page', () => {
     render(<Frame root={() => <Personalhomepage userId={7} nickname="小红" />} name="root" />);
     await settle();
     expect(screen.queryByRole('button', { name: '屏蔽此用户' })).toBeNull();
+  });
+});
+
+describe('a block on a page the feed opened', () => {
+  const blocked = new Set<number>();
+  beforeEach(() => {
+    blocked.clear();
+    // 作者1 (user 101) wrote posts 1 and 3 and a comment under post 2.
+    const posts = [post(3, [], { userId: 101, nickname: '作者1' }), post(2), post(1)];
+    const shown = (userId: number) => !blocked.has(userId);
+    fake.transport.route('girl/moment/list', () =>
+      jsonResponse(envelope(posts.filter((p) => shown(p.userId)))),
+    );
+    fake.transport.route('listByUser', () =>
+      jsonResponse(envelope(posts.filter((p) => p.userId === 101 && shown(101)))),
+    );
+    fake.transport.route('getGirlUserPublic', () => jsonResponse(envelope({ id: 101, nickname: '作者1' })));
+    fake.transport.route('getGirlCommentByMomentId', () =>
+      jsonResponse(
+        envelope(
+          [{ id: 5, userId: 101, momentId: 2, content: '路过', nickname: '作者1' }].filter((c) =>
+            shown(c.userId),
+          ),
+        ),
+      ),
+    );
+    fake.transport.route('getGirlMomentFav', () => jsonResponse(envelope(null)));
+    fake.transport.route('createGirlHistory', () => jsonResponse(envelope({})));
+    fake.transport.route('blockUser', (request: RecordedRequest) => {
+      blocked.add((JSON.parse(textOf(request)) as { userId: number }).userId);
+      return jsonResponse(envelope(true));
+    });
+  });
+
+  const authors = () => screen.queryAllByRole('article').map((row) => row.getAttribute('aria-label'));
+
+  it.each([
+    [
+      'his home page',
+      async () => {
+        fireEvent.click(screen.getAllByRole('button', { name: '作者1的主页' })[0]!);
+        fireEvent.click(await screen.findByRole('button', { name: '屏蔽此用户' }));
+      },
+    ],
+    [
+      'his comment under another post',
+      async () => {
+        fireEvent.click(screen.getByRole('button', { name: '动态2' }));
+        fireEvent.click(await screen.findByRole('button', { name: '屏蔽此用户：作者1' }));
+      },
+    ],
+  ])('leaves his posts out of the feed once she blocked him from %s', async (_place, block) => {
+    render(<Frame root={() => <FrgMoment />} name="root" />);
+    await waitFor(() => expect(authors()).toEqual(['作者1的动态', '作者2的动态', '作者1的动态']));
+    await block();
+    fireEvent.click(
+      within(screen.getByRole('dialog', { name: '屏蔽此用户' })).getByRole('button', { name: '确定' }),
+    );
+    await waitFor(() => expect(fake.toasts).toEqual([BLOCKED]));
+    fireEvent.click(screen.getAllByRole('button', { name: '返回' }).at(-1)!);
+    await waitFor(() => expect(pageNames()).toEqual(['root']));
+    expect(authors()).toEqual(['作者2的动态']);
   });
 });
