@@ -3,25 +3,29 @@
 //      (the login screen), a returning user (the record tab, session stored beforehand) and an
 //      empty page served by the same service: scores and FCP / LCP / TBT / CLS.
 //   2. Chromium with that profile applied for real (CPU 4x, 150 ms, 1.6 Mbps down, 750 kbps up):
-//      the first paint and the moment the login screen (or the record tab) is on screen, seen from
-//      within the page, beside the same for the empty page.
+//      the first paint and the moment the login screen (or the record tab) is ready to use, seen
+//      from outside the page in the browser's trace of its frames (`frames.ts`), beside the same
+//      for the empty page.
 //   3. A repeat visit with the service worker installed: JavaScript fetched from the network.
 //   4. The installability errors Chromium reports for the web manifest.
 // Run: npm run bench:web    (BENCH_ROUNDS for the slow-profile rounds; BENCH_REPO=<checkout> to
 // measure the build in <checkout>/app/dist served by that checkout's service, e.g. an older one;
-// BENCH_REPORTS=<folder> to keep each Lighthouse report there as JSON)
+// BENCH_REPORTS=<folder> to keep each Lighthouse report there as JSON; BENCH_SLOW_ONLY=1 for part 2 alone; BENCH_FRAMES=<folder> to keep
+// each ready frame and the one before it)
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { chromium as chromiumBrowser, type Browser, type Page } from 'playwright-core';
+import { chromium as chromiumBrowser, type Browser, type Locator, type Page } from 'playwright-core';
 import puppeteer from 'puppeteer-core';
 import { CHROMIUM_ARGS, PHONE, findChromium } from '../e2e/chromium';
+import { msUntilSettledFrame } from './frames';
 import { launchChromium } from '../scripts/firstScreens';
 import { sessionStorageEntries, signIn, startService } from '../scripts/service';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const SLOW_ONLY = process.env.BENCH_SLOW_ONLY === '1';
 const repo = process.env.BENCH_REPO ?? join(import.meta.dirname, '..', '..');
 const EMPTY_PAGE = 'bench-empty.html';
 
@@ -109,40 +113,15 @@ async function runLighthouse(url: string, stored: Array<[string, string]> = []):
 interface SlowLoad {
   /** the first contentful paint */
   fcp: number;
-  /** the frame after the screen's element was first on screen, seen from within the page */
-  shown: number;
+  /** the first frame from which the screen stays as it is once it can be used (`frames.ts`) */
+  ready: number;
 }
 
-/**
- * A page with the slow profile applied for real. It notes, from within the page, the frame in
- * which `ready` is first on screen: timing it from outside would add the test driver's own
- * polling, which the slowed CPU makes take hundreds of milliseconds.
- */
-async function slowPage(
-  browser: Browser,
-  ready: string,
-  stored: Array<[string, string]> = [],
-): Promise<Page> {
+/** A page with the slow profile applied for real: CPU 4x, 150 ms, 1.6 Mbps down, 750 kbps up. */
+async function slowPage(browser: Browser, stored: Array<[string, string]> = []): Promise<Page> {
   const context = await browser.newContext({
     ...PHONE,
     serviceWorkers: 'block',
-  });
-  // Looked at in every frame: the first frame that has it on screen, with the launch page going,
-  // is the moment she sees it.
-  // (Passed as text: the bench's compiler would wrap a function's inner names in a helper that
-  // the page does not have.)
-  await context.addInitScript({
-    content: `(() => {
-      const seen = (window.benchSeen = {});
-      const look = () => {
-        const shown = document.querySelector(${JSON.stringify(ready)})?.checkVisibility();
-        // Under the launch page it is not seen yet; it is once the launch page starts to fade.
-        const covered = document.querySelector('#launch:not(.launch-leaving)');
-        if (shown && !covered) seen.shown = performance.now();
-        else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    })();`,
   });
   const page = await context.newPage();
   if (stored.length) {
@@ -163,29 +142,64 @@ async function slowPage(
   return page;
 }
 
+const LONG = { timeout: 60_000 };
+
+/** Playwright's checks from outside: visible, enabled, steady and the one that a tap reaches. */
+const tappable = async (locator: Locator) => {
+  await locator.click({ trial: true, ...LONG });
+  return locator;
+};
+
+/**
+ * What each screen needs before she can use it, and the elements that must then be drawn. On a
+ * first start the privacy notice lies over the login screen and must be answered first: its 同意
+ * can be tapped, and beneath it the phone field is drawn and enabled. A returning user's record tab
+ * is ready with its calendar drawn and the day's first switch tappable.
+ */
+const screens = {
+  empty: (page: Page) => async () => {
+    const text = page.locator('#empty');
+    await text.waitFor({ state: 'visible', ...LONG });
+    return [text];
+  },
+  login: (page: Page) => async () => {
+    const field = page.locator('[data-page="login"] [data-key="mobile"]');
+    await field.waitFor({ state: 'visible', ...LONG });
+    const agree = await tappable(page.getByRole('button', { name: '同意', exact: true }));
+    if (!(await field.isEnabled())) throw new Error('the phone field is not enabled');
+    return [agree, field];
+  },
+  record: (page: Page) => async () => [
+    await tappable(page.getByRole('switch', { name: '经期来了' })),
+    page.getByRole('region', { name: '日历' }),
+  ],
+};
+
 async function slowLoad(
   browser: Browser,
   url: string,
-  ready: string,
+  screen: keyof typeof screens,
   stored: Array<[string, string]> = [],
 ): Promise<SlowLoad> {
-  const page = await slowPage(browser, ready, stored);
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => (window as { benchSeen?: { shown?: number } }).benchSeen?.shown, null, {
-    timeout: 60_000,
-  });
-  const load = await page.evaluate(() => ({
-    fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    shown: (window as unknown as { benchSeen: { shown: number } }).benchSeen.shown,
-  }));
+  const page = await slowPage(browser, stored);
+  const ready = await msUntilSettledFrame(
+    browser,
+    page,
+    url,
+    screens[screen](page),
+    process.env.BENCH_FRAMES,
+  );
+  const fcp = await page.evaluate(
+    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+  );
   await page.context().close();
-  return load;
+  return { fcp, ready };
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const medianLoad = (loads: SlowLoad[]): SlowLoad => ({
   fcp: median(loads.map((l) => l.fcp)),
-  shown: median(loads.map((l) => l.shown)),
+  ready: median(loads.map((l) => l.ready)),
 });
 
 async function slowProfile(browser: Browser) {
@@ -195,9 +209,9 @@ async function slowProfile(browser: Browser) {
   const stored = sessionStorageEntries(session);
   // Interleaved, so a slow moment of the machine weighs on every target alike.
   for (let round = 0; round < ROUNDS; round++) {
-    empty.push(await slowLoad(browser, emptyUrl, '#empty'));
-    login.push(await slowLoad(browser, service.baseURL, '[data-page="login"] [data-key="mobile"]'));
-    record.push(await slowLoad(browser, service.baseURL, '[role="switch"][aria-label="经期来了"]', stored));
+    empty.push(await slowLoad(browser, emptyUrl, 'empty'));
+    login.push(await slowLoad(browser, service.baseURL, 'login'));
+    record.push(await slowLoad(browser, service.baseURL, 'record', stored));
   }
   return { login: medianLoad(login), record: medianLoad(record), empty: medianLoad(empty) };
 }
@@ -245,19 +259,10 @@ async function repeatVisitScripts(stored: Array<[string, string]>) {
   return { installed, fromNetwork, installabilityErrors: installabilityErrors.map((e) => e.errorId) };
 }
 
-try {
-  const lh = {
-    'first start (login)': await runLighthouse(service.baseURL),
-    'returning user (record tab)': await runLighthouse(service.baseURL, sessionStorageEntries(session)),
-    'empty page': await runLighthouse(emptyUrl),
-  };
-  const browser = await launchChromium(chromium);
-  const slow = await slowProfile(browser);
-  await browser.close();
-  const repeat = await repeatVisitScripts(sessionStorageEntries(session));
+const ms = (n: number) => `${Math.round(n)} ms`;
 
-  const ms = (n: number) => `${Math.round(n)} ms`;
-  const empty = lh['empty page'];
+function printLighthouse(lh: Record<string, LighthouseFigures>) {
+  const empty = lh['empty page']!;
   console.log(`\nLighthouse 12 mobile, ${new Date().toISOString().slice(0, 10)}, build in ${repo}`);
   console.table(
     Object.fromEntries(
@@ -281,25 +286,52 @@ try {
     if (f.bestPracticesMissed.length)
       console.log(`Best practices missed (${name}): ${f.bestPracticesMissed.join(', ')}`);
   }
-  console.log(`Slow profile (CPU 4x, 150 ms, 1.6 Mbps) in Chromium, medians of ${ROUNDS} rounds:`);
+}
+
+function printSlowProfile(slow: Awaited<ReturnType<typeof slowProfile>>) {
+  const load = loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+  console.log(
+    `Slow profile (CPU 4x, 150 ms, 1.6 Mbps) in Chromium, medians of ${ROUNDS} rounds, load average ${load}.`,
+  );
+  console.log(
+    "Ready: from the navigation's start to the first frame from which the screen stays as it is once it can be used, in the browser's trace:",
+  );
   const vsEmpty = (n: number, base: number) => `${ms(n)} (${(n / base).toFixed(2)}x)`;
   console.table({
-    'login screen usable': {
+    'first start: login screen': {
       'first paint': vsEmpty(slow.login.fcp, slow.empty.fcp),
-      'screen seen': vsEmpty(slow.login.shown, slow.empty.shown),
+      ready: vsEmpty(slow.login.ready, slow.empty.ready),
     },
-    'record tab drawn': {
+    'returning user: record tab': {
       'first paint': vsEmpty(slow.record.fcp, slow.empty.fcp),
-      'screen seen': vsEmpty(slow.record.shown, slow.empty.shown),
+      ready: vsEmpty(slow.record.ready, slow.empty.ready),
     },
-    'empty page': { 'first paint': ms(slow.empty.fcp), 'screen seen': ms(slow.empty.shown) },
+    'empty page': { 'first paint': ms(slow.empty.fcp), ready: ms(slow.empty.ready) },
   });
-  console.log(
-    `Repeat visit: service worker ${repeat.installed ? 'installed' : 'NOT installed'}; scripts from the network: ${repeat.fromNetwork.length ? repeat.fromNetwork.join(', ') : 'none'}`,
-  );
-  console.log(
-    `Installability errors: ${repeat.installabilityErrors.length ? repeat.installabilityErrors.join(', ') : 'none'}`,
-  );
+}
+
+try {
+  if (!SLOW_ONLY) {
+    printLighthouse({
+      'first start (login)': await runLighthouse(service.baseURL),
+      'returning user (record tab)': await runLighthouse(service.baseURL, sessionStorageEntries(session)),
+      'empty page': await runLighthouse(emptyUrl),
+    });
+  }
+  const browser = await launchChromium(chromium);
+  printSlowProfile(await slowProfile(browser));
+  await browser.close();
+  if (!SLOW_ONLY) {
+    const repeat = await repeatVisitScripts(sessionStorageEntries(session));
+    console.log(
+      `Repeat visit: service worker ${repeat.installed ? 'installed' : 'NOT installed'}; scripts from the network: ${repeat.fromNetwork.length ? repeat.fromNetwork.join(', ') : 'none'}`,
+    );
+    console.log(
+      `Installability errors: ${repeat.installabilityErrors.length ? repeat.installabilityErrors.join(', ') : 'none'}`,
+    );
+  }
 } finally {
   await service.stop();
   rmSync(site, { recursive: true, force: true });
