@@ -64,15 +64,15 @@ function sameRegion(a: Buffer, b: Buffer): boolean {
  * outside, such as Playwright's actionability checks) and for the launch page to be gone, and
  * gives the milliseconds from the navigation's start to the first frame from which the elements
  * `ready` names look as they do then. A launch page still fading over them, an element not drawn
- * yet or a layer still over it make a frame differ. `keepFramesIn` keeps that frame and the one
- * before it, to look at.
+ * yet or a layer still over it make a frame differ. `keep` keeps that frame and the one before it
+ * in a folder, as `<name>-<time>-ready.png` and `…-before.png`, to look at.
  */
 export async function msUntilSettledFrame(
   browser: Browser,
   page: Page,
   url: string,
   ready: () => Promise<Locator[]>,
-  keepFramesIn?: string,
+  keep?: { folder: string; name: string },
 ): Promise<number> {
   await browser.startTracing(page, {
     screenshots: true,
@@ -111,18 +111,17 @@ export async function msUntilSettledFrame(
     if (!earlier.every((region, i) => sameRegion(region, settled[i]!))) break;
     first--;
   }
-  if (keepFramesIn) {
-    mkdirSync(keepFramesIn, { recursive: true });
-    const name = `${new URL(url).pathname.replace(/\W+/g, '-')}${Date.now()}`;
+  if (keep) {
+    mkdirSync(keep.folder, { recursive: true });
+    const name = `${keep.name}-${Date.now()}`;
     for (const [which, shot] of [
       ['before', shots[first - 1]],
       ['ready', shots[first]],
     ] as const) {
-      if (shot)
-        writeFileSync(
-          join(keepFramesIn, `${name}-${which}.jpg`),
-          Buffer.from(shot.args!.snapshot!, 'base64'),
-        );
+      if (shot) {
+        const png = await sharp(Buffer.from(shot.args!.snapshot!, 'base64')).png().toBuffer();
+        writeFileSync(join(keep.folder, `${name}-${which}.png`), png);
+      }
     }
   }
   return (shots[first]!.ts - start.ts) / 1000;

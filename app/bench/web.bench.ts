@@ -10,8 +10,8 @@
 //   4. The installability errors Chromium reports for the web manifest.
 // Run: npm run bench:web    (BENCH_ROUNDS for the slow-profile rounds; BENCH_REPO=<checkout> to
 // measure the build in <checkout>/app/dist served by that checkout's service, e.g. an older one;
-// BENCH_REPORTS=<folder> to keep each Lighthouse report there as JSON; BENCH_SLOW_ONLY=1 for part 2 alone; BENCH_FRAMES=<folder> to keep
-// each ready frame and the one before it)
+// BENCH_REPORTS=<folder> to keep each Lighthouse report there as JSON; BENCH_SLOW_ONLY=1 for part 2
+// alone; BENCH_FRAMES=<folder> to keep each ready frame and the one before it, as PNG)
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -187,7 +187,7 @@ async function slowLoad(
     page,
     url,
     screens[screen](page),
-    process.env.BENCH_FRAMES,
+    process.env.BENCH_FRAMES ? { folder: process.env.BENCH_FRAMES, name: screen } : undefined,
   );
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
