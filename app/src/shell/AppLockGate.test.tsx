@@ -83,6 +83,23 @@ describe('the app lock', () => {
     expect(drawn).toBe(1);
   });
 
+  it('guards the app with a lock she sets after it opened, without a restart', async () => {
+    open();
+    const calendar = await screen.findByText('她的日历');
+    await setLockCode(fake.store, '2580');
+    changeLockSettings(fake.store, { grace: 0 });
+    // The guard's code comes after the first screen; the cover waits for it.
+    await waitFor(() => {
+      act(() => fake.setVisible(false));
+      expect(calendar).not.toBeVisible();
+    });
+    act(() => fake.setVisible(true));
+    expect(await screen.findByRole('heading', { name: 'Velmira 已锁定' })).toBeVisible();
+    await type('2580');
+    await waitFor(() => expect(calendar).toBeVisible());
+    expect(drawn).toBe(1);
+  });
+
   it('opens with the phone’s fingerprint where she allowed it, her code staying the way back', async () => {
     await setLockCode(fake.store, '2580');
     changeLockSettings(fake.store, { deviceUnlock: true });

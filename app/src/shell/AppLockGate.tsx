@@ -1,79 +1,55 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Events, LoginEvent } from '../events/Events';
+import { lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
 import { getPlatform } from '../platform/platform';
-import { lockSettings } from '../service/lockSettings';
+import { StoreKeys } from '../service/StoreUtil';
+import { launchScreenGone } from '../ui/launchScreen';
 import './lock.css';
 
-const LockScreen = lazy(() => import('./LockScreen').then((m) => ({ default: m.LockScreen })));
-
-/** checking: the lock is being read; covered: the app is in the background. */
-type GateState = 'checking' | 'locked' | 'covered' | 'open';
+const LockGuard = lazy(() => import('./LockGuard').then((m) => ({ default: m.LockGuard })));
 
 /**
- * Shows the app only to her. With an app lock, its code is asked before anything of hers is drawn
- * or fetched at start, and again when she comes back after the time she chose; while the app is in
- * the background a blank cover hides her screens (and the snapshot the system takes of them).
+ * Shows the app only to her. With an app lock set, nothing of hers is drawn or fetched at start
+ * until the guard (`LockGuard`) has let her in. Without one her screens open at once and the guard's
+ * code loads after the first screen, so that a lock she sets later covers the app all the same.
  */
 export function AppLockGate({ children }: { children: ReactNode }) {
-  const [state, setState] = useState<GateState>('checking');
+  // Undefined while the lock is being read.
+  const [open, setOpen] = useState<boolean>();
+  const [guarded, setGuarded] = useState(false);
   // The app stays mounted under the lock once it was opened, so she comes back to where she was.
   const [opened, setOpened] = useState(false);
-  const hiddenAt = useRef<number | undefined>(undefined);
 
   useEffect(() => {
-    const platform = getPlatform();
     let alive = true;
-    void platform.preferences().then((store) => {
-      if (!alive) return;
-      const lock = lockSettings(store);
-      void platform.screenPrivacy.protect(lock !== undefined);
-      setState(lock ? 'locked' : 'open');
-    });
-    const stop = platform.visibility.subscribe((visible) => {
-      void platform.preferences().then((store) => {
-        const lock = lockSettings(store);
-        if (!alive || !lock) return;
-        if (!visible) {
-          hiddenAt.current = Date.now();
-          setState((s) => (s === 'open' ? 'covered' : s));
-          return;
+    void getPlatform()
+      .preferences()
+      .then(async (store) => {
+        if (!store.has(StoreKeys.appLock)) {
+          if (alive) setOpen(true);
+          await launchScreenGone();
         }
-        // A clock turned back counts as a long absence.
-        const away = hiddenAt.current === undefined ? Infinity : Date.now() - hiddenAt.current;
-        const again = away < 0 || away >= lock.grace * 1000;
-        setState((s) => (s === 'covered' ? (again ? 'locked' : 'open') : s));
+        if (alive) setGuarded(true);
       });
-    });
     return () => {
       alive = false;
-      stop();
     };
   }, []);
 
   useEffect(() => {
-    if (state === 'open') setOpened(true);
-  }, [state]);
-
-  const unlock = () => setState('open');
-  // Her data is gone from the device: the app opens on the login screen.
-  const signedOut = () => {
-    if (opened) Events.loginEvent.broadcast(new LoginEvent());
-    setState('open');
-  };
+    if (open) setOpened(true);
+  }, [open]);
 
   return (
     <>
-      {(opened || state === 'open') && (
-        <div className="lock-gate" hidden={state !== 'open'}>
+      {(opened || open) && (
+        <div className="lock-gate" hidden={!open}>
           {children}
         </div>
       )}
-      {state === 'locked' && (
-        <Suspense fallback={<div className="lock-cover" />}>
-          <LockScreen onUnlock={unlock} onSignedOut={signedOut} />
+      {guarded && (
+        <Suspense fallback={null}>
+          <LockGuard opened={opened} onOpen={setOpen} />
         </Suspense>
       )}
-      {state === 'covered' && <div className="lock-cover" />}
     </>
   );
 }
