@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AssetImage, assetUrl } from './AssetImage';
+import './HeaderBar.css';
 
 /** The bar at the top of a pushed page: a back button at the left and the page's title. */
 export function HeaderBar({

@@ -22,38 +22,51 @@ import { documentVisibility } from './visibility';
 // The facilities that no first screen uses are loaded the first time they are called, so their
 // code is not part of the app's first download.
 
-export const lazyPictures: Pictures = {
-  prepare: (data) => import('./pictures').then(({ webPictures }) => webPictures.prepare(data)),
-};
+type Operation = (...args: never[]) => Promise<unknown>;
+type OperationNames<T> = { [K in keyof T]: T[K] extends Operation ? K : never }[keyof T];
 
-const notifications = () => import('./notifications').then((m) => m.webNotifications);
+/** Stand-ins for the operations `names` of a facility that `load` brings in at the first call. */
+function loadedOnUse<T, K extends OperationNames<T>>(
+  load: () => Promise<T>,
+  names: readonly K[],
+): Pick<T, K> {
+  const standIns: Partial<Record<K, unknown>> = {};
+  for (const name of names) {
+    standIns[name] = (...args: unknown[]) =>
+      load().then((facility) => (facility[name] as (...args: unknown[]) => unknown)(...args));
+  }
+  return standIns as Pick<T, K>;
+}
+
+export const lazyPictures: Pictures = loadedOnUse(
+  () => import('./pictures').then((m) => m.webPictures),
+  ['prepare'],
+);
+
 const lazyNotifications: Notifications = {
+  ...loadedOnUse(
+    () => import('./notifications').then((m) => m.webNotifications),
+    ['permission', 'requestPermission', 'pushSubscription'],
+  ),
   get delivery() {
     return pushSupported() ? 'push' : 'none';
   },
-  permission: () => notifications().then((n) => n.permission()),
-  requestPermission: () => notifications().then((n) => n.requestPermission()),
   // The service sends a browser's reminders itself.
   scheduleLocal: async () => {},
-  pushSubscription: (key) => notifications().then((n) => n.pushSubscription(key)),
 };
 
-const lazyExporter: FileExport = {
-  deliver: (files) => import('./export').then(({ webExporter }) => webExporter.deliver(files)),
-};
+const lazyExporter: FileExport = loadedOnUse(
+  () => import('./export').then((m) => m.webExporter),
+  ['deliver'],
+);
 
-const permissions = () => import('./permissions').then((m) => m.webPermissions);
 const lazyPermissions: Permissions = {
+  ...loadedOnUse(() => import('./permissions').then((m) => m.webPermissions), ['isGranted', 'request']),
   neededBeforePicking: false,
-  isGranted: (kind) => permissions().then((p) => p.isGranted(kind)),
-  request: (kind, rationale) => permissions().then((p) => p.request(kind, rationale)),
 };
 
 const tempFiles = () => import('./files').then((m) => m.pageTempFiles);
-const lazyTempFiles: TempFiles = {
-  write: (name, data) => tempFiles().then((files) => files.write(name, data)),
-  read: (path) => tempFiles().then((files) => files.read(path)),
-};
+const lazyTempFiles: TempFiles = loadedOnUse(tempFiles, ['write', 'read']);
 
 const lazyCache: AppCache = {
   async clear() {
@@ -86,13 +99,10 @@ const lazyExit: AppExit = {
     ),
 };
 
-const deviceData = () => import('./deviceData').then((m) => m.webDeviceData);
-const lazyDeviceData: DeviceData = {
-  get: (key) => deviceData().then((d) => d.get(key)),
-  put: (entries) => deviceData().then((d) => d.put(entries)),
-  keys: (prefix) => deviceData().then((d) => d.keys(prefix)),
-  erase: () => deviceData().then((d) => d.erase()),
-};
+const lazyDeviceData: DeviceData = loadedOnUse(
+  () => import('./deviceData').then((m) => m.webDeviceData),
+  ['get', 'put', 'keys', 'erase'],
+);
 
 export function createWebPlatform(): Platform {
   let store: Promise<PreferenceStore> | undefined;
