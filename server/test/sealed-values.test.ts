@@ -55,7 +55,11 @@ async function recordHer(t: TestApp, cookie: string) {
     content: '反馈里的心事-记号',
     contact: 'qq-contact-4711',
   });
+  // Her starts, with a long gap after the fourth that she says was a start she did not log.
+  for (const start of STARTS) await get(`/girl/record/addGirlPeriodStartRecord?periodStart=1&date=${start}`);
+  await get('/girl/statistics/answerLongGap?startDay=2024-02-25&missed=1');
 }
+const STARTS = ['2023-12-03', '2023-12-31', '2024-01-28', '2024-02-25', '2024-04-21'];
 const HER_TEXTS = ['36.87', '51.23', '不开心', '左下腹隐痛-记号', '反馈里的心事-记号', 'qq-contact-4711'];
 
 describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
@@ -87,6 +91,42 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
       });
       const counts = await t.call('GET', '/girl/stastics/getGirlUserStastics', cookie);
       expect(counts.body.data).toMatchObject({ temperatureAmount: 1, moodAmount: 1, intercourseAmount: 1 });
+      // Her answer about the long gap holds: the 56 days count as two cycles, and she is not asked again.
+      const cycles = await t.call('GET', '/girl/statistics/getCycleHistory', cookie);
+      expect(cycles.body.data).toMatchObject({ longGaps: [], averageDays: 28 });
+      expect(profile.body.data).toMatchObject({ gapAnswers: [{ startDay: '2024-02-25', missed: 1 }] });
+    });
+
+    it('keeps her answers about long gaps as one sealed value per woman that names no start day', async () => {
+      const { cookie: hers, user } = await t.login('13500000009');
+      const answer = (start: string, missed: 0 | 1) =>
+        t.call('GET', `/girl/statistics/answerLongGap?startDay=${start}&missed=${missed}`, hers);
+      for (const start of STARTS) {
+        await t.call('GET', `/girl/record/addGirlPeriodStartRecord?periodStart=1&date=${start}`, hers);
+      }
+      // A second answer joins her list, a third replaces the first.
+      for (const [start, missed] of [
+        ['2024-02-25', 1],
+        ['2023-12-31', 0],
+        ['2024-02-25', 0],
+      ] as const) {
+        expect((await answer(start, missed)).body.status).toBe(0);
+      }
+      const rows = await loose(t)
+        .selectFrom('cycle_gap_answers')
+        .selectAll()
+        .where('user_id', '=', user.id as number)
+        .execute();
+      expect(rows.map((row) => Object.keys(row).sort())).toEqual([['answers', 'user_id']]);
+      const cycles = await t.call('GET', '/girl/statistics/getCycleHistory', hers);
+      expect(cycles.body.data).toMatchObject({ longGaps: [], averageDays: 35 });
+      const exported = (await t.call('GET', '/girl/user/exportMyData', hers)).body.data as {
+        archive: { cycleGapAnswers: unknown[] };
+      };
+      expect(exported.archive.cycleGapAnswers).toEqual([
+        { startDay: '2023-12-31', missedStart: false, createTime: expect.any(String) },
+        { startDay: '2024-02-25', missedStart: false, createTime: expect.any(String) },
+      ]);
     });
 
     it('holds none of her texts or figures in any row, only sealed values under the newest key', async () => {
@@ -285,7 +325,13 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
         );
         const report = await resealAll(t.database, t.app.ctx.dataKeys, { batch: 4 });
         await writes;
-        expect(report.stale).toEqual({ records: 0, profiles: 0, feedback: 0, first_run_starts: 0 });
+        expect(report.stale).toEqual({
+          records: 0,
+          profiles: 0,
+          feedback: 0,
+          first_run_starts: 0,
+          cycle_gap_answers: 0,
+        });
       } finally {
         await t.close();
       }
@@ -318,6 +364,7 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
         },
       );
       expect(stdout).toMatch(/records: \d+ rows sealed under key "new"/);
+      expect(stdout).toMatch(/cycle_gap_answers: 1 rows sealed under key "new"/);
       expect(stdout).toMatch(
         /Every value is sealed under key "new": key "old" can be taken out of DATA_KEYS\./,
       );
@@ -401,3 +448,56 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
     }
   });
 });
+
+describe.each(databaseKinds)(
+  'her answers about long gaps kept from before they were sealed, on %s',
+  (kind) => {
+    it('are sealed at the first start, one list per woman, and answer as before', async () => {
+      const url = await freshDatabaseUrl(kind);
+      const t0 = await startApp(kind, { DATA_KEYS: NEW }, { url });
+      const women = await Promise.all(['13500000041', '13500000042'].map((m) => t0.login(m)));
+      for (const { cookie } of women) {
+        for (const start of STARTS) {
+          await t0.call('GET', `/girl/record/addGirlPeriodStartRecord?periodStart=1&date=${start}`, cookie);
+        }
+      }
+      await t0.close();
+      // As the database looked before: one row per answer, in the clear.
+      const old = await startApp(kind, { DATA_KEYS: NEW }, { url });
+      const db = old.database.db as unknown as Kysely<unknown>;
+      await sql`drop table cycle_gap_answers`.execute(db);
+      await sql`create table cycle_gap_answers (user_id integer not null references users (id) on delete cascade,
+      start_day text not null, missed integer not null, create_time text not null,
+      constraint cycle_gap_answers_key primary key (user_id, start_day))`.execute(db);
+      const [first, second] = women.map((w) => w.user.id as number);
+      await sql`insert into cycle_gap_answers (user_id, start_day, missed, create_time)
+      values (${first}, '2024-02-25', 1, 't1'), (${first}, '2023-12-31', 0, 't2'),
+             (${second}, '2024-02-25', 0, 't3')`.execute(db);
+      await sql`delete from kysely_migration where name = '027b-sealed-gap-answers'`.execute(db);
+      await migrate(db, old.database.dialect);
+      await old.close();
+
+      const t = await startApp(kind, { DATA_KEYS: NEW }, { url });
+      try {
+        const history = async (cookie: string) =>
+          (await t.call('GET', '/girl/statistics/getCycleHistory', cookie)).body.data;
+        expect(await history(women[0]!.cookie)).toMatchObject({ longGaps: [], averageDays: 28 });
+        expect(await history(women[1]!.cookie)).toMatchObject({ longGaps: [], averageDays: 35 });
+        const exported = (await t.call('GET', '/girl/user/exportMyData', women[0]!.cookie)).body.data as {
+          archive: { cycleGapAnswers: unknown[] };
+        };
+        expect(exported.archive.cycleGapAnswers).toEqual([
+          { startDay: '2023-12-31', missedStart: false, createTime: 't2' },
+          { startDay: '2024-02-25', missedStart: true, createTime: 't1' },
+        ]);
+        const rows = await loose(t).selectFrom('cycle_gap_answers').selectAll().orderBy('user_id').execute();
+        expect(rows.map((r) => r.user_id)).toEqual([first!, second!].sort((a, b) => a - b));
+        for (const row of rows) expect(row.answers).toMatch(/^new:[A-Za-z0-9_-]{59,}$/);
+        const spec = SEALED_TABLES.find((s) => s.table === 'cycle_gap_answers')!;
+        expect(await countStale(t.database.db, spec, t.app.ctx.dataKeys)).toBe(0);
+      } finally {
+        await t.close();
+      }
+    });
+  },
+);

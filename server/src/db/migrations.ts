@@ -568,6 +568,41 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           where ${sql.join(kept, sql` or `)}`.execute(db);
       },
     },
+    // Her answers about long gaps name her period starts: from here on they are one sealed list
+    // per woman. The answers kept so far become `plain:<JSON>`, sealed at the next start as above.
+    '027b-sealed-gap-answers': {
+      async up(db) {
+        await db.schema
+          .createTable('cycle_gap_answers_sealed')
+          .addColumn('user_id', 'integer', (c) => userRef(c).primaryKey())
+          .addColumn('answers', 'text', (c) => c.notNull())
+          .execute();
+        const { rows } = await sql<{
+          user_id: number;
+          start_day: string;
+          missed: number;
+          create_time: string;
+        }>`
+          select user_id, start_day, missed, create_time from cycle_gap_answers
+          order by user_id, start_day`.execute(db);
+        const byUser = new Map<number, Array<{ start: string; missed: boolean; answered: string }>>();
+        for (const row of rows) {
+          const answers = byUser.get(row.user_id) ?? [];
+          answers.push({ start: row.start_day, missed: row.missed === 1, answered: row.create_time });
+          byUser.set(row.user_id, answers);
+        }
+        for (const [userId, answers] of byUser) {
+          await sql`insert into cycle_gap_answers_sealed (user_id, answers)
+            values (${userId}, ${`plain:${JSON.stringify(answers)}`})`.execute(db);
+        }
+        await db.schema.dropTable('cycle_gap_answers').execute();
+        await db.schema.alterTable('cycle_gap_answers_sealed').renameTo('cycle_gap_answers').execute();
+        if (byUser.size > 0) {
+          await sql`insert into service_keys (name, value) select 'plain-values', 'to be sealed'
+            where not exists (select 1 from service_keys where name = 'plain-values')`.execute(db);
+        }
+      },
+    },
     '007-feedback': {
       async up(db) {
         await table(db, 'feedback')

@@ -314,11 +314,10 @@ export interface ChangeTimeTable {
  * Her answer about a long gap between two of her starts, keyed by the start that opens it: a
  * missed start (the gap is no cycle) or a real long cycle.
  */
+/** Her answers about long gaps between her starts: one sealed list per woman (cycle-answers-repository.ts). */
 export interface CycleGapAnswerTable {
   user_id: number;
-  start_day: string;
-  missed: number;
-  create_time: string;
+  answers: string;
 }
 
 export interface Database {

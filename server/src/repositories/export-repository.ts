@@ -4,6 +4,7 @@ import type { Tx } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
 import { numberKey } from './codes-repository.ts';
 import { visibleTo } from './content-state.ts';
+import { gapAnswersOf } from './cycle-answers-repository.ts';
 import { feedbackOf } from './feedback-repository.ts';
 import { firstRunStartsOf } from './first-run-repository.ts';
 import { findProfile } from './profiles-repository.ts';
@@ -165,12 +166,7 @@ export async function readEverythingOf(tx: Tx, keys: DataKeys, userId: number) {
       .where('user_id', '=', userId)
       .orderBy('item')
       .execute(),
-    tx
-      .selectFrom('cycle_gap_answers')
-      .select(['start_day', 'missed', 'create_time'])
-      .where('user_id', '=', userId)
-      .orderBy('start_day')
-      .execute(),
+    gapAnswersOf(tx, keys, userId),
   ]);
   return {
     user,

@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
+import { gapAnswersContext } from './cycle-answers-repository.ts';
 import { feedbackContext } from './feedback-repository.ts';
 import { firstRunStartContext } from './first-run-repository.ts';
 import { profileContext, PROFILE_FIGURES } from './profiles-repository.ts';
@@ -47,6 +48,13 @@ export const SEALED_TABLES: readonly SealedTable[] = [
     columns: ['day'],
     binds: [],
     context: (row) => firstRunStartContext(row.token_hash as string),
+  },
+  {
+    table: 'cycle_gap_answers',
+    key: 'user_id',
+    columns: ['answers'],
+    binds: [],
+    context: (row) => gapAnswersContext(row.user_id as number),
   },
 ];
 

@@ -132,9 +132,9 @@ export function myArchive(everything: Everything, clock: ZonedClock, bucketUrl: 
     changeTimes: everything.changeTimes.map((c) => ({ item: c.item, madeAt: iso(c.at) })),
     // Her answers about long gaps between her starts: a start she did not log, or a long cycle.
     cycleGapAnswers: everything.cycleGapAnswers.map((a) => ({
-      startDay: a.start_day,
-      missedStart: a.missed === 1,
-      createTime: a.create_time,
+      startDay: a.start,
+      missedStart: a.missed,
+      createTime: a.answered,
     })),
     feedback: everything.feedback.map((f) => ({
       id: f.id,

@@ -33,7 +33,7 @@ export default async function statisticsRoutes(app: FastifyInstance) {
     if (!(await periodStarts(database.db, dataKeys, userId)).includes(startDay)) {
       throw badInput('这一天没有记录经期开始');
     }
-    await saveGapAnswer(database.db, userId, startDay, missed === '1', clock.stamp());
+    await saveGapAnswer(database, dataKeys, userId, startDay, missed === '1', clock.stamp());
     return ok(true);
   });
 }

@@ -21,7 +21,7 @@ export async function cycleOf(db: Tx, keys: DataKeys, userId: number, today?: st
   if (!profile) return null;
   const starts = await periodStarts(db, keys, userId);
   if (starts.length === 0 && profile.last_period_start) starts.push(profile.last_period_start);
-  const answers = await gapAnswers(db, userId);
+  const answers = await gapAnswers(db, keys, userId);
   const last = starts.at(-1);
   const temperatures = last
     ? await temperaturesBetween(
