@@ -132,6 +132,26 @@ export function cycles(sortedStarts: readonly number[], rules: GapRules = {}): C
   });
 }
 
+/**
+ * The cycle lengths her mean is learned from, oldest first: her real cycles, and each long gap that
+ * hides starts she did not log as the cycles it most likely holds (58 days of a 29-day woman: two
+ * of 29). Such a gap tells her mean as well as that many cycles do, though not one cycle's length.
+ * A gap she calls a missed start that is not that long is left out: what it holds is unclear.
+ */
+export function learnedLengths(sortedStarts: readonly number[], rules: GapRules = {}): number[] {
+  const answers = answersByStart(rules.gapAnswers);
+  const found = gaps(sortedStarts);
+  const usual = usualCycle(found, answers, rules.setting);
+  return found.flatMap((c) => {
+    const long = usual !== undefined && c.length >= usual * MISSED_START_RATIO;
+    const missed = answers.get(c.start) ?? long;
+    if (!missed) return [c.length];
+    if (!long) return [];
+    const held = Math.round(c.length / usual!);
+    return Array<number>(held).fill(c.length / held);
+  });
+}
+
 /** The lengths of the real cycles, oldest first. */
 export function cycleLengths(sortedStarts: readonly number[], rules: GapRules = {}): number[] {
   return cycles(sortedStarts, rules).map((c) => c.length);
@@ -186,11 +206,12 @@ export function usedCycleLength(lengths: readonly number[], setting: number): nu
 
 export function predictCycle(input: CycleInput): CyclePrediction {
   const starts = startDays(input.starts);
-  const real = cycles(starts, {
+  const rules: GapRules = {
     setting: input.cycleSetting,
     ...(input.gapAnswers ? { gapAnswers: input.gapAnswers } : {}),
-  });
-  const lengths = real.map((c) => c.length);
+  };
+  const real = cycles(starts, rules);
+  const lengths = learnedLengths(starts, rules);
   const today = input.today === undefined ? undefined : dayNumber(input.today);
   if (starts.length === 0) {
     return {

@@ -39,9 +39,9 @@ const RECENT_LUTEAL = 12;
 
 /** The spread of one woman's cycles around her mean, in days, while hers is unknown. */
 const POPULATION_CYCLE_SPREAD = 2.6;
-/** From this many cycles on her mean is her own; before, her setting counts as one more cycle. */
-const OWN_CYCLES = 3;
-/** A cycle this far from the middle of hers is left out of her mean (one odd cycle, not her rhythm). */
+/** From this many cycles on, a middle of hers is known: one far from it is an odd cycle, not her rhythm. */
+const TYPICAL_FROM = 3;
+/** A cycle this far from the middle of hers is left out of her mean. */
 const ODD_CYCLE_DAYS = 7;
 /** The population's spread counts as this many of her own cycles toward her spread. */
 const SPREAD_PRIOR_CYCLES = 3;
@@ -61,11 +61,11 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** The mean of the values near their median. */
-function typicalMean(values: readonly number[]): number {
+/** The values near their median (the median itself when none is). */
+function typical(values: readonly number[]): number[] {
   const middle = median(values);
-  const typical = values.filter((v) => Math.abs(v - middle) <= ODD_CYCLE_DAYS);
-  return typical.length ? mean(typical) : middle;
+  const near = values.filter((v) => Math.abs(v - middle) <= ODD_CYCLE_DAYS);
+  return near.length ? near : [middle];
 }
 
 /**
@@ -84,16 +84,31 @@ export function lutealLength(observed: readonly number[]): LutealLength {
   return { days, cycles: n, spread };
 }
 
-/** Her mean cycle and its spread from her cycle lengths (oldest first) and her setting. */
+/** Her setting and her cycles disagree beyond chance when further apart than this many of their expected spreads. */
+const SETTING_CONTRADICTED = 2;
+
+/**
+ * Her mean cycle and its spread from her cycle lengths (oldest first) and her setting. Her setting
+ * and her cycles are weighed by how far each falls from her mean: her setting counts as one cycle
+ * of hers while her cycles vary as much as settings err, and less the more regular she shows to be.
+ * Once her cycles show her rhythm, a setting they contradict (set before she knew, or her cycles
+ * changed since) is left out.
+ */
 export function cycleEstimate(lengths: readonly number[], setting: number): { days: number; spread: number } {
   const recent = lengths.slice(-RECENT_CYCLES);
   const n = recent.length;
-  const days = n < OWN_CYCLES ? (setting + sum(recent)) / (1 + n) : typicalMean(recent);
   const own = n > 1 ? recent.reduce((sum, d) => sum + (d - mean(recent)) ** 2, 0) : 0;
   const spreadSquared =
     (SPREAD_PRIOR_CYCLES * POPULATION_CYCLE_SPREAD ** 2 + own) / (SPREAD_PRIOR_CYCLES + Math.max(0, n - 1));
+  const counted = n >= TYPICAL_FROM ? typical(recent) : recent;
+  const disagreement = Math.sqrt(SETTING_ERROR ** 2 + spreadSquared / counted.length);
+  const contradicted =
+    n >= TYPICAL_FROM && Math.abs(setting - mean(counted)) > SETTING_CONTRADICTED * disagreement;
+  const settingPrecision = contradicted ? 0 : SETTING_ERROR ** -2;
+  const settingWeight = settingPrecision * spreadSquared;
+  const days = (settingWeight * setting + sum(counted)) / (settingWeight + counted.length);
   // How well the mean itself is known adds to how far one cycle falls from it.
-  const meanError = 1 / (1 / SETTING_ERROR ** 2 + n / spreadSquared);
+  const meanError = 1 / (settingPrecision + counted.length / spreadSquared);
   return { days, spread: Math.sqrt(spreadSquared + meanError) };
 }
 

@@ -3,6 +3,7 @@ import {
   cycleHistory,
   cycleLengths,
   HISTORY_CYCLES,
+  learnedLengths,
   predictCycle,
   unansweredLongGaps,
   usedCycleLength,
@@ -33,7 +34,14 @@ describe('cycle length used for predictions', () => {
       expected: 28,
     },
     {
-      history: 'regular 28-day cycles',
+      history: 'three cycles still weighed with a setting they do not contradict',
+      // gaps 30, 31, 29 with her 27: the setting counts as 2/3 of a cycle, (18 + 90) / 3.66
+      starts: ['2024-01-01', '2024-01-31', '2024-03-02', '2024-03-31'],
+      setting: 27,
+      expected: 29,
+    },
+    {
+      history: 'regular 28-day cycles contradict a setting of 35, which is left out',
       starts: ['2024-01-01', '2024-01-29', '2024-02-26', '2024-03-25', '2024-04-22'],
       setting: 35,
       expected: 28,
@@ -72,8 +80,8 @@ describe('cycle length used for predictions', () => {
       history: 'one missed log (a 120-day gap is not a cycle)',
       starts: ['2024-01-01', '2024-01-30', '2024-05-29', '2024-06-27'],
       setting: 40,
-      // valid gaps 29 and 29 blended with 40
-      expected: 33,
+      // valid gaps 29 and 29 blended with 40, which two equal cycles make count as 3/4 of one
+      expected: 32,
     },
     {
       history: 'a missed start: a 57-day gap among 28-day cycles is not one long cycle',
@@ -373,24 +381,55 @@ describe('long gaps between starts', () => {
   const starts = startsWith('2024-01-01', [28, 28, 28, 56, 28]);
   const gapStart = starts[3]!;
   it.each([
-    { answer: 'none', gapAnswers: [], lengths: [28, 28, 28, 28], asked: [{ start: gapStart, days: 56 }] },
+    {
+      answer: 'none',
+      gapAnswers: [],
+      lengths: [28, 28, 28, 28],
+      // The gap still tells her mean: two cycles of 28.
+      learned: [28, 28, 28, 28, 28, 28],
+      asked: [{ start: gapStart, days: 56 }],
+    },
     {
       answer: 'a missed start',
       gapAnswers: [{ start: gapStart, missed: true }],
       lengths: [28, 28, 28, 28],
+      learned: [28, 28, 28, 28, 28, 28],
       asked: [],
     },
     {
       answer: 'a real long cycle',
       gapAnswers: [{ start: gapStart, missed: false }],
       lengths: [28, 28, 28, 56, 28],
+      learned: [28, 28, 28, 56, 28],
       asked: [],
     },
-  ])('follow her answer: $answer', ({ gapAnswers, lengths, asked }) => {
+  ])('follow her answer: $answer', ({ gapAnswers, lengths, learned, asked }) => {
     const sorted = starts.map((s) => dayNumber(s)!);
     expect(cycleLengths(sorted, { gapAnswers, setting: 28 })).toEqual(lengths);
+    expect(learnedLengths(sorted, { gapAnswers, setting: 28 })).toEqual(learned);
     expect(unansweredLongGaps(starts, { gapAnswers, setting: 28 })).toEqual(asked);
     expect(cycleHistory(starts, { gapAnswers, setting: 28 }).cycles.map((c) => c.days)).toEqual(lengths);
+  });
+
+  it('teach her mean as the cycles they hold', () => {
+    // 32 days, then 64 that hide a start: her mean is learned from three cycles of 32, not one.
+    const two = ['2024-01-01', '2024-02-02', '2024-04-06'];
+    expect(
+      learnedLengths(
+        two.map((s) => dayNumber(s)!),
+        { setting: 28 },
+      ),
+    ).toEqual([32, 32, 32]);
+    expect(predictCycle({ starts: two, cycleSetting: 28, periodLength: 5 }).cycleLength).toBe(31);
+    // One she calls a missed start though it is no longer than a cycle is left out: what it holds is unclear.
+    const short = ['2024-01-01', '2024-01-29', '2024-02-26'];
+    const gapAnswers = [{ start: '2024-01-29', missed: true }];
+    expect(
+      learnedLengths(
+        short.map((s) => dayNumber(s)!),
+        { setting: 28, gapAnswers },
+      ),
+    ).toEqual([28]);
   });
 
   it('are not asked about while her usual cycle is unknown', () => {
