@@ -97,8 +97,15 @@ export default defineConfig({
   build: {
     manifest: true,
     target: 'es2022',
-    // The phones' web views preload modules themselves; older ones load them on import instead.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      // The phones' web views preload modules themselves; older ones load them on import instead.
+      polyfill: false,
+      // Only the first screens' chunks fetch what they import beside them. Every later chunk comes
+      // from the app package or the service worker's copy, where loading its imports after it costs
+      // next to nothing, and naming them all would weigh on the first download.
+      resolveDependencies: (file, deps, { hostType }) =>
+        hostType === 'html' || /(^|\/)(frg_record|Login)-/.test(file) ? deps : [],
+    },
     rollupOptions: {
       output: {
         codeSplitting: {
