@@ -19,7 +19,7 @@ describe.skipIf(noBrowser)('launch', () => {
 
   it('shows the home screen with the record tab, then the login screen over it, on a first start', async () => {
     const page = await openPhone(browser);
-    // The home screen is drawn first, beneath the login page that covers it.
+    // The home screen is drawn beneath the login page that covers it, once that is up.
     const selectedTab = page.locator('[data-frame="second"] .tab-item[aria-current="page"]');
     await selectedTab.waitFor({ state: 'attached' });
     expect(await selectedTab.textContent()).toBe('记录');

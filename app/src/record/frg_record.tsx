@@ -15,6 +15,7 @@ import { dayTextOf } from '../calendar/utils/date_time_utils';
 import { Events, LoginEvent } from '../events/Events';
 import { useChannel } from '../events/useChannel';
 import { useBuild, useLatest } from '../nav/build';
+import { useTellDrawn } from '../nav/drawn';
 import { getPlatform } from '../platform/platform';
 import type { ChangeKind } from '../service/local/sendChange';
 import { readDay, readProfile } from '../service/local/reads';
@@ -174,6 +175,9 @@ export function FrgRecord() {
     () => (shownProfileText === undefined ? undefined : decodeProfile(shownProfileText)),
     [shownProfileText],
   );
+
+  // The launch page leaves onto a drawn calendar and day, not onto their empty places.
+  useTellDrawn(record.done && profileAnswer.done);
 
   useChannel(Events.refreshRecordEvent, (event) => {
     setRecordDate(event.date);

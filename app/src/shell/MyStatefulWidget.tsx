@@ -1,4 +1,5 @@
 import { Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { DrawnContext } from '../nav/drawn';
 import { Events } from '../events/Events';
 import { useChannel } from '../events/useChannel';
 import { useReminderDelivery } from '../me/useReminderDelivery';
@@ -11,12 +12,28 @@ import { _widgetOptions } from './tabs';
 let tabDrawn = () => {};
 const firstTabDrawn = new Promise<void>((resolve) => (tabDrawn = resolve));
 
-/** Resolves once a home screen has drawn its first tab's screen. */
+/**
+ * Resolves once a home screen has drawn its first tab's screen: as soon as it is on screen, or,
+ * for a tab that says so, once it has drawn what it shows (`useTellDrawn`).
+ */
 export const homeTabDrawn = () => firstTabDrawn;
 
 function TabDrawn() {
   useEffect(() => tabDrawn(), []);
   return null;
+}
+
+let held: Promise<void> | null = null;
+
+/**
+ * Keeps home screens from drawing their tab and bar until `until` resolves. On a start that opens
+ * the login screen, the home screen beneath it is hidden until she has logged in: what it would
+ * load (its tab's code, pictures and requests) waits, so it never holds up the login screen.
+ */
+export function holdHomeScreens(until: Promise<void>): void {
+  held = until.then(() => {
+    held = null;
+  });
 }
 
 /** The home screen: the selected tab's screen above a bar of the four tabs. */
@@ -44,14 +61,19 @@ export function MyStatefulWidget() {
       ),
     );
 
-  const { Screen } = _widgetOptions[selectedIndex] ?? _widgetOptions[0]!;
+  const [, released] = useState(false);
+  useEffect(() => void held?.then(() => released(true)), []);
+  if (held) return <div className="home" />;
+  const { Screen, tellsWhenDrawn } = _widgetOptions[selectedIndex] ?? _widgetOptions[0]!;
   return (
     <div className="home">
       <main className="home-body">
         {/* A tab that is left is discarded and comes back freshly loaded. */}
         <Suspense fallback={null}>
-          <Screen key={selection.generation} />
-          <TabDrawn />
+          <DrawnContext value={tabDrawn}>
+            <Screen key={selection.generation} />
+          </DrawnContext>
+          {!tellsWhenDrawn && <TabDrawn />}
         </Suspense>
       </main>
       <nav className="tab-bar" aria-label="主导航">

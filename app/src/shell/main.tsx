@@ -8,6 +8,7 @@ import { ToastHost } from '../ui/ToastHost';
 import { AppLockGate } from './AppLockGate';
 import { preloadLoginPage } from './loginPage';
 import { MyApp, needsLogin } from './MyApp';
+import { holdHomeScreens } from './MyStatefulWidget';
 import { OfflineNotice } from './OfflineNotice';
 import '../ui/app.css';
 
@@ -16,8 +17,12 @@ const launch = () => <MyApp />;
 /** The root frame, titled "Velmira", in Simplified Chinese; its first page is the launch object. */
 async function main(): Promise<void> {
   const platform = await startPlatform();
-  // A start that is going to open the login screen fetches its code now, beside the home screen's.
-  void platform.preferences().then((store) => needsLogin(store) && preloadLoginPage());
+  // A start that is going to open the login screen fetches its code now; the home screen beneath
+  // it waits until the login screen is up.
+  if (needsLogin(await platform.preferences())) {
+    preloadLoginPage();
+    holdHomeScreens(launchScreenGone());
+  }
   document.title = 'Velmira';
   document.documentElement.lang = 'zh-CN';
   installHistoryBack();

@@ -5,10 +5,19 @@ import { Frame } from '../nav/Navigator';
 import { createFakePlatform, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { MyApp } from './MyApp';
-import { MyStatefulWidget } from './MyStatefulWidget';
+import { holdHomeScreens, MyStatefulWidget } from './MyStatefulWidget';
 
 let platform: FakePlatform;
 const pages = (name: string) => document.querySelectorAll(`[data-page="${name}"]`);
+const dayRequests = () => platform.transport.requests.filter((r) => r.url.includes('getGirlRecordByDate'));
+const settle = () => act(() => new Promise((r) => setTimeout(r, 50)));
+
+/** A promise and the function that resolves it. */
+function gate() {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
 
 describe('launch and home screen', () => {
   beforeEach(() => {
@@ -52,8 +61,6 @@ describe('launch and home screen', () => {
       data: { duration: 5, periodInterval: 28 },
     });
     render(<Frame root={() => <MyStatefulWidget />} />);
-    const dayRequests = () =>
-      platform.transport.requests.filter((r) => r.url.includes('getGirlRecordByDate'));
     await waitFor(() => expect(dayRequests()).toHaveLength(1));
     fireEvent.click(screen.getByRole('button', { name: '统计' }));
     await waitFor(() =>
@@ -66,5 +73,22 @@ describe('launch and home screen', () => {
     fireEvent.click(screen.getByRole('button', { name: '记录' }));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(dayRequests()).toHaveLength(2);
+  });
+
+  it('draws nothing of a held home screen, and asks for nothing, until it is let go', async () => {
+    platform.transport.route('getGirlUserProfileByUserId', {
+      status: 0,
+      data: { duration: 5, periodInterval: 28 },
+    });
+    const loginUp = gate();
+    holdHomeScreens(loginUp.opened);
+    render(<Frame root={() => <MyStatefulWidget />} />);
+    await settle();
+    expect(screen.queryByRole('button', { name: '记录' })).toBeNull();
+    expect(platform.transport.requests).toHaveLength(0);
+
+    loginUp.open();
+    await waitFor(() => expect(dayRequests()).toHaveLength(1));
+    expect(screen.getByRole('button', { name: '记录' })).toHaveAttribute('aria-current', 'page');
   });
 });

@@ -13,11 +13,19 @@ export interface Tab {
   icon: string;
   selectedIcon: string;
   Screen: React.ComponentType;
+  /** The screen tells when it has drawn what it shows (`useTellDrawn`), later than its first render. */
+  tellsWhenDrawn?: true;
 }
 
 /** The four tabs of the home screen, in bar order. Created once and shared by every home screen. */
 export const _widgetOptions: readonly Tab[] = [
-  { label: '记录', icon: 'images/rec_no.png', selectedIcon: 'images/rec_sel.png', Screen: FrgRecord },
+  {
+    label: '记录',
+    icon: 'images/rec_no.png',
+    selectedIcon: 'images/rec_sel.png',
+    Screen: FrgRecord,
+    tellsWhenDrawn: true,
+  },
   { label: '点滴', icon: 'images/dynamic_no.png', selectedIcon: 'images/dynamic_sel.png', Screen: FrgMoment },
   { label: '统计', icon: 'images/ana_no.png', selectedIcon: 'images/ana_sel.png', Screen: FrgStastics },
   { label: '我的', icon: 'images/me_no.png', selectedIcon: 'images/me_sel.png', Screen: FrgMy },
