@@ -10,6 +10,7 @@ import {
   type RecordedRequest,
 } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
+import { NEEDS_NETWORK } from './drafts';
 import { MomentDetail } from './MomentDetail';
 
 let fake: FakePlatform;
@@ -278,6 +279,45 @@ describe('MomentDetail when the service cannot be reached', () => {
     expect(screen.getByText('谢谢大家')).toBeInTheDocument();
     await settle();
     expect(favIcon()).toBe('images/click_collection.png');
+  });
+
+  it('keeps her comment as a draft for this post when it cannot go, until the service takes it', async () => {
+    fake.transport.route('createGirlComment', offline);
+    let view = openDetail();
+    await settle();
+    fireEvent.change(screen.getByRole('textbox', { name: '评论' }), { target: { value: '抱抱你' } });
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(fake.toasts).toEqual([NEEDS_NETWORK.comment]));
+    expect(screen.getByRole('textbox', { name: '评论' })).toHaveValue('抱抱你');
+    view.unmount();
+    await settle();
+
+    // Another post does not get it; hers does, when she opens it again.
+    view = openDetail(post(2));
+    await settle();
+    expect(screen.getByRole('textbox', { name: '评论' })).toHaveValue('');
+    view.unmount();
+    view = openDetail();
+    await waitFor(() => expect(screen.getByRole('textbox', { name: '评论' })).toHaveValue('抱抱你'));
+
+    fake.transport.route('createGirlComment', () => jsonResponse(envelope({})));
+    fireEvent.click(screen.getByRole('button', { name: '发送' }));
+    await waitFor(() => expect(fake.toasts.at(-1)).toBe('操作成功'));
+    view.unmount();
+    await settle();
+    openDetail();
+    await settle();
+    expect(screen.getByRole('textbox', { name: '评论' })).toHaveValue('');
+  });
+
+  it('says a favourite could not be changed without the network and leaves it as it was', async () => {
+    fake.transport.route('createGirlFav', offline);
+    openDetail();
+    await waitFor(() => expect(favIcon()).toBe('images/click_collection_no.png'));
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await waitFor(() => expect(fake.toasts).toEqual(['网络不可用，请稍后重试']));
+    await settle();
+    expect(favIcon()).toBe('images/click_collection_no.png');
   });
 
   it('shows the favourite as her accepted change left it when the service cannot be asked again', async () => {

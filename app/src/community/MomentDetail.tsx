@@ -16,6 +16,7 @@ import { LoadState } from '../ui/LoadState';
 import { refusalText, succeeded } from './answers';
 import { Avatar, genVList, PictureGrid } from './moment_row';
 import { BlockDialog } from './BlockDialog';
+import { needsNetworkText, useDraft } from './drafts';
 import { ReportSheet } from './ReportSheet';
 import { blockUser, sendChange, useOwnUserId } from './safetyActions';
 import './MomentDetail.css';
@@ -170,6 +171,10 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted, onBlocked }: Detai
   const [favBuild, refetchFav] = useBuild();
   const [vList] = useState(() => genVList(moment));
   const [commentText, setCommentText] = useState('');
+  // Her comment stays on the device until it is sent, and comes back when she opens the post again.
+  const commentSent = useDraft('comment', { text: commentText, about: moment.id }, (kept) =>
+    setCommentText(kept.text),
+  );
   const [sending, setSending] = useState(false);
   const screen = useScreenSize();
   const [textRef, textBottom] = useDrawnBottom<HTMLParagraphElement>();
@@ -254,6 +259,7 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted, onBlocked }: Detai
         updateTime: '',
       });
       if (succeeded(answer)) {
+        commentSent({ text: commentText, about: moment.id });
         setCommentText('');
         // A comment held for review comes with the service's word for it.
         const held = isJsonObject(answer) && typeof answer.message === 'string' ? answer.message : '';
@@ -266,7 +272,8 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted, onBlocked }: Detai
         getPlatform().toast.show(refusalText(answer));
       }
     } catch (error) {
-      getPlatform().toast.show(loggedFailureText('comment not sent', error));
+      const said = loggedFailureText('comment not sent', error);
+      getPlatform().toast.show(needsNetworkText('comment', error) ?? said);
     } finally {
       setSending(false);
     }

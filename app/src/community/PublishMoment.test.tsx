@@ -15,6 +15,7 @@ import { setPlatform } from '../platform/platform';
 import type { HttpResponse } from '../platform/types';
 import { setHostUrl } from '../service/Constants';
 import { temporaryName } from '../service/PictureUpload';
+import { NEEDS_NETWORK } from './drafts';
 import { Bitbybitreleasebitbybit, changeImage, type PictureEntry } from './PublishMoment';
 
 let fake: FakePlatform;
@@ -337,7 +338,7 @@ describe('publishing', () => {
     await open();
     fireEvent.change(screen.getByRole('textbox', { name: '说点啥' }), { target: { value: '今天很开心' } });
     await publish();
-    expect(screen.getByRole('alert')).toHaveTextContent('发布失败：网络不可用，请稍后重试');
+    expect(screen.getByRole('alert')).toHaveTextContent(`发布失败：${NEEDS_NETWORK.publish}`);
     expect(pageNames()).toEqual(['root', 'publish']);
     expect(screen.getByRole('textbox', { name: '说点啥' })).toHaveValue('今天很开心');
 
@@ -376,6 +377,53 @@ describe('publishing', () => {
       expect(pageNames()).toEqual(['root']);
     },
   );
+
+  it('keeps her text and uploaded pictures as a draft offline and brings them back when she opens the screen again', async () => {
+    fake.transport.route('girl/moment/createGirlMoment', () => {
+      throw new TypeError('Failed to fetch');
+    });
+    let view = await open();
+    fireEvent.change(screen.getByRole('textbox', { name: '说点啥' }), { target: { value: '火车上写的' } });
+    tap('添加图片');
+    await settle();
+    await chooseAlbum();
+    const uploaded = names();
+    expect(uploaded).toHaveLength(1);
+    await publish();
+    expect(screen.getByRole('alert')).toHaveTextContent(NEEDS_NETWORK.publish);
+    // She leaves before the draft's pause is over: what she wrote is kept all the same.
+    view.unmount();
+    await settle();
+
+    view = await open();
+    expect(screen.getByRole('textbox', { name: '说点啥' })).toHaveValue('火车上写的');
+    expect(names()).toEqual(uploaded);
+
+    // Once the service took it, the draft is gone.
+    fake.transport.route('girl/moment/createGirlMoment', () => jsonResponse({ status: 0, data: {} }));
+    await publish();
+    expect(sentMoment()).toMatchObject({ content: '火车上写的' });
+    view.unmount();
+    await settle();
+    await open();
+    expect(screen.getByRole('textbox', { name: '说点啥' })).toHaveValue('');
+    expect(tiles()[0]).toBe('add');
+  });
+
+  it('does not put a kept draft over what she has already started writing', async () => {
+    await fake.deviceData.put([
+      ['owner', 7],
+      ['draft:publish', { text: '旧草稿', pictures: [] }],
+    ]);
+    // The device answers late: she types first.
+    const slow = fake.deviceData.get.bind(fake.deviceData);
+    fake.deviceData.get = (key) => new Promise((resolve) => setTimeout(() => resolve(slow(key)), 50));
+    renderPushed(<Bitbybitreleasebitbybit />, 'publish');
+    fireEvent.change(screen.getByRole('textbox', { name: '说点啥' }), { target: { value: '新的' } });
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(screen.getByRole('textbox', { name: '说点啥' })).toHaveValue('新的');
+    expect(JSON.parse(fake.deviceData.entries.get('draft:publish')!)).toEqual({ text: '新的', pictures: [] });
+  });
 
   it('shows a failed upload on its tile, keeps it out of the post, and retries it', async () => {
     bucketAnswers.push(() => jsonResponse('<Error/>', { status: 500 }));

@@ -20,6 +20,7 @@ import { PictureSourceSheet } from '../ui/PictureSourceSheet';
 import { PictureThumb } from '../ui/PictureThumb';
 import { pickFromAlbum, pictureSources, useCameraOpener } from './pictureSource';
 import { listOfAnswer } from './answers';
+import { needsNetworkText, useDraft, type Draft } from './drafts';
 import './community.css';
 import './publish.css';
 import { failureKind, loggedFailureText } from '../service/failures';
@@ -86,6 +87,12 @@ export async function alreadyPublished(moment: GirlMoment): Promise<boolean> {
 
 let nextEntryId = 1;
 
+/** What of the post is kept as her draft: her text and the pictures already uploaded. */
+const draftOf = (text: string, pictures: PictureEntry[]): Draft => ({
+  text,
+  pictures: pictures.flatMap((p) => (p.url ? [p.url] : [])),
+});
+
 /** The screen on which she writes a new post: a text and up to nine pictures. */
 export function Bitbybitreleasebitbybit() {
   return <PubMomentStatefulWidgetState />;
@@ -133,6 +140,17 @@ function PubMomentStatefulWidgetState() {
     (entry: PictureEntry | undefined) => setPictures((current) => changeImage(current, entry)),
     [setPictures],
   );
+
+  // What she writes stays on the device until it is published, and comes back when she returns.
+  const draftPublished = useDraft('publish', draftOf(text, list.pictures), (kept) => {
+    setText(kept.text);
+    const pictures = (kept.pictures ?? []).map((url): PictureEntry => ({
+      id: nextEntryId++,
+      url,
+      status: 'uploaded',
+    }));
+    setPictures(() => ({ pictures, target: pictures.length + 1 }));
+  });
 
   // The camera page uploads its own picture and hands over the address.
   useChannel(Events.photoEvent, (event: PhotoEvent) =>
@@ -233,6 +251,7 @@ function PubMomentStatefulWidgetState() {
       const userId = (await StoreUtil.getInt(StoreKeys.userId)) ?? null;
       const moment = momentOf(userId, text, pictures);
       if (timedOut && (await alreadyPublished(moment))) {
+        draftPublished(draftOf(text, pictures));
         onSuccess();
         return;
       }
@@ -243,11 +262,13 @@ function PubMomentStatefulWidgetState() {
         getPlatform().toast.show(message);
         return;
       }
+      draftPublished(draftOf(text, pictures));
       onSuccess(typeof answer.message === 'string' && answer.message ? answer.message : undefined);
     } catch (error) {
       // Her post stays on the screen, with why it did not go and a way to send it again.
+      const said = loggedFailureText('publishing failed', error);
       setFailure({
-        text: loggedFailureText('publishing failed', error),
+        text: needsNetworkText('publish', error) ?? said,
         timedOut: timedOut || failureKind(error) === 'timeout',
       });
     } finally {
