@@ -24,6 +24,7 @@ describe.each(databaseKinds)('the operator desk on %s', (kind) => {
       bucket: t.config.bucket,
       bucketDeleter: localDeleter(t.config.bucket.dir),
       clock: t.clock,
+      dataKeys: () => t.app.ctx.dataKeys,
       print: (line) => lines.push(line),
     });
     return lines;

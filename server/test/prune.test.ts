@@ -104,7 +104,12 @@ describe.each(databaseKinds)('pruning on %s', (kind) => {
       range(600).map((i) => ({ subscription_id: sub!.id, slot: 1, fire_at: i, sent_at: now - 8 * DAY })),
     );
     await insert('reminder_sends', [{ subscription_id: sub!.id, slot: 1, fire_at: now, sent_at: now - DAY }]);
-    await addOperator(t.database.db, { name: 'mei', passwordHash: 'x', totpSecret: 'y' }, now);
+    await addOperator(
+      t.database.db,
+      t.app.ctx.dataKeys,
+      { name: 'mei', passwordHash: 'x', totpSecret: 'y' },
+      now,
+    );
     const operator = await findOperatorByName(t.database.db, 'mei');
     const desk = (token: string, created: number, seen: number) => ({
       token_hash: token,

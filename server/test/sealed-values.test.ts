@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrate } from '../src/db/migrations.ts';
 import { addDays } from '../src/domain/days.ts';
 import { resealAll } from '../src/db/reseal.ts';
+import { runModeration } from '../src/moderation/moderation-command.ts';
+import { totpCode } from '../src/operators/credentials.ts';
 import { upsertRecord } from '../src/repositories/records-repository.ts';
 import {
   SEALED_TABLES,
@@ -60,16 +62,54 @@ async function recordHer(t: TestApp, cookie: string) {
   await get('/girl/statistics/answerLongGap?startDay=2024-02-25&missed=1');
 }
 const STARTS = ['2023-12-03', '2023-12-31', '2024-01-28', '2024-02-25', '2024-04-21'];
+/** Runs migration `name` again on the database `old` is open on, as an upgrade to it would, and closes it. */
+async function runAgain(old: TestApp, name: string) {
+  const db = old.database.db as unknown as Kysely<unknown>;
+  await sql`delete from kysely_migration where name = ${name}`.execute(db);
+  await migrate(db, old.database.dialect);
+  await old.close();
+}
+
+/** An account of the operator desk, made by the moderation command: its password and authenticator secret. */
+async function addDeskOperator(t: TestApp, name: string) {
+  const lines: string[] = [];
+  const code = await runModeration(['operator', 'add', name], {
+    database: t.database,
+    bucket: t.config.bucket,
+    bucketDeleter: { delete: async () => {} },
+    clock: t.clock,
+    dataKeys: () => t.app.ctx.dataKeys,
+    print: (line) => lines.push(line),
+  });
+  expect(code).toBe(0);
+  const field = (label: string) => new RegExp(`${label}: (\\S+)`).exec(lines.join('\n'))![1]!;
+  return { name, password: field('password'), secret: field('authenticator secret') };
+}
+
+/** Signs in at the desk with the operator's password and current one-time code; gives the answer. */
+function deskSignIn(t: TestApp, operator: { name: string; password: string; secret: string }) {
+  const { origin } = new URL(t.config.publicUrl);
+  return t.call(
+    'POST',
+    '/operator/api/login',
+    undefined,
+    { name: operator.name, password: operator.password, code: totpCode(operator.secret, t.clock.at) },
+    { origin, 'sec-fetch-site': 'same-origin' },
+  );
+}
+
 const HER_TEXTS = ['36.87', '51.23', '不开心', '左下腹隐痛-记号', '反馈里的心事-记号', 'qq-contact-4711'];
 
 describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
   describe('in the database', () => {
     let t: TestApp;
     let cookie: string;
+    let operator: { name: string; password: string; secret: string };
     beforeAll(async () => {
       t = await startApp(kind, { DATA_KEYS: NEW });
       cookie = (await t.login('13500000001')).cookie;
       await recordHer(t, cookie);
+      operator = await addDeskOperator(t, 'mei');
     });
     afterAll(() => t.close());
 
@@ -132,6 +172,8 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
     it('holds none of her texts or figures in any row, only sealed values under the newest key', async () => {
       const everything = await everyRowAsText(t);
       expect(HER_TEXTS.filter((text) => everything.includes(text))).toEqual([]);
+      // Nor the operator's second factor.
+      expect(everything).not.toContain(operator.secret);
       for (const spec of SEALED_TABLES) {
         const rows = await loose(t)
           .selectFrom(spec.table)
@@ -151,6 +193,25 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
         ),
       );
       expect([...lengths]).toHaveLength(1);
+    });
+
+    it("signs the operator in with her sealed secret, and opens it only under her account's name", async () => {
+      expect((await deskSignIn(t, operator)).body).toMatchObject({ status: 0, data: { name: 'mei' } });
+      const other = await addDeskOperator(t, 'lan');
+      const mei = await loose(t)
+        .selectFrom('operators')
+        .select('totp_secret')
+        .where('name', '=', 'mei')
+        .executeTakeFirstOrThrow();
+      await loose(t)
+        .updateTable('operators')
+        .set({ totp_secret: mei.totp_secret })
+        .where('name', '=', 'lan')
+        .execute();
+      t.clock.advance(30_000);
+      const moved = await deskSignIn(t, { ...other, secret: operator.secret });
+      expect(moved.http).toBe(500);
+      expect(moved.headers['set-cookie']).toBeUndefined();
     });
 
     it('does not open a value moved to another woman, day or member', async () => {
@@ -331,6 +392,7 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
           feedback: 0,
           first_run_starts: 0,
           cycle_gap_answers: 0,
+          operators: 0,
         });
       } finally {
         await t.close();
@@ -354,6 +416,7 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
       const url = await freshDatabaseUrl(kind);
       const before = await startApp(kind, { DATA_KEYS: OLD }, { url });
       await recordHer(before, (await before.login('13500000021')).cookie);
+      const operator = await addDeskOperator(before, 'mei');
       await before.close();
       const { stdout } = await promisify(execFile)(
         path.join(import.meta.dirname, '..', '..', 'node_modules', '.bin', 'tsx'),
@@ -365,6 +428,7 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
       );
       expect(stdout).toMatch(/records: \d+ rows sealed under key "new"/);
       expect(stdout).toMatch(/cycle_gap_answers: 1 rows sealed under key "new"/);
+      expect(stdout).toMatch(/operators: 1 rows sealed under key "new"/);
       expect(stdout).toMatch(
         /Every value is sealed under key "new": key "old" can be taken out of DATA_KEYS\./,
       );
@@ -372,6 +436,8 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
       try {
         for (const spec of SEALED_TABLES)
           expect(await countStale(t.database.db, spec, t.app.ctx.dataKeys)).toBe(0);
+        // Without the old key, the operator still signs in.
+        expect((await deskSignIn(t, operator)).body).toMatchObject({ status: 0 });
       } finally {
         await t.close();
       }
@@ -414,9 +480,7 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
              (${userId}, '2024-05-03', null, 50.25, '', 1, '', 0, 't', 't')`.execute(db);
     await sql`insert into feedback (user_id, content, contact, created_at, create_time)
       values (${userId}, '以前的反馈', '', 1, 't')`.execute(db);
-    await sql`delete from kysely_migration where name = '027a-sealed-values'`.execute(db);
-    await migrate(db, old.database.dialect);
-    await old.close();
+    await runAgain(old, '027a-sealed-values');
 
     const t = await startApp(kind, { DATA_KEYS: NEW }, { url });
     try {
@@ -449,55 +513,74 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
   });
 });
 
-describe.each(databaseKinds)(
-  'her answers about long gaps kept from before they were sealed, on %s',
-  (kind) => {
-    it('are sealed at the first start, one list per woman, and answer as before', async () => {
-      const url = await freshDatabaseUrl(kind);
-      const t0 = await startApp(kind, { DATA_KEYS: NEW }, { url });
-      const women = await Promise.all(['13500000041', '13500000042'].map((m) => t0.login(m)));
-      for (const { cookie } of women) {
-        for (const start of STARTS) {
-          await t0.call('GET', `/girl/record/addGirlPeriodStartRecord?periodStart=1&date=${start}`, cookie);
-        }
+describe.each(databaseKinds)('values kept from before their table was sealed, on %s', (kind) => {
+  it('seals her answers about long gaps at the first start, one list per woman, answering as before', async () => {
+    const url = await freshDatabaseUrl(kind);
+    const t0 = await startApp(kind, { DATA_KEYS: NEW }, { url });
+    const women = await Promise.all(['13500000041', '13500000042'].map((m) => t0.login(m)));
+    for (const { cookie } of women) {
+      for (const start of STARTS) {
+        await t0.call('GET', `/girl/record/addGirlPeriodStartRecord?periodStart=1&date=${start}`, cookie);
       }
-      await t0.close();
-      // As the database looked before: one row per answer, in the clear.
-      const old = await startApp(kind, { DATA_KEYS: NEW }, { url });
-      const db = old.database.db as unknown as Kysely<unknown>;
-      await sql`drop table cycle_gap_answers`.execute(db);
-      await sql`create table cycle_gap_answers (user_id integer not null references users (id) on delete cascade,
+    }
+    await t0.close();
+    // As the database looked before: one row per answer, in the clear.
+    const old = await startApp(kind, { DATA_KEYS: NEW }, { url });
+    const db = old.database.db as unknown as Kysely<unknown>;
+    await sql`drop table cycle_gap_answers`.execute(db);
+    await sql`create table cycle_gap_answers (user_id integer not null references users (id) on delete cascade,
       start_day text not null, missed integer not null, create_time text not null,
       constraint cycle_gap_answers_key primary key (user_id, start_day))`.execute(db);
-      const [first, second] = women.map((w) => w.user.id as number);
-      await sql`insert into cycle_gap_answers (user_id, start_day, missed, create_time)
+    const [first, second] = women.map((w) => w.user.id as number);
+    await sql`insert into cycle_gap_answers (user_id, start_day, missed, create_time)
       values (${first}, '2024-02-25', 1, 't1'), (${first}, '2023-12-31', 0, 't2'),
              (${second}, '2024-02-25', 0, 't3')`.execute(db);
-      await sql`delete from kysely_migration where name = '027b-sealed-gap-answers'`.execute(db);
-      await migrate(db, old.database.dialect);
-      await old.close();
+    await runAgain(old, '027b-sealed-gap-answers');
 
-      const t = await startApp(kind, { DATA_KEYS: NEW }, { url });
-      try {
-        const history = async (cookie: string) =>
-          (await t.call('GET', '/girl/statistics/getCycleHistory', cookie)).body.data;
-        expect(await history(women[0]!.cookie)).toMatchObject({ longGaps: [], averageDays: 28 });
-        expect(await history(women[1]!.cookie)).toMatchObject({ longGaps: [], averageDays: 35 });
-        const exported = (await t.call('GET', '/girl/user/exportMyData', women[0]!.cookie)).body.data as {
-          archive: { cycleGapAnswers: unknown[] };
-        };
-        expect(exported.archive.cycleGapAnswers).toEqual([
-          { startDay: '2023-12-31', missedStart: false, createTime: 't2' },
-          { startDay: '2024-02-25', missedStart: true, createTime: 't1' },
-        ]);
-        const rows = await loose(t).selectFrom('cycle_gap_answers').selectAll().orderBy('user_id').execute();
-        expect(rows.map((r) => r.user_id)).toEqual([first!, second!].sort((a, b) => a - b));
-        for (const row of rows) expect(row.answers).toMatch(/^new:[A-Za-z0-9_-]{59,}$/);
-        const spec = SEALED_TABLES.find((s) => s.table === 'cycle_gap_answers')!;
-        expect(await countStale(t.database.db, spec, t.app.ctx.dataKeys)).toBe(0);
-      } finally {
-        await t.close();
-      }
-    });
-  },
-);
+    const t = await startApp(kind, { DATA_KEYS: NEW }, { url });
+    try {
+      const history = async (cookie: string) =>
+        (await t.call('GET', '/girl/statistics/getCycleHistory', cookie)).body.data;
+      expect(await history(women[0]!.cookie)).toMatchObject({ longGaps: [], averageDays: 28 });
+      expect(await history(women[1]!.cookie)).toMatchObject({ longGaps: [], averageDays: 35 });
+      const exported = (await t.call('GET', '/girl/user/exportMyData', women[0]!.cookie)).body.data as {
+        archive: { cycleGapAnswers: unknown[] };
+      };
+      expect(exported.archive.cycleGapAnswers).toEqual([
+        { startDay: '2023-12-31', missedStart: false, createTime: 't2' },
+        { startDay: '2024-02-25', missedStart: true, createTime: 't1' },
+      ]);
+      const rows = await loose(t).selectFrom('cycle_gap_answers').selectAll().orderBy('user_id').execute();
+      expect(rows.map((r) => r.user_id)).toEqual([first!, second!].sort((a, b) => a - b));
+      for (const row of rows) expect(row.answers).toMatch(/^new:[A-Za-z0-9_-]{59,}$/);
+      const spec = SEALED_TABLES.find((s) => s.table === 'cycle_gap_answers')!;
+      expect(await countStale(t.database.db, spec, t.app.ctx.dataKeys)).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it("seals an operator's authenticator secret kept in the clear, and she signs in with it as before", async () => {
+    const url = await freshDatabaseUrl(kind);
+    const t0 = await startApp(kind, { DATA_KEYS: NEW }, { url });
+    const operator = await addDeskOperator(t0, 'mei');
+    await t0.close();
+    // As the database looked before: the secret itself in the row.
+    const old = await startApp(kind, { DATA_KEYS: NEW }, { url });
+    const db = old.database.db as unknown as Kysely<unknown>;
+    await sql`update operators set totp_secret = ${operator.secret}`.execute(db);
+    await runAgain(old, '028c-sealed-operator-secrets');
+
+    const t = await startApp(kind, { DATA_KEYS: NEW }, { url });
+    try {
+      expect((await deskSignIn(t, operator)).body).toMatchObject({ status: 0, data: { name: 'mei' } });
+      const row = await loose(t).selectFrom('operators').select('totp_secret').executeTakeFirstOrThrow();
+      expect(row.totp_secret).toMatch(/^new:[A-Za-z0-9_-]{59,}$/);
+      expect(await everyRowAsText(t)).not.toContain(operator.secret);
+      const spec = SEALED_TABLES.find((s) => s.table === 'operators')!;
+      expect(await countStale(t.database.db, spec, t.app.ctx.dataKeys)).toBe(0);
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -603,6 +603,20 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // The operators' authenticator secrets are sealed under the data keys from here on; those kept
+    // so far become `plain:<JSON>`, sealed at the next start as above.
+    '028c-sealed-operator-secrets': {
+      async up(db) {
+        const json = dialect === 'postgres' ? sql`to_jsonb(totp_secret)::text` : sql`json_quote(totp_secret)`;
+        const { numAffectedRows } = await sql`update operators set totp_secret = 'plain:' || ${json}`.execute(
+          db,
+        );
+        if (Number(numAffectedRows ?? 0) > 0) {
+          await sql`insert into service_keys (name, value) select 'plain-values', 'to be sealed'
+            where not exists (select 1 from service_keys where name = 'plain-values')`.execute(db);
+        }
+      },
+    },
     '007-feedback': {
       async up(db) {
         await table(db, 'feedback')

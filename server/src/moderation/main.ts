@@ -1,5 +1,6 @@
 // The operator's moderation command: npm run moderation -w server -- list|remove|restore|suspend|unsuspend|log
 import { ConfigError, parseConfig } from '../config.ts';
+import { openDataKeys, type DataKeys } from '../db/data-keys.ts';
 import { openDatabase } from '../db/database.ts';
 import { ZonedClock } from '../domain/days.ts';
 import { localDeleter, objectStorageDeleter } from '../storage/bucket-delete.ts';
@@ -9,6 +10,7 @@ try {
   const config = parseConfig();
   const clock = new ZonedClock(config.timeZone);
   const database = await openDatabase(config.databaseUrl, { waitSeconds: config.databaseWaitSeconds });
+  let keys: DataKeys | undefined;
   try {
     process.exitCode = await runModeration(process.argv.slice(2), {
       database,
@@ -18,6 +20,7 @@ try {
           ? localDeleter(config.bucket.dir)
           : objectStorageDeleter(config.bucket, () => clock.millis()),
       clock,
+      dataKeys: () => (keys ??= openDataKeys(config.dataKeys)),
       print: (line) => console.log(line),
     });
   } finally {

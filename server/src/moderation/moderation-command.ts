@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { parseArgs } from 'node:util';
 import type { BucketSettings } from '../config.ts';
+import type { DataKeys } from '../db/data-keys.ts';
 import type { DatabaseHandle } from '../db/database.ts';
 import type { ZonedClock } from '../domain/days.ts';
 import { ContentState, type ItemKind } from '../repositories/content-state.ts';
@@ -18,6 +19,8 @@ export interface ModerationDeps {
   bucket: BucketSettings;
   bucketDeleter: BucketDeleter;
   clock: ZonedClock;
+  /** The service's data keys, opened only by the commands that seal something (operator add). */
+  dataKeys: () => DataKeys;
   /** Where the command's lines go. */
   print: (line: string) => void;
 }
@@ -223,6 +226,7 @@ async function operatorCommand(args: string[], deps: ModerationDeps): Promise<nu
     const totpSecret = newTotpSecret();
     const added = await addOperator(
       database.db,
+      deps.dataKeys(),
       { name, passwordHash: await hashPassword(password), totpSecret },
       clock.millis(),
     );

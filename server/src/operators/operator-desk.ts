@@ -15,6 +15,7 @@ import {
   findOperatorByName,
   findOperatorSession,
   touchOperatorSession,
+  totpSecretOf,
 } from '../repositories/operators-repository.ts';
 import { listOpenReports } from '../repositories/reports-repository.ts';
 import type { LogEntry, QueueItem } from '../../../shared/operator-desk.ts';
@@ -42,7 +43,7 @@ const ok = <T>(data: T) => ({ status: 0, data, message: '' });
  * user's session opens nothing here), short, and taken only from pages of this origin.
  */
 export default async function operatorDesk(app: FastifyInstance) {
-  const { database, config, clock, bucketDeleter } = app.ctx;
+  const { database, config, clock, bucketDeleter, dataKeys } = app.ctx;
   const deps: ActionDeps = { database, bucket: config.bucket, bucketDeleter, clock };
   const ownOrigin = new URL(config.publicUrl).origin;
   const secure = config.publicUrl.startsWith('https:');
@@ -123,7 +124,7 @@ export default async function operatorDesk(app: FastifyInstance) {
       if (operator.locked_until > now) {
         throw new AppError(429, Status.tooMany, '登录失败次数过多，请15分钟后再试');
       }
-      const step = matches ? totpStep(operator.totp_secret, code, now) : undefined;
+      const step = matches ? totpStep(totpSecretOf(dataKeys, operator), code, now) : undefined;
       if (step === undefined || !(await acceptLogin(database.db, operator.id, step))) {
         await countFailedLogin(database.db, operator.id, FAILED_LIMIT, now + LOCK_MS);
         throw wrong;

@@ -1,11 +1,23 @@
 import type { Selectable } from 'kysely';
+import type { DataKeys } from '../db/data-keys.ts';
 import type { Tx } from '../db/database.ts';
 import type { OperatorTable } from '../db/schema.ts';
 
 export type OperatorRow = Selectable<OperatorTable>;
 
+/**
+ * An operator's authenticator secret is sealed under the data keys, bound to the account's name,
+ * so that a copy of the database alone does not give anyone her second factor.
+ */
+export const totpSecretContext = (name: string) => `operators.totp_secret:${name}`;
+
+/** The authenticator secret of an operator's row, opened. */
+export const totpSecretOf = (keys: DataKeys, operator: Pick<OperatorRow, 'name' | 'totp_secret'>) =>
+  keys.open(operator.totp_secret, totpSecretContext(operator.name)) as string;
+
 export async function addOperator(
   db: Tx,
+  keys: DataKeys,
   operator: { name: string; passwordHash: string; totpSecret: string },
   now: number,
 ): Promise<boolean> {
@@ -14,7 +26,7 @@ export async function addOperator(
     .values({
       name: operator.name,
       password_hash: operator.passwordHash,
-      totp_secret: operator.totpSecret,
+      totp_secret: keys.seal(operator.totpSecret, totpSecretContext(operator.name)),
       created_at: now,
     })
     .onConflict((oc) => oc.column('name').doNothing())

@@ -4,6 +4,7 @@ import type { Tx } from '../db/database.ts';
 import { gapAnswersContext } from './cycle-answers-repository.ts';
 import { feedbackContext } from './feedback-repository.ts';
 import { firstRunStartContext } from './first-run-repository.ts';
+import { totpSecretContext } from './operators-repository.ts';
 import { profileContext, PROFILE_FIGURES } from './profiles-repository.ts';
 import { RECORD_MEMBERS, recordContext } from './records-repository.ts';
 
@@ -55,6 +56,13 @@ export const SEALED_TABLES: readonly SealedTable[] = [
     columns: ['answers'],
     binds: [],
     context: (row) => gapAnswersContext(row.user_id as number),
+  },
+  {
+    table: 'operators',
+    key: 'id',
+    columns: ['totp_secret'],
+    binds: ['name'],
+    context: (row) => totpSecretContext(row.name as string),
   },
 ];
 

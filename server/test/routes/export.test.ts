@@ -44,6 +44,7 @@ describe.each(databaseKinds)('the export of everything kept about her on %s', (k
       bucket: t.config.bucket,
       bucketDeleter: { delete: async () => {} },
       clock: t.clock,
+      dataKeys: () => t.app.ctx.dataKeys,
       print: () => {},
     });
 

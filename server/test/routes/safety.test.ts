@@ -86,6 +86,7 @@ async function operator(
     bucket: settings.bucket ?? t.config.bucket,
     bucketDeleter: settings.bucketDeleter ?? { delete: async (keys) => void deleted.push(...keys) },
     clock: t.clock,
+    dataKeys: () => t.app.ctx.dataKeys,
     print: (line) => lines.push(line),
   });
   return { code, output: lines.join('\n') };
@@ -477,6 +478,7 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
         bucket: t.config.bucket,
         bucketDeleter: localDeleter(t.config.bucket.dir),
         clock: t.clock,
+        dataKeys: () => t.app.ctx.dataKeys,
         print: (line) => lines.push(line),
       });
       expect(code).toBe(0);
