@@ -50,6 +50,7 @@ const firstScreenPictures = [
   'icon_happy_no',
   'icon_tired_no',
   'icon_unhappy_no',
+  'icon_data_sel',
   'menstrual_bg',
   'menstrual_nowday_bg',
   'ovulation_days_bg',

@@ -37,12 +37,15 @@ describe.skipIf(noBrowser)('launch', () => {
   it('shows only the home screen when a user is stored', async () => {
     const page = await openPhone(browser);
     await storeSession(page, await serviceLogin(newMobile()));
+    const ring = page.waitForResponse((response) => response.url().includes('/icon_data_sel.'));
     await page.goto(baseURL);
     await page.getByRole('button', { name: '记录' }).waitFor();
     // The record tab has loaded with the session: no login page opened on either frame.
     await page.getByText('经期来了').waitFor();
     expect(await page.locator('[data-frame="root"] > section').count()).toBe(1);
     expect(await page.locator('[data-frame="second"] > section').count()).toBe(1);
+    // Today's ring is drawn from the WebP picture, which Chromium takes over the PNG.
+    expect(new URL((await ring).url()).pathname).toBe('/images/2.0x/icon_data_sel.webp');
     await page.context().close();
   });
 });

@@ -18,12 +18,21 @@ export interface DayProps {
   onTap: (cell: CellDate) => void;
 }
 
-/** The cell picture at the screen's density, as the bundled 1x/2x/3x files. */
+/**
+ * The cell picture at the screen's density, as the bundled 1x/2x/3x files: WebP where the browser
+ * takes it (a third of the PNG's bytes), PNG otherwise.
+ */
 function pictureSet(path: string): string {
   const slash = path.lastIndexOf('/') + 1;
-  const at = (density: string) =>
-    `url("${assetUrl(`${path.slice(0, slash)}${density}${path.slice(slash)}`)}")`;
-  return `image-set(${at('')} 1x, ${at('2.0x/')} 2x, ${at('3.0x/')} 3x)`;
+  const file = (type: string) => path.slice(slash).replace(/\.png$/, `.${type}`);
+  const at = (density: string, scale: number) =>
+    ['webp', 'png']
+      .map(
+        (type) =>
+          `url("${assetUrl(`${path.slice(0, slash)}${density}${file(type)}`)}") type("image/${type}") ${scale}x`,
+      )
+      .join(', ');
+  return `image-set(${at('', 1)}, ${at('2.0x/', 2)}, ${at('3.0x/', 3)})`;
 }
 
 /**
