@@ -31,8 +31,12 @@ export interface SimCycle {
 
 export interface SimWoman {
   meanCycle: number;
+  /** The spread of her own cycles around her mean, in days. */
+  cycleSpread: number;
   meanLuteal: number;
   setting: number;
+  /** Whether she kept the default setting rather than answering with her own cycle. */
+  keptDefault: boolean;
   cycles: SimCycle[];
   /** Waking temperatures, at most one per day, in day order. */
   readings: Array<{ day: number; celsius: number }>;
@@ -58,6 +62,7 @@ export const FIGURES = {
   cyclesWithoutRise: 0.1,
   missedStarts: 0.05,
   quickFirstRun: 0.5,
+  answeredSettingSpread: 2,
 } as const;
 
 /** mulberry32: small, fast and good enough for a simulation. */
@@ -98,7 +103,10 @@ export function simulateWoman(draw: Draw, count: number, firstStart: number): Si
   const meanCycle = clamp(draw.normal(f.meanCycle, f.betweenWomenCycle), 22, 38);
   const cycleSpread = f.withinCycleMedian * Math.exp(draw.normal(0, f.withinCycleLogSpread));
   const meanLuteal = clamp(draw.normal(f.meanLuteal, f.betweenWomenLuteal), 9.5, 15.5);
-  const setting = draw.chance(f.quickFirstRun) ? 28 : Math.round(clamp(draw.normal(meanCycle, 2), 20, 45));
+  const keptDefault = draw.chance(f.quickFirstRun);
+  const setting = keptDefault
+    ? 28
+    : Math.round(clamp(draw.normal(meanCycle, f.answeredSettingSpread), 20, 45));
   const base = draw.normal(f.baseCelsius, 0.2);
   const tenthsOnly = draw.chance(0.5);
 
@@ -131,5 +139,5 @@ export function simulateWoman(draw: Draw, count: number, firstStart: number): Si
     }
     start += length;
   }
-  return { meanCycle, meanLuteal, setting, cycles, readings, missedStarts };
+  return { meanCycle, cycleSpread, meanLuteal, setting, keptDefault, cycles, readings, missedStarts };
 }

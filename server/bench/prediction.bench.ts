@@ -7,7 +7,9 @@
 // - the calendar rule the service used before (her setting blended with one or two cycles, then
 //   the median of the last six);
 // - an oracle that knows her true ovulation day and mean luteal length;
-// - an oracle that knows her true mean cycle (the best any rule from cycles alone can do).
+// - an oracle that knows her true mean cycle;
+// - the best any rule from her cycles alone can do: one that knows how much her cycles vary, how
+//   far her setting can be trusted and which starts she missed, and learns her mean from her cycles.
 // Then the rise detectors on the same cycles: how many rises each confirms, how close to the
 // ovulation day, and how many it invents in cycles without one.
 //
@@ -51,6 +53,20 @@ function threeOverSix(readings: readonly Reading[]): Rise | undefined {
   return undefined;
 }
 
+/**
+ * Her mean as learned from her first `logged` true cycles by one who knows her spread and what her
+ * setting is worth (the population's mean if she kept the default): their precision-weighted mean.
+ */
+function bestFromCycles(woman: SimWoman, logged: number): number {
+  const [prior, priorSpread] = woman.keptDefault
+    ? [FIGURES.meanCycle, FIGURES.betweenWomenCycle]
+    : [woman.setting, FIGURES.answeredSettingSpread];
+  // Whole-day cycles carry a twelfth of a day squared more.
+  const spreadSquared = woman.cycleSpread ** 2 + 1 / 12;
+  const total = woman.cycles.slice(0, logged).reduce((sum, c) => sum + c.length, 0);
+  return (prior / priorSpread ** 2 + total / spreadSquared) / (1 / priorSpread ** 2 + logged / spreadSquared);
+}
+
 class Tally {
   private readonly counts = new Map<string, { hits: number; total: number }>();
   add(key: string, hit: boolean) {
@@ -87,6 +103,11 @@ function trial(woman: SimWoman, logged: number) {
   const previous = starts.at(-1)! + previousCalendarLength(cycleLengths(starts), woman.setting);
   tally.add(`previous ${logged}`, within(previous));
   tally.add(`mean oracle ${logged}`, within(current.start + Math.round(woman.meanCycle)));
+  tally.add(`best from cycles ${logged}`, within(current.start + Math.round(bestFromCycles(woman, logged))));
+  if (starts.length === logged + 1) {
+    tally.add(`calendar all logged ${logged}`, within(dayNumber(calendar.next!.start)!));
+    tally.add(`mean oracle all logged ${logged}`, within(current.start + Math.round(woman.meanCycle)));
+  }
 
   for (const after of AFTER_OVULATION) {
     const today = ovulation + after;
@@ -177,13 +198,27 @@ for (const logged of LOGGED) {
 }
 console.log(`\nNext start within ±${WITHIN} days from her cycles alone:\n`);
 console.log(
-  row(['cycles logged', 'rules', 'previous rule', 'mean oracle', 'rules / oracle', 'previous / oracle']),
+  row([
+    'cycles logged',
+    'rules',
+    'previous rule',
+    'mean oracle',
+    'rules / oracle',
+    'previous / oracle',
+    'best from cycles / oracle',
+    'rules / oracle, no start missed',
+  ]),
 );
-console.log(row(Array(6).fill('---')));
+console.log(row(Array(8).fill('---')));
 for (const logged of LOGGED) {
-  const [rules, previous, oracle] = ['calendar', 'previous', 'mean oracle'].map((k) =>
-    tally.share(`${k} ${logged}`),
-  );
+  const [rules, previous, oracle, best, allLogged, oracleAllLogged] = [
+    'calendar',
+    'previous',
+    'mean oracle',
+    'best from cycles',
+    'calendar all logged',
+    'mean oracle all logged',
+  ].map((k) => tally.share(`${k} ${logged}`));
   console.log(
     row([
       logged,
@@ -192,6 +227,8 @@ for (const logged of LOGGED) {
       pct(oracle!),
       (rules! / oracle!).toFixed(2),
       (previous! / oracle!).toFixed(2),
+      (best! / oracle!).toFixed(2),
+      (allLogged! / oracleAllLogged!).toFixed(2),
     ]),
   );
 }
