@@ -1,17 +1,19 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { envelope, heldReply, pictures, post, queryOf, requestsTo } from '../../test/community';
 import { pageNames } from '../../test/frame';
 import { Frame } from '../nav/Navigator';
 import { createFakePlatform, jsonResponse, type FakePlatform, type RecordedRequest } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
 import { LOADING_DELAY_MS } from '../ui/LoadState';
-import { FrgMoment } from './frg_moment';
+import { FrgMoment, LAST_FEED } from './frg_moment';
 
 let fake: FakePlatform;
 /** The posts of the service, newest first. */
 let posts: Array<ReturnType<typeof post>>;
 
+// The device's copy of the feed loads at its first use; loaded before, so no test waits for it.
+beforeAll(() => import('../service/local/localCopy'));
 beforeEach(() => {
   posts = [];
   fake = createFakePlatform({ prefs: { userId: 7, cookie: 'sid=abc' } });
@@ -69,23 +71,50 @@ describe('FrgMoment', () => {
     expect(screen.queryByText('加载中…')).toBeNull();
   });
 
-  it('keeps the posts she saw when loading again fails, says so, and loads again on 重试', async () => {
+  it('keeps the posts she saw when loading again fails, says they are the last she saw, and catches up', async () => {
     posts = [post(2), post(1)];
     openFeed();
     await waitFor(() => expect(rows()).toHaveLength(2));
     fake.transport.route('girl/moment/list', () => Promise.reject(new Error('timeout')));
     const list = screen.getByTestId('feed-list');
-    fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
-    fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
-    fireEvent.touchEnd(list, { touches: [] });
-    const failure = await screen.findByRole('alert');
-    expect(failure).toHaveTextContent('网络不可用，请稍后重试');
+    const pull = () => {
+      fireEvent.touchStart(list, { touches: [{ clientY: 100 }] });
+      fireEvent.touchMove(list, { touches: [{ clientY: 300 }] });
+      fireEvent.touchEnd(list, { touches: [] });
+    };
+    pull();
+    expect(await screen.findByText(LAST_FEED)).toBeInTheDocument();
     expect(rows()).toHaveLength(2);
+    expect(screen.queryByRole('alert')).toBeNull();
 
     fake.transport.route('girl/moment/list', () => jsonResponse(envelope([post(3), post(2), post(1)])));
-    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    pull();
     await waitFor(() => expect(rows()).toHaveLength(3));
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.queryByText(LAST_FEED)).toBeNull();
+  });
+
+  it('opens on the first page she saw last, kept on the device, while the service cannot be reached', async () => {
+    await fake.deviceData.put([
+      ['owner', 7],
+      ['answer:feed', JSON.stringify([post(2, pictures(1)), post(1)])],
+    ]);
+    fake.transport.route('girl/moment/list', () => Promise.reject(new Error('offline')));
+    openFeed();
+    expect(await screen.findByText(LAST_FEED)).toBeInTheDocument();
+    expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['作者2的动态', '作者1的动态']);
+  });
+
+  it.each([
+    ['a page of posts', () => jsonResponse(envelope([post(1)])), [post(1)]],
+    ['an empty page', () => jsonResponse(envelope([])), undefined],
+    ['a refusal', () => jsonResponse(envelope(null, 2000, '请重新登录')), undefined],
+  ])('keeps on the device, for the next time, the posts of %s', async (_what, answer, kept) => {
+    fake.transport.route('girl/moment/list', answer);
+    openFeed();
+    await waitFor(() => expect(feedRequests()).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 1_200));
+    const entry = fake.deviceData.entries.get('answer:feed');
+    expect(entry === undefined ? undefined : JSON.parse(JSON.parse(entry) as string)).toEqual(kept);
   });
 
   it.each([

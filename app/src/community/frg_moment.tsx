@@ -1,7 +1,9 @@
 import { memo, useDeferredValue, useMemo, useRef, useState, type TouchEvent, type UIEvent } from 'react';
-import { defer, isPending, useBuild, useLatest } from '../nav/build';
+import { defer, isPending, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
+import { useBuildWhenReachable } from '../nav/reachable';
 import { HttpUtil } from '../service/HttpUtil';
+import { readAnswer } from '../service/local/reads';
 import { readGirlMoment, type GirlMoment } from '../service/models/GirlMoment';
 import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
@@ -21,6 +23,18 @@ const PULL_TO_REFRESH = 64;
 const NEAR_END = 800;
 
 const readPosts = (text: string) => listOfAnswer(text, readGirlMoment);
+
+/**
+ * The first page of the feed: the service's, else the one she saw last, kept on the device. Only the
+ * posts are kept, and only when there are some.
+ */
+const readFirstPage = () =>
+  readAnswer('feed', () =>
+    HttpUtil.getGirlMoments().then((text) => JSON.stringify(listOfAnswer(text, (post) => post))),
+  ).then(({ answer, fromDevice }) => ({
+    posts: (JSON.parse(answer) as unknown[]).map(readGirlMoment),
+    fromDevice,
+  }));
 
 /** The later pages of the feed, asked for one at a time as she scrolls near the end. */
 function useNextPages(firstPage: GirlMoment[] | undefined) {
@@ -81,13 +95,20 @@ function usePullToRefresh(refresh: () => void) {
   };
 }
 
-/** The community tab: the fixed header and the posts of every user, newest first. */
+/** Said above the feed when it is the page she saw last, kept on the device. */
+export const LAST_FEED = '现在连不上服务，这是上次看到的点滴，联网后会自动更新';
+
+/**
+ * The community tab: the fixed header and the posts of every user, newest first. While the service
+ * cannot be reached it shows the first page she saw last, kept on the device, and says so.
+ */
 export function FrgMoment() {
   const navigator = useNavigator();
-  const [build, rebuild] = useBuild();
-  const feed = useLatest(() => HttpUtil.getGirlMoments().then(readPosts), build);
+  const [build, rebuild] = useBuildWhenReachable();
+  const feed = useLatest(readFirstPage, build);
   // What she has seen stays while the feed loads again, and after that fails.
-  const next = useNextPages(feed.seen);
+  const firstPage = feed.seen?.posts;
+  const next = useNextPages(firstPage);
   const { pull, handlers } = usePullToRefresh(rebuild);
   const { markDeleted, markBlocked, isShown } = useLeftOutPosts();
   const open = useMemo(
@@ -104,8 +125,8 @@ export function FrgMoment() {
   };
 
   const posts = useMemo(
-    () => (feed.seen ? [...feed.seen, ...next.posts] : []).filter((post) => isShown(post.id, post.userId)),
-    [feed.seen, next.posts, isShown],
+    () => (firstPage ? [...firstPage, ...next.posts] : []).filter((post) => isShown(post.id, post.userId)),
+    [firstPage, next.posts, isShown],
   );
   return (
     <div className="community-page feed-page">
@@ -138,6 +159,7 @@ export function FrgMoment() {
           {pull >= PULL_TO_REFRESH ? '松开刷新' : '下拉刷新'}
         </div>
         <LoadState pending={isPending(feed, build)} error={feed.error} onRetry={rebuild} />
+        {feed.seen?.fromDevice && <p className="community-last-known">{LAST_FEED}</p>}
         <FeedRows posts={posts} open={open} />
         {posts.length > 0 && !next.ended && <p className="community-more">加载中…</p>}
       </div>
