@@ -20,14 +20,13 @@ const buildInfo: Plugin = {
 };
 
 // The pictures of the login screen, the tab bar and the record tab: kept by the service worker
-// from the start, as WebP at the densities of phones. Every other picture is kept once shown.
+// from the start, as WebP at the densities of phones (the drawn ones, as SVG, are kept with the
+// other SVG files). Every other picture is kept once shown.
 const firstScreenPictures = [
   'agree_cir_no',
   'agree_cir_sel',
   'click_code_no',
   'click_code_sel',
-  'font',
-  'log_in_bg',
   'rec_no',
   'rec_sel',
   'dynamic_no',

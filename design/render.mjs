@@ -56,7 +56,7 @@ function checkViewBox(name, svg, width, height) {
 async function renderImages() {
   const images = await readManifest();
   for (const { dir } of scales) await mkdir(dir, { recursive: true });
-  for (const { name, width, height } of images) {
+  for (const { name, width, height, vector } of images) {
     const svg = await readFile(path.join(designDir, 'images', `${name}.svg`), 'utf8');
     checkViewBox(name, svg, width, height);
     for (const { factor, dir } of scales) {
@@ -64,9 +64,21 @@ async function renderImages() {
       await writeFile(path.join(dir, `${name}.png`), png);
       await writeFile(path.join(dir, `${name}.webp`), await toWebp(png));
     }
+    if (vector) await writeFile(path.join(imagesOut, `${name}.svg`), shippedSvg(svg));
   }
   await writeSizeTable(images);
   return images.length;
+}
+
+/**
+ * A large picture the client shows as drawn (`"vector": true`): a few KB at any density instead of
+ * tens of KB per density. Comments and the space between tags go; the drawing stays as written.
+ */
+export function shippedSvg(svg) {
+  return `${svg
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .replace(/>\s+</g, '><')
+    .trim()}\n`;
 }
 
 /** Lossless, so flat colours and fine strokes stay exact; about a third of the PNG's bytes. */
@@ -82,6 +94,13 @@ async function writeSizeTable(images) {
     'export const IMAGE_SIZES: Record<string, readonly [number, number]> = {',
     ...rows,
     '};',
+    '',
+    '// The pictures shipped also as SVG, which the client shows instead of the PNG and WebP files.',
+    `export const VECTOR_IMAGES: ReadonlySet<string> = new Set(${JSON.stringify(
+      images.filter(({ vector }) => vector).map(({ name }) => name),
+    )
+      .replaceAll('"', "'")
+      .replaceAll(',', ', ')});`,
     '',
   ].join('\n');
   await writeFile(path.join(appDir, 'src', 'ui', 'imageSizes.ts'), source);

@@ -1,7 +1,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { IMAGE_SIZES } from '../src/ui/imageSizes';
+import { IMAGE_SIZES, VECTOR_IMAGES } from '../src/ui/imageSizes';
+import { shippedSvg } from '../../design/render.mjs';
 
 // The bundled pictures: every one the client names must be shipped, and the shipped set must be
 // exactly the one drawn in design/images, at every density, at the size the list gives.
@@ -15,6 +16,8 @@ interface DrawnImage {
   name: string;
   width: number;
   height: number;
+  /** shipped also as its drawing */
+  vector?: true;
 }
 
 const drawn: DrawnImage[] = JSON.parse(readFileSync(path.join(designDir, 'manifest.json'), 'utf8')).images;
@@ -37,7 +40,7 @@ function webpSize(file: string): { width: number; height: number } | null {
   return { width: (bits & 0x3fff) + 1, height: ((bits >> 14) & 0x3fff) + 1 };
 }
 
-function namesOf(dir: string, type: 'png' | 'webp'): string[] {
+function namesOf(dir: string, type: 'png' | 'webp' | 'svg'): string[] {
   return readdirSync(dir, { withFileTypes: true })
     .filter((entry) => entry.isFile() && entry.name.endsWith(`.${type}`))
     .map((entry) => entry.name.slice(0, -`.${type}`.length))
@@ -73,6 +76,18 @@ describe('bundled images', () => {
     expect(IMAGE_SIZES).toEqual(
       Object.fromEntries(drawn.map(({ name, width, height }) => [name, [width, height]])),
     );
+  });
+
+  it('ships each picture listed as a vector as its drawing, as the source has it, and no other', () => {
+    const vectors = drawn.filter((image) => image.vector).map(({ name }) => name);
+    expect([...VECTOR_IMAGES].sort()).toEqual(vectors.sort());
+    expect(namesOf(path.join(publicDir, 'images'), 'svg')).toEqual(vectors.sort());
+    for (const name of vectors) {
+      const source = readFileSync(path.join(designDir, `${name}.svg`), 'utf8');
+      expect(readFileSync(path.join(publicDir, 'images', `${name}.svg`), 'utf8'), name).toBe(
+        shippedSvg(source),
+      );
+    }
   });
 
   it('has an SVG source for every listed picture', () => {

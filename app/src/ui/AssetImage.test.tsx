@@ -5,7 +5,7 @@ import { AssetImage } from './AssetImage';
 describe('AssetImage', () => {
   it.each([
     ['images/rec_no.png', '24', '24'],
-    ['images/log_in_bg.png', '300', '220'],
+    ['images/icon_data_sel.png', '68', '68'],
   ])('offers %s as WebP before PNG at three densities, in a box of its size', (src, width, height) => {
     const { container } = render(<AssetImage src={src} />);
     const base = `/${src.replace(/\.png$/, '')}`;
@@ -20,6 +20,18 @@ describe('AssetImage', () => {
     expect(img).toHaveAttribute('src', `${base}.png`);
     expect(img).toHaveAttribute('srcset', at('png'));
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual([width, height]);
+  });
+
+  it.each([
+    ['images/log_in_bg.png', '300', '220'],
+    ['images/font.png', '184', '56'],
+  ])('shows the large %s as its drawing, in a box of its size', (src, width, height) => {
+    const { container } = render(<AssetImage src={src} alt="图" />);
+    expect(container.querySelector('picture')).toBeNull();
+    const img = container.querySelector('img')!;
+    expect(img).toHaveAttribute('src', `/${src.replace(/\.png$/, '.svg')}`);
+    expect(img).not.toHaveAttribute('srcset');
+    expect([img.getAttribute('width'), img.getAttribute('height'), img.alt]).toEqual([width, height, '图']);
   });
 
   it('lets the caller set another box', () => {

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ImgHTMLAttributes } from 'react';
-import { IMAGE_SIZES } from './imageSizes';
+import { IMAGE_SIZES, VECTOR_IMAGES } from './imageSizes';
 
 /** The address of a bundled picture such as "images/rec_no.png", at the build's base path. */
 export function assetUrl(path: string): string {
@@ -15,19 +15,35 @@ function densitySet(path: string, type: 'png' | 'webp'): string {
     .join(', ');
 }
 
+const nameOf = (path: string) => path.slice(path.lastIndexOf('/') + 1).replace(/\.png$/, '');
+
 /** The size in points of a bundled picture, from its path. */
 function sizeOf(path: string): readonly [number, number] | undefined {
-  return IMAGE_SIZES[path.slice(path.lastIndexOf('/') + 1).replace(/\.png$/, '')];
+  return IMAGE_SIZES[nameOf(path)];
 }
 
 type ImgProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'srcSet'>;
 
 /**
- * A bundled picture, sharp on dense screens, as WebP where the browser takes it and PNG otherwise.
- * Its box has the picture's size before the file arrives; it keeps it when the file cannot be drawn.
+ * A bundled picture, sharp on dense screens: a large one drawn as SVG, the others as WebP where the
+ * browser takes it and PNG otherwise. Its box has the picture's size before the file arrives; it
+ * keeps it when the file cannot be drawn.
  */
 export function AssetImage({ src, alt = '', style, ...rest }: ImgProps & { src: string }) {
   const size = sizeOf(src);
+  if (VECTOR_IMAGES.has(nameOf(src)))
+    return (
+      <img
+        src={assetUrl(src.replace(/\.png$/, '.svg'))}
+        alt={alt}
+        width={size?.[0]}
+        height={size?.[1]}
+        draggable={false}
+        data-src={src}
+        style={{ objectFit: 'contain', ...style }}
+        {...rest}
+      />
+    );
   return (
     <picture>
       <source type="image/webp" srcSet={densitySet(src, 'webp')} />

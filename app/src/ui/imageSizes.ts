@@ -56,3 +56,6 @@ export const IMAGE_SIZES: Record<string, readonly [number, number]> = {
   icon_history: [48, 48],
   set_bg: [375, 56],
 };
+
+// The pictures shipped also as SVG, which the client shows instead of the PNG and WebP files.
+export const VECTOR_IMAGES: ReadonlySet<string> = new Set(['font', 'log_in_bg', 'log_bg']);
