@@ -6,6 +6,8 @@
 //      the first paint and the moment the login screen (or the record tab) is ready to use, seen
 //      from outside the page in the browser's trace of its frames (`frames.ts`), beside the same
 //      for the empty page.
+//      Then her record tab with its predictions drawn, with the service worker installed and her data
+//      on the device, opened offline against opened online with that profile (CPU 4x in both).
 //   3. A repeat visit with the service worker installed: JavaScript fetched from the network.
 //   4. The installability errors Chromium reports for the web manifest.
 // Run: npm run bench:web    (BENCH_ROUNDS for the slow-profile rounds; BENCH_REPO=<checkout> to
@@ -42,6 +44,15 @@ writeFileSync(
 );
 const service = await startService(site, { serviceRepo: repo });
 const session = await signIn(service, '13900000002');
+// A period start 25 days ago puts predicted days (her next period, the fertile days) on this month's page.
+const periodStart = new Intl.DateTimeFormat('en-CA', { timeZone: PHONE.timezoneId }).format(
+  Date.now() - 25 * 86_400_000,
+);
+const started = await fetch(`${service.baseURL}girl/userprofile/setPeriodStart?periodStart=${periodStart}`, {
+  headers: { Cookie: session.cookie.split(';')[0]! },
+});
+if (((await started.json()) as { status: number }).status !== 0)
+  throw new Error('setPeriodStart was refused');
 const emptyUrl = new URL(EMPTY_PAGE, service.baseURL).href;
 
 interface LighthouseFigures {
@@ -173,6 +184,16 @@ const screens = {
     await tappable(page.getByRole('switch', { name: '经期来了' })),
     page.getByRole('region', { name: '日历' }),
   ],
+  /** The record tab with at least one predicted day drawn on the calendar. */
+  predicted: (page: Page) => async () => {
+    const predicted = page
+      .locator(
+        '.cal-day [data-bg="images/estimated_bg.png"], .cal-day [data-bg="images/ovulation_days_bg.png"]',
+      )
+      .first();
+    await predicted.waitFor({ state: 'visible', ...LONG });
+    return [...(await screens.record(page)()), predicted];
+  },
 };
 
 async function slowLoad(
@@ -214,6 +235,73 @@ async function slowProfile(browser: Browser) {
     record.push(await slowLoad(browser, service.baseURL, 'record', stored));
   }
   return { login: medianLoad(login), record: medianLoad(record), empty: medianLoad(empty) };
+}
+
+/**
+ * Her record tab with its predictions, opened as a phone keeps the app: the service worker
+ * installed and her data on the device. Online with the slow profile, then offline (no network at
+ * all), both with the CPU 4x, in rounds in one browser context.
+ */
+async function offlineStart(browser: Browser) {
+  const context = await browser.newContext({ ...PHONE });
+  const first = await context.newPage();
+  await first.goto(new URL('robots.txt', service.baseURL).href);
+  await first.evaluate((entries) => {
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  }, sessionStorageEntries(session));
+  await first.goto(service.baseURL);
+  await screens.predicted(first)();
+  await first.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  // The profile and today's record are on the device a moment after they were drawn.
+  await first.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('velmira-data');
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains('entries')) {
+            db.close();
+            return resolve(false);
+          }
+          const keys = db.transaction('entries').objectStore('entries').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.includes('profile') && keys.result.some((k) => String(k).startsWith('day:')));
+          };
+        };
+        open.onerror = () => resolve(false);
+      }),
+    undefined,
+    { polling: 500, ...LONG },
+  );
+  await first.close();
+
+  const load = async (offline: boolean): Promise<number> => {
+    await context.setOffline(offline);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    if (!offline) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 150,
+        downloadThroughput: (1.6 * 1024 * 1024) / 8,
+        uploadThroughput: (750 * 1024) / 8,
+      });
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const ready = await msUntilSettledFrame(browser, page, service.baseURL, screens.predicted(page));
+    await page.close();
+    return ready;
+  };
+  const online: number[] = [];
+  const offline: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    online.push(await load(false));
+    offline.push(await load(true));
+  }
+  await context.close();
+  return { online: median(online), offline: median(offline) };
 }
 
 /**
@@ -322,6 +410,10 @@ try {
   }
   const browser = await launchChromium(chromium);
   printSlowProfile(await slowProfile(browser));
+  const start = await offlineStart(browser);
+  console.log(
+    `Her record tab with predictions drawn, service worker installed, CPU 4x: online (150 ms, 1.6 Mbps) ${ms(start.online)}, offline ${ms(start.offline)} (${(start.offline / start.online).toFixed(2)}x online)`,
+  );
   await browser.close();
   if (!SLOW_ONLY) {
     const repeat = await repeatVisitScripts(sessionStorageEntries(session));
