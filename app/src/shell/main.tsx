@@ -1,7 +1,9 @@
 import { createRoot } from 'react-dom/client';
+import { dayTextOf } from '../calendar/utils/date_time_utils';
 import { backDispatcher, installHistoryBack } from '../nav/backDispatcher';
 import { Frame } from '../nav/Navigator';
 import { startPlatform } from '../platform/platform';
+import { StoreKeys } from '../service/StoreUtil';
 import { listenToSystemBack } from '../platform/systemBack';
 import { dismissLaunchScreen, launchScreenGone } from '../ui/launchScreen';
 import { ToastHost } from '../ui/ToastHost';
@@ -19,9 +21,15 @@ async function main(): Promise<void> {
   const platform = await startPlatform();
   // A start that is going to open the login screen fetches its code now; the home screen beneath
   // it waits until the login screen is up.
-  if (needsLogin(await platform.preferences())) {
+  const store = await platform.preferences();
+  if (needsLogin(store)) {
     preloadLoginPage();
     holdHomeScreens(launchScreenGone());
+  } else if (!store.has(StoreKeys.appLock)) {
+    // Her calendar's reads start beside the record tab's code (behind an app lock, nothing is
+    // fetched before she has opened it).
+    const today = dayTextOf(new Date());
+    void import('../service/local/reads').then(({ readAhead }) => readAhead(today, launchScreenGone()));
   }
   document.title = 'Velmira';
   document.documentElement.lang = 'zh-CN';

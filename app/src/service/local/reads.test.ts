@@ -4,7 +4,7 @@ import { setPlatform } from '../../platform/platform';
 import { setHostUrl } from '../Constants';
 import { HttpUtil, ServiceRefusal } from '../HttpUtil';
 import { eraseDeviceData } from './deviceData';
-import { readAnswer, readProfile } from './reads';
+import { readAhead, readAnswer, readDay, readProfile } from './reads';
 
 const PROFILE = 'girl/userprofile/getGirlUserProfileByUserId';
 const noAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -63,6 +63,44 @@ describe('reads through the device', () => {
     await afterCopies();
     expect(fake.deviceData.entries.has('profile')).toBe(false);
     fake.transport.route(PROFILE, noAnswer);
+    await expect(readProfile()).rejects.toThrow();
+  });
+});
+
+describe('reads started ahead of the first screen', () => {
+  const DAY = 'girl/record/getGirlRecordByDate';
+  const asked = (path: string) => fake.transport.requests.filter((r) => r.url.includes(path)).length;
+
+  it("answers the first screen's reads without asking again, once, and not another day's", async () => {
+    fake.transport.route(DAY, { status: 0, data: { intercourse: 1 } });
+    readAhead('2026-12-21', new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked(DAY), asked(PROFILE)]).toEqual([1, 1]);
+
+    expect((await readDay('2026-12-21')).answer).toContain('"intercourse":1');
+    expect((await readProfile()).answer).toContain('"duration":5');
+    expect([asked(DAY), asked(PROFILE)]).toEqual([1, 1]);
+
+    await readDay('2026-12-21');
+    await readDay('2026-12-20');
+    await readProfile();
+    expect([asked(DAY), asked(PROFILE)]).toEqual([3, 2]);
+  });
+
+  it('drops what the first screen did not take once it is up', async () => {
+    let firstScreenUp = () => {};
+    readAhead('2026-12-21', new Promise<void>((resolve) => (firstScreenUp = resolve)));
+    firstScreenUp();
+    await vi.advanceTimersByTimeAsync(0);
+    await readProfile();
+    await readDay('2026-12-21');
+    expect([asked(DAY), asked(PROFILE)]).toEqual([2, 2]);
+  });
+
+  it('keeps a failure for the screen that takes it, unhandled by nobody', async () => {
+    fake.transport.route(PROFILE, noAnswer);
+    readAhead('2026-12-21', new Promise(() => {}));
+    await vi.advanceTimersByTimeAsync(0);
     await expect(readProfile()).rejects.toThrow();
   });
 });

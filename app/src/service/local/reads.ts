@@ -57,11 +57,38 @@ async function readThrough(name: string, ask: () => Promise<string>): Promise<Se
   return { answer, fromDevice: false };
 }
 
+/** Reads started before the first screen asked for them, by entry name; each is taken once. */
+const ahead = new Map<string, Promise<Seen>>();
+
+/** The read started ahead under `name` if there is one, else a new one. */
+function takeAhead(name: string, read: () => Promise<Seen>): Promise<Seen> {
+  const early = ahead.get(name);
+  ahead.delete(name);
+  return early ?? read();
+}
+
+const askDay = (day: string) => readThrough(`day:${day}`, () => HttpUtil.getGirlRecordByDate(day));
+const askProfile = () => readThrough('profile', () => HttpUtil.getGirlUserProfileByUserId());
+
 /** One day's record, as `getGirlRecordByDate` answers it. */
-export const readDay = (day: string) => readThrough(`day:${day}`, () => HttpUtil.getGirlRecordByDate(day));
+export const readDay = (day: string) => takeAhead(`day:${day}`, () => askDay(day));
 
 /** Her profile with the computed days, as `getGirlUserProfileByUserId` answers it. */
-export const readProfile = () => readThrough('profile', () => HttpUtil.getGirlUserProfileByUserId());
+export const readProfile = () => takeAhead('profile', askProfile);
+
+/**
+ * Starts the record tab's first reads (the day `today` and her profile) at the start of a stored
+ * user's app, while the tab's code is still on its way, so that her calendar is drawn sooner and
+ * the answers do not queue behind the tab's pictures. What the tab has not taken once `firstScreen`
+ * has resolved (the launch page has gone) is dropped, so a later screen never gets an old answer.
+ */
+export function readAhead(today: string, firstScreen: Promise<void>): void {
+  ahead.set(`day:${today}`, askDay(today));
+  ahead.set('profile', askProfile());
+  // Taken or not, a failure here is the tab's to show, never an unhandled one.
+  for (const read of ahead.values()) read.catch(() => {});
+  void firstScreen.then(() => ahead.clear());
+}
 
 /** Another answer of her own, kept under `name` ("stastics", "cycleHistory", "temperatureList"). */
 export const readAnswer = (name: string, ask: () => Promise<string>) => readThrough(`answer:${name}`, ask);
