@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import { preload } from 'react-dom';
 import { assetUrl } from '../../ui/AssetImage';
 import { dayCellName, isDisc, isMark } from '../utils/day_marks';
 import type { CellDate } from '../utils/month_grid';
@@ -18,21 +19,43 @@ export interface DayProps {
   onTap: (cell: CellDate) => void;
 }
 
+const DENSITIES = [
+  ['', 1],
+  ['2.0x/', 2],
+  ['3.0x/', 3],
+] as const;
+
+/** The address of a cell picture's file at a density folder ("", "2.0x/", "3.0x/"), as `type`. */
+function pictureUrl(path: string, density: string, type: 'webp' | 'png'): string {
+  const slash = path.lastIndexOf('/') + 1;
+  return assetUrl(`${path.slice(0, slash)}${density}${path.slice(slash).replace(/\.png$/, `.${type}`)}`);
+}
+
 /**
  * The cell picture at the screen's density, as the bundled 1x/2x/3x files: WebP where the browser
  * takes it (a third of the PNG's bytes), PNG otherwise.
  */
 function pictureSet(path: string): string {
-  const slash = path.lastIndexOf('/') + 1;
-  const file = (type: string) => path.slice(slash).replace(/\.png$/, `.${type}`);
   const at = (density: string, scale: number) =>
-    ['webp', 'png']
-      .map(
-        (type) =>
-          `url("${assetUrl(`${path.slice(0, slash)}${density}${file(type)}`)}") type("image/${type}") ${scale}x`,
-      )
+    (['webp', 'png'] as const)
+      .map((type) => `url("${pictureUrl(path, density, type)}") type("image/${type}") ${scale}x`)
       .join(', ');
-  return `image-set(${at('', 1)}, ${at('2.0x/', 2)}, ${at('3.0x/', 3)})`;
+  return `image-set(${DENSITIES.map(([density, scale]) => at(density, scale)).join(', ')})`;
+}
+
+/**
+ * Fetches a cell picture as soon as a screen knows it will show it, ahead of the pictures of its
+ * rows: it is asked for only when the cells are drawn, which is after them.
+ */
+export function preloadCellPicture(path: string): void {
+  preload(pictureUrl(path, '', 'webp'), {
+    as: 'image',
+    type: 'image/webp',
+    fetchPriority: 'high',
+    imageSrcSet: DENSITIES.map(([density, scale]) => `${pictureUrl(path, density, 'webp')} ${scale}x`).join(
+      ', ',
+    ),
+  });
 }
 
 /**
