@@ -90,6 +90,14 @@ export default defineConfig({
             handler: 'CacheFirst',
             options: { cacheName: 'velmira-pictures', expiration: { maxEntries: 400 } },
           },
+          {
+            // Uploaded pictures come from the network. When it fails, from those the feed kept of other
+            // women's posts (src/platform/web/keptPictures.ts); the worker itself keeps none of them.
+            urlPattern: ({ request, url, sameOrigin }) =>
+              request.destination === 'image' && !(sameOrigin && /^\/(images|icons)\//.test(url.pathname)),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'velmira-feed-pictures', plugins: [{ cacheWillUpdate: async () => null }] },
+          },
         ],
       },
     }),

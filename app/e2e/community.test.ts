@@ -3,10 +3,12 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ask,
+  baseURL,
   checkScreen,
   launchBrowser,
   newMobile,
   noBrowser,
+  installOfflineCopy,
   openPhone,
   screenshot,
   serviceLogin,
@@ -33,16 +35,15 @@ function drawPicture(hue: number): Uint8Array {
   return new Resvg(svg).render().asPng();
 }
 
-/** Uploads a picture into the local bucket as `who`, through a signed form, and gives its address. */
-async function upload(who: Session, picture: Uint8Array): Promise<string> {
-  const letters = Array.from({ length: 12 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26)));
-  const key = `moment/2024520/${letters.join('')}.png`;
-  const signed = (await ask(who, `girl/oss/getPolicy?key=${key}`)) as {
-    url: string;
-    accessKeyId: string;
-    policy: string;
-    signature: string;
-  };
+interface Signed {
+  url: string;
+  accessKeyId: string;
+  policy: string;
+  signature: string;
+}
+
+/** Puts `bytes` into the local bucket at `key`, through the form `signed` allows. */
+async function put(signed: Signed, key: string, bytes: Uint8Array): Promise<void> {
   const form = new FormData();
   form.set('key', key);
   form.set('policy', signed.policy);
@@ -52,13 +53,33 @@ async function upload(who: Session, picture: Uint8Array): Promise<string> {
   form.set('Content-Type', 'image/png');
   form.set(
     'file',
-    new Blob([picture as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
+    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
     'picture.png',
   );
   const answer = await fetch(signed.url, { method: 'POST', body: form });
   if (answer.status !== 200) throw new Error(`upload answered ${answer.status}: ${await answer.text()}`);
+}
+
+/**
+ * Uploads a picture into the local bucket as `who`, through a signed form, and gives its address;
+ * with `thumbnail`, also the small copy beside it that the app's uploads have.
+ */
+async function upload(who: Session, picture: Uint8Array, thumbnail = false): Promise<string> {
+  const letters = Array.from({ length: 12 }, () => String.fromCharCode(97 + Math.floor(Math.random() * 26)));
+  const key = `moment/2024520/${letters.join('')}.png`;
+  const signed = (await ask(who, `girl/oss/getPolicy?key=${key}`)) as Signed & {
+    thumbnail: { key: string; policy: string; signature: string };
+  };
+  await put(signed, key, picture);
+  if (thumbnail) await put({ ...signed, ...signed.thumbnail }, signed.thumbnail.key, picture);
   return `${signed.url}/${key}`;
 }
+
+/** The addresses the feed's pictures are kept under for offline use. */
+const keptPictures = (page: Page) =>
+  page.evaluate(async () =>
+    (await (await caches.open('velmira-feed-pictures')).keys()).map((request) => request.url),
+  );
 
 /** Lets the page slide in and the pictures arrive before a check. */
 async function shown(page: Page, name: string) {
@@ -197,6 +218,52 @@ describe.skipIf(noBrowser)('reading and talking in the community', () => {
     await expect.poll(() => favButton.getAttribute('aria-pressed')).toBe('false');
     await shown(page, '49b-detail-unfavoured');
     expect(await ask(reader, 'girl/fav/list?pageNo=1&pageSize=100')).toEqual([]);
+  });
+
+  it('keeps the feed she saw last readable offline, with the pictures of other women’s posts and none of hers', async () => {
+    const author = await serviceLogin(newMobile());
+    const her = await serviceLogin(newMobile());
+    const nickname = `小雪${String(author.userId).slice(-3)}`;
+    await ask(author, `girl/user/addGirlNickname?nickname=${encodeURIComponent(nickname)}`);
+    const theirs = await upload(author, drawPicture(60), true);
+    const mine = await upload(her, drawPicture(280), true);
+    const blank = Object.fromEntries(Array.from({ length: 9 }, (_, i) => [`pic${i + 1}`, '']));
+    await ask(author, 'girl/moment/createGirlMoment', {
+      ...blank,
+      content: `火车上也能看${author.userId}`,
+      pic1: theirs,
+    });
+    await ask(her, 'girl/moment/createGirlMoment', { ...blank, content: `我的${her.userId}`, pic1: mine });
+    const thumb = (address: string) => address.replace(/\.png$/, '_thumb.jpg');
+
+    const page = await openPhone(browser);
+    await storeSession(page, her);
+    await page.goto(baseURL);
+    await page.getByRole('switch', { name: '经期来了' }).waitFor();
+    await installOfflineCopy(page);
+    await page.getByRole('button', { name: /点滴/ }).click();
+    const post = page.getByRole('article', { name: `${nickname}的动态` });
+    await post.waitFor();
+    await expect.poll(() => keptPictures(page), { timeout: 10_000 }).toContain(thumb(theirs));
+    expect((await keptPictures(page)).filter((url) => url.includes(mine.slice(0, -4)))).toEqual([]);
+
+    // The browser's own cache may have let go of the pictures by the next time she opens the app.
+    await (await page.context().newCDPSession(page)).send('Network.clearBrowserCache');
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByRole('button', { name: /点滴/ }).click();
+    await page.getByText('这是上次看到的点滴').waitFor();
+    await post.waitFor();
+    // The post's own picture, not the default one that stands in for a picture that cannot load.
+    await expect
+      .poll(() =>
+        post
+          .locator('[data-tile] img')
+          .evaluate((img: HTMLImageElement) => (img.naturalWidth > 0 ? img.currentSrc : 'not drawn')),
+      )
+      .toBe(thumb(theirs));
+    await shown(page, '40b-feed-offline');
+    await page.context().close();
   });
 
   it('she deletes her own comment and then her own post, with its picture, after confirming each', async () => {

@@ -104,6 +104,29 @@ describe('FrgMoment', () => {
     expect(rows().map((r) => r.getAttribute('aria-label'))).toEqual(['作者2的动态', '作者1的动态']);
   });
 
+  it('keeps the pictures of a page the service gave for offline use, none of hers, and none of a kept page', async () => {
+    const uploaded = 'https://pics.test/moment/3/Abcdefghijkl.jpg';
+    posts = [post(3, [uploaded, 'https://pics.test/p2.jpg']), post(2, pictures(1), { userId: 7 }), post(1)];
+    const view = openFeed();
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    await waitFor(() => expect(fake.keptPictureUrls).not.toEqual([]), { timeout: 2_000 });
+    expect(fake.keptPictureUrls).toEqual([
+      'https://pics.test/avatar3.jpg',
+      'https://pics.test/moment/3/Abcdefghijkl_thumb.jpg',
+      'https://pics.test/p2.jpg',
+      'https://pics.test/avatar1.jpg',
+    ]);
+    view.unmount();
+
+    // Shown from the device, the page leaves the kept pictures as they are.
+    fake.keptPictureUrls = ['kept'];
+    fake.transport.route('girl/moment/list', () => Promise.reject(new Error('offline')));
+    openFeed();
+    expect(await screen.findByText(LAST_FEED)).toBeInTheDocument();
+    await new Promise((r) => setTimeout(r, 1_200));
+    expect(fake.keptPictureUrls).toEqual(['kept']);
+  });
+
   it.each([
     ['a page of posts', () => jsonResponse(envelope([post(1)])), [post(1)]],
     ['an empty page', () => jsonResponse(envelope([])), undefined],

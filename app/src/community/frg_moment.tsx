@@ -1,4 +1,13 @@
-import { memo, useDeferredValue, useMemo, useRef, useState, type TouchEvent, type UIEvent } from 'react';
+import {
+  memo,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type TouchEvent,
+  type UIEvent,
+} from 'react';
 import { defer, isPending, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { useBuildWhenReachable } from '../nav/reachable';
@@ -8,6 +17,7 @@ import { readGirlMoment, type GirlMoment } from '../service/models/GirlMoment';
 import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
 import { listOfAnswer } from './answers';
+import { keepFeedPictures } from './keptFeed';
 import { MomentRow } from './moment_row';
 import { momentOpeners, type MomentOpeners } from './openers';
 import { useLeftOutPosts } from './postOpeners';
@@ -21,6 +31,8 @@ const FIRST_SCREEN = 6;
 const PULL_TO_REFRESH = 64;
 /** The next page is asked for when the end of the list is this close. */
 const NEAR_END = 800;
+/** The pictures of a page the service gave are kept for offline use once it has been drawn a while. */
+const KEEP_PICTURES_AFTER_MS = 1_000;
 
 const readPosts = (text: string) => listOfAnswer(text, readGirlMoment);
 
@@ -108,6 +120,18 @@ export function FrgMoment() {
   const feed = useLatest(readFirstPage, build);
   // What she has seen stays while the feed loads again, and after that fails.
   const firstPage = feed.seen?.posts;
+  const answered = feed.value;
+  useEffect(() => {
+    if (!answered || answered.fromDevice) return;
+    const later = setTimeout(
+      () =>
+        void keepFeedPictures(answered.posts).catch((error: unknown) =>
+          console.debug('feed pictures not kept', error),
+        ),
+      KEEP_PICTURES_AFTER_MS,
+    );
+    return () => clearTimeout(later);
+  }, [answered]);
   const next = useNextPages(firstPage);
   const { pull, handlers } = usePullToRefresh(rebuild);
   const { markDeleted, markBlocked, isShown } = useLeftOutPosts();

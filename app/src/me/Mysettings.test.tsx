@@ -33,6 +33,7 @@ beforeEach(async () => {
   fake = createFakePlatform({ prefs: { ...stored } });
   setPlatform(fake);
   await fake.deviceData.put([['day:2024-05-03', { date: '2024-05-03', isPeriodStart: 1 }]]);
+  await fake.keptPictures.keepOnly(['https://pics.test/moment/1/AbcdefGhijkl_thumb.jpg']);
   loginEvents = 0;
   const count = () => void loginEvents++;
   Events.loginEvent.subscribe(count);
@@ -105,6 +106,7 @@ describe('settings', () => {
     expect(keys()).toEqual([]);
     expect(fake.deviceData.entries.size).toBe(0);
     expect(fake.deviceData.erasures).toBe(1);
+    expect(fake.keptPictureUrls).toEqual([]);
     expect(fake.toasts).toEqual([RESIGNED]);
     expect(loginEvents).toBe(1);
   });
@@ -126,6 +128,7 @@ describe('settings', () => {
     expect(fake.toasts).toEqual([message]);
     expect(keys()).toEqual(Object.keys(stored));
     expect(fake.deviceData.erasures).toBe(0);
+    expect(fake.keptPictureUrls).toHaveLength(1);
     expect(loginEvents).toBe(0);
   });
 
@@ -144,6 +147,7 @@ describe('settings', () => {
       expect(keys()).toEqual([]);
       expect(fake.deviceData.entries.size).toBe(0);
       expect(fake.deviceData.erasures).toBe(1);
+      expect(fake.keptPictureUrls).toEqual([]);
       expect(loginEvents).toBe(1);
     },
   );

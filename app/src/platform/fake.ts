@@ -194,6 +194,8 @@ export interface FakePlatform extends Platform {
   pushSubscriptionData: PushSubscriptionData | undefined;
   /** how often the caches were cleared */
   cacheClears: number;
+  /** the pictures kept for the feed offline */
+  keptPictureUrls: string[];
   /** files handed to the exporter, in order */
   exported: Array<{ name: string; type: string; text: string }>;
   reloads: number;
@@ -329,6 +331,15 @@ export function createFakePlatform(
       async clear() {
         tempFiles.clear();
         fake.cacheClears++;
+      },
+    },
+    keptPictureUrls: [],
+    keptPictures: {
+      async keepOnly(urls) {
+        fake.keptPictureUrls = [...urls];
+      },
+      async clear() {
+        fake.keptPictureUrls = [];
       },
     },
     exported: [],

@@ -172,6 +172,17 @@ export interface AppCache {
   clear(): Promise<void>;
 }
 
+/**
+ * Pictures of other women's public posts, kept so that the feed she saw last shows them while the
+ * network is away (in the browser the service worker answers from them). Never a picture of hers.
+ */
+export interface KeptPictures {
+  /** Keeps exactly these pictures: those kept before and not named go. */
+  keepOnly(urls: readonly string[]): Promise<void>;
+  /** Drops them all. */
+  clear(): Promise<void>;
+}
+
 /** A file made for her to keep: downloaded on the web, handed to the system share sheet on a phone. */
 export interface FileExport {
   deliver(files: ReadonlyArray<{ name: string; type: string; data: Uint8Array }>): Promise<void>;
@@ -245,6 +256,7 @@ export interface Platform {
   notifications: Notifications;
   pictures: Pictures;
   cache: AppCache;
+  keptPictures: KeptPictures;
   exporter: FileExport;
   updates: AppUpdates;
   connectivity: Connectivity;

@@ -37,6 +37,8 @@ export function createNativePlatform(): Platform {
     camera: nativeCamera,
     notifications: nativeNotifications,
     cache: nativeCache,
+    // The web view has no service worker to answer from kept pictures: the feed offline shows its texts.
+    keptPictures: { keepOnly: async () => {}, clear: async () => {} },
     exporter: nativeExporter,
     updates: nativeUpdates,
     unlock: nativeUnlock,

@@ -5,6 +5,7 @@ import type {
   AppUpdates,
   DeviceData,
   FileExport,
+  KeptPictures,
   Notifications,
   Permissions,
   Pictures,
@@ -68,6 +69,11 @@ const lazyPermissions: Permissions = {
 const tempFiles = () => import('./files').then((m) => m.pageTempFiles);
 const lazyTempFiles: TempFiles = loadedOnUse(tempFiles, ['write', 'read']);
 
+const lazyKeptPictures: KeptPictures = loadedOnUse(
+  () => import('./keptPictures').then((m) => m.webKeptPictures),
+  ['keepOnly', 'clear'],
+);
+
 const lazyCache: AppCache = {
   async clear() {
     const [{ createWebCache }, files] = await Promise.all([import('./cache'), tempFiles()]);
@@ -120,6 +126,7 @@ export function createWebPlatform(): Platform {
     camera: webCamera,
     notifications: lazyNotifications,
     cache: lazyCache,
+    keptPictures: lazyKeptPictures,
     exporter: lazyExporter,
     updates: lazyUpdates,
     // A browser has neither: the app lock asks for her code alone and covers the page itself.
