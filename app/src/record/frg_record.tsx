@@ -178,8 +178,10 @@ export function FrgRecord() {
     [shownProfileText],
   );
 
-  // The launch page leaves onto a drawn calendar and day, not onto their empty places.
-  useTellDrawn(record.done && profileAnswer.done);
+  // The launch page leaves onto a drawn calendar, day and prediction note, not onto their empty places.
+  const noteDue = calendarProfile?.next != null;
+  const [noteDrawn, setNoteDrawn] = useState(false);
+  useTellDrawn(record.done && profileAnswer.done && (!noteDue || noteDrawn));
 
   useChannel(Events.refreshRecordEvent, (event) => {
     setRecordDate(event.date);
@@ -240,9 +242,10 @@ export function FrgRecord() {
           <Legend picture="images/pink_light.png" label="预测经期" />
           <Legend picture="images/purple_light.png" label="排卵日" />
         </div>
-        {calendarProfile?.next != null && (
+        {noteDue && (
           <Suspense>
             <PredictionNote profile={calendarProfile} today={dayTextOf(now)} onRecorded={rebuild} />
+            <Mounted then={setNoteDrawn} />
           </Suspense>
         )}
         <div className="record-band" />
@@ -309,6 +312,12 @@ export function FrgRecord() {
       </Suspense>
     </div>
   );
+}
+
+/** Tells `then` once its Suspense boundary has shown what it waited for. */
+function Mounted({ then }: { then: (mounted: true) => void }) {
+  useEffect(() => then(true), [then]);
+  return null;
 }
 
 /** The mark of a row whose change the service has not confirmed yet. */
