@@ -123,7 +123,7 @@ export default defineConfig({
             // one file instead of several tiny ones; the community's records load with the community.
             {
               name: 'service',
-              test: /(\/src\/service\/(HttpUtil|Constants|local\/(reads|unsent)|models\/(fields|GirlUserProfile|GirlRecord|request\/LoginRequest))|\/shared\/protocol\/records)\.ts$/,
+              test: /(\/src\/service\/(HttpUtil|ServiceError|wire|Constants|local\/(reads|unsent)|models\/(fields|GirlUserProfile|GirlRecord|request\/LoginRequest))|\/shared\/protocol\/records)\.ts$/,
               includeDependenciesRecursively: false,
             },
           ],

@@ -66,10 +66,12 @@ export interface Operation {
 const none = { kind: 'none' } as const;
 const done = { kind: 'true' } as const;
 const change = { kind: 'change' } as const;
-const record = (of: R.Shape, orNull = false) => ({ kind: 'record', of, orNull }) as const;
+const record = (of: R.Shape) => ({ kind: 'record', of }) as const;
+/** A record, or null when there is none (a day without records, a post that is gone). */
+const recordOrNull = (of: R.Shape) => ({ kind: 'record', of, orNull: true }) as const;
 const list = (of: R.Shape) => ({ kind: 'list', of }) as const;
 
-const op = <O extends Operation>(operation: O) => operation;
+const op = <const O extends Operation>(operation: O) => operation;
 const day = (message = '日期不正确') => text({ pattern: DAY_PATTERN, message });
 
 /** A change of her records may name its id and the time she made it (see the service's changes). */
@@ -78,15 +80,15 @@ const CHANGE_STAMP = {
   at: int(0, 8_640_000_000_000_000),
 } as const satisfies Params;
 
-const recordChange = <V extends Params>(name: string, value: V) =>
+const recordChange = <N extends string, V extends Params>(name: N, value: V) =>
   op({
     method: 'GET',
-    path: `girl/record/${name}`,
+    path: `girl/record/${name}` as const,
     query: { ...value, date: day(), ...CHANGE_STAMP },
     answer: change,
   });
-const recordList = (name: string) =>
-  op({ method: 'GET', path: `girl/record/${name}`, query: PAGING, answer: list(R.GIRL_RECORD) });
+const recordList = <N extends string>(name: N) =>
+  op({ method: 'GET', path: `girl/record/${name}` as const, query: PAGING, answer: list(R.GIRL_RECORD) });
 const flag = (message: string) => required(oneOf(['0', '1'], { message }));
 const measure = (measure: typeof TEMPERATURE) =>
   required(text({ refuse: (value) => measureRefusal(value, measure) }));
@@ -174,13 +176,13 @@ export const OPERATIONS = {
   getGirlUserProfileByUserId: op({
     method: 'GET',
     path: 'girl/userprofile/getGirlUserProfileByUserId',
-    answer: record(R.GIRL_USER_PROFILE, true),
+    answer: recordOrNull(R.GIRL_USER_PROFILE),
   }),
   getGirlUserProfileByMobile: op({
     method: 'GET',
     path: 'girl/userprofile/getGirlUserProfileByMobile',
     query: { mobile: required(text({ pattern: MOBILE_PATTERN, message: '请输入正确的手机号' })) },
-    answer: record(R.GIRL_USER_PROFILE, true),
+    answer: recordOrNull(R.GIRL_USER_PROFILE),
     open: true,
   }),
   setPeriodStart: op({
@@ -207,7 +209,7 @@ export const OPERATIONS = {
     method: 'GET',
     path: 'girl/record/getGirlRecordByDate',
     query: { date: required(day()) },
-    answer: record(R.GIRL_RECORD, true),
+    answer: recordOrNull(R.GIRL_RECORD),
   }),
   getGirlRecordsBetween: op({
     method: 'GET',
@@ -312,7 +314,7 @@ export const OPERATIONS = {
     method: 'GET',
     path: 'girl/moment/getGirlMoment',
     query: { id: required(ROW_ID) },
-    answer: record(R.GIRL_MOMENT, true),
+    answer: recordOrNull(R.GIRL_MOMENT),
   }),
   searchGirlMoments: op({
     method: 'GET',
@@ -368,7 +370,7 @@ export const OPERATIONS = {
     method: 'GET',
     path: 'girl/fav/getGirlMomentFav',
     query: { momentId: required(ROW_ID) },
-    answer: record(R.GIRL_FAV, true),
+    answer: recordOrNull(R.GIRL_FAV),
   }),
   createGirlFav: op({
     method: 'POST',

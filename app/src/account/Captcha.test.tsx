@@ -213,11 +213,11 @@ describe('Captcha: where a successful login leads (checkIsFirst)', () => {
     expect(screen.getByRole('heading', { name: '您最近一次来大姨妈的日子是？' })).toBeInTheDocument();
   });
 
-  it('treats a lost session (status 2000, "{}") as a first run', async () => {
+  it('takes a lost session (status 2000) for no answer and goes on to the home screen', async () => {
     platform.transport.route('girl/userprofile/getGirlUserProfileByMobile', { status: 2000, data: null });
     await openCaptcha();
     await typeCode('123456');
-    await waitFor(() => expect(pageNames()).toEqual(['root', 'captcha', 'record-previous-period']));
+    await waitFor(() => expect(pageNames()).toEqual(['root']));
   });
 
   it('with a profile holding lastPeriodStart opens a fresh root page with nothing beneath it', async () => {

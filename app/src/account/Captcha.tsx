@@ -11,6 +11,8 @@ import { defer, useBuild } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
+import type { JsonObject } from '../service/models/fields';
+import { isRefusal } from '../service/ServiceError';
 import { readGirlUserProfile } from '../service/models/GirlUserProfile';
 import { newLoginRequest } from '../service/models/request/LoginRequest';
 import { AssetImage } from '../ui/AssetImage';
@@ -22,12 +24,8 @@ import './captcha.css';
 const BOXES = 6;
 const empty = () => Array<string>(BOXES).fill('');
 
-/**
- * Whether the service holds no usable period profile for this number: none at all ("null"), an
- * empty one after a lost session ("{}"), or one without the start of the last period.
- */
-export function isFirstRun(profileJson: string): boolean {
-  const profile: unknown = JSON.parse(profileJson);
+/** Whether the service holds no usable period profile for this number: none at all, or one without the start of the last period. */
+export function isFirstRun(profile: JsonObject | null): boolean {
   if (profile === null) return true;
   return readGirlUserProfile(profile).lastPeriodStart === undefined;
 }
@@ -64,22 +62,17 @@ export function Captcha({ mobile }: { mobile: string }) {
     const store = await getPlatform().preferences();
     const storedMobile = store.getString('mobile');
     if (storedMobile === undefined) return;
-    let answer;
+    let user;
     try {
-      answer = await HttpUtil.login(newLoginRequest(storedMobile, code));
+      user = await HttpUtil.login(newLoginRequest(storedMobile, code));
     } catch (error) {
-      console.debug('login failed', error);
+      if (isRefusal(error)) getPlatform().toast.show(`登陆失败:${error.userMessage ?? ''}`);
+      else console.debug('login failed', error);
       return;
     }
-    if (answer.status !== 0) {
-      const message = typeof answer.message === 'string' ? answer.message : '';
-      getPlatform().toast.show(`登陆失败:${message}`);
-      return;
-    }
-    if (answer.data === undefined || answer.data === null) return;
     let stored = false;
     try {
-      stored = storeLoggedInUser(store, answer.data, storedMobile);
+      stored = storeLoggedInUser(store, user, storedMobile);
     } catch (error) {
       console.debug('login answer unreadable', error);
     }

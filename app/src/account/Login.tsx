@@ -2,7 +2,8 @@ import { lazy, Suspense, useEffect, useState } from 'react';
 import { defer } from '../nav/build';
 import { useNavigator, useRefuseBack } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
-import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
+import { HttpUtil } from '../service/HttpUtil';
+import { isRefusal } from '../service/ServiceError';
 import { AssetImage } from '../ui/AssetImage';
 import { dismissLaunchScreen } from '../ui/launchScreen';
 import { PrivacyNotice } from './PrivacyNotice';
@@ -10,7 +11,7 @@ import './account.css';
 
 /** The seconds to wait of a refusal to send another code so soon, if it is one. */
 export function resendWait(error: unknown): number | undefined {
-  if (!(error instanceof ServiceRefusal) || typeof error.data !== 'object' || error.data === null) return;
+  if (!isRefusal(error) || typeof error.data !== 'object' || error.data === null) return;
   const { retryAfter } = error.data as { retryAfter?: unknown };
   return typeof retryAfter === 'number' && retryAfter > 0 ? retryAfter : undefined;
 }

@@ -34,7 +34,10 @@ export interface OnboardingStepProps {
   labels: readonly string[];
   /** The index selected at start on each wheel; the first entry where none is given. */
   initial?: readonly number[];
-  /** Sends the answer; not awaited. Gets the selected entry of each wheel. */
+  /**
+   * Sends the answer without waiting (`fireAndForget`): a failure does not stop the questions,
+   * and each answer can be changed later in the "me" area. Gets the selected entry of each wheel.
+   */
   send: (entries: string[]) => void;
   /** Where "next" leads, on the frame that holds this step. */
   goOn: (navigator: NavigatorHandle) => void;
@@ -110,9 +113,4 @@ export function OnboardingStep({
       </ol>
     </main>
   );
-}
-
-/** Sends without waiting: a failed answer is not the user's business and does not stop the questions. */
-export function fireAndForget(what: string, request: Promise<unknown>): void {
-  request.catch((error: unknown) => console.debug(`${what} failed`, error));
 }

@@ -1,6 +1,7 @@
 import { HttpUtil } from '../service/HttpUtil';
 import { columnsJson } from '../ui/WheelPicker';
-import { fireAndForget, numberedEntries, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { numberedEntries, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { fireAndForget } from '../service/ServiceError';
 
 const COLUMNS = columnsJson(numberedEntries(10, 60, '岁'));
 

@@ -1,7 +1,8 @@
 import { PERIOD_DAYS } from '../../../shared/cycle-ranges';
 import { HttpUtil } from '../service/HttpUtil';
 import { columnsJson } from '../ui/WheelPicker';
-import { dayWheel, fireAndForget, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { dayWheel, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { fireAndForget } from '../service/ServiceError';
 import { RecordAge } from './RecordAge';
 
 // Only the lengths the service accepts, starting on the usual one.

@@ -3,7 +3,8 @@ import { useRefuseBack } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
 import { columnsJson } from '../ui/WheelPicker';
 import { lastPeriodDate } from './lastPeriodDate';
-import { fireAndForget, numberedEntries, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { numberedEntries, OnboardingStep, withoutUnit } from './OnboardingStep';
+import { fireAndForget } from '../service/ServiceError';
 import { RecordPeriodInterval } from './RecordPeriodInterval';
 
 const COLUMNS = columnsJson(numberedEntries(1, 12, '月', 2), numberedEntries(1, 31, '日', 2));

@@ -4,7 +4,7 @@ import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { ColorsUtil } from '../service/ColorsUtil';
 import { HttpUtil } from '../service/HttpUtil';
-import { isJsonObject } from '../service/models/fields';
+import { fireAndForget } from '../service/ServiceError';
 import { readGirlComment, type GirlComment } from '../service/models/GirlComment';
 import { newGirlFav, readGirlFav, type GirlFav } from '../service/models/GirlFav';
 import { PIC_KEYS, type GirlMoment } from '../service/models/GirlMoment';
@@ -13,7 +13,7 @@ import { AppDialog } from '../ui/AppDialog';
 import { AssetImage } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LoadState } from '../ui/LoadState';
-import { refusalText, succeeded } from './answers';
+import { noticeOf } from './answers';
 import { Avatar, genVList, PictureGrid } from './moment_row';
 import { BlockDialog } from './BlockDialog';
 import { needsNetworkText, useDraft } from './drafts';
@@ -88,53 +88,30 @@ function useDrawnBottom<T extends HTMLElement>() {
   return [ref, bottom] as const;
 }
 
-function readComments(text: string): GirlComment[] {
-  const value: unknown = JSON.parse(text);
-  // "{}" is the answer after a lost session: no comments to show.
-  return Array.isArray(value) ? value.map(readGirlComment) : [];
-}
+const readComments = (comments: unknown[]): GirlComment[] => comments.map(readGirlComment);
 
-function readShownFav(text: string): GirlFav | undefined {
-  const value: unknown = JSON.parse(text);
-  return isJsonObject(value) ? readGirlFav(value) : undefined;
-}
+const readShownFav = (fav: unknown): GirlFav | undefined => (fav === null ? undefined : readGirlFav(fav));
 
 /** Records the post in her viewing history; nobody waits for it. */
 export function addHistory(moment: GirlMoment): void {
   void openPreferences().then((store) => {
     const userId = store.getInt(StoreKeys.userId);
     if (userId === undefined) return;
-    HttpUtil.createGirlHistory({
-      id: 0,
-      userId,
-      momentId: moment.id,
-      createTime: '',
-      updateTime: '',
-      nickname: '',
-      avatar: '',
-      content: moment.content,
-    }).then(
-      (answer) => console.debug('history entry', answer),
-      (error: unknown) => console.debug('history entry not recorded', error),
+    // Her viewing history is a convenience: a lost entry is not worth telling her about.
+    fireAndForget(
+      'history entry',
+      HttpUtil.createGirlHistory({
+        id: 0,
+        userId,
+        momentId: moment.id,
+        createTime: '',
+        updateTime: '',
+        nickname: '',
+        avatar: '',
+        content: moment.content,
+      }),
     );
   });
-}
-
-/**
- * The notice after a change: the success text, or what the service or the network said. Gives
- * the answer's `data` when the change was made.
- */
-async function noticeOf(change: Promise<unknown>, success: string): Promise<{ data: unknown } | undefined> {
-  const toast = getPlatform().toast;
-  try {
-    const answer = await change;
-    const made = succeeded(answer);
-    toast.show(made ? success : refusalText(answer));
-    return made && isJsonObject(answer) ? { data: answer.data } : undefined;
-  } catch (error) {
-    toast.show(loggedFailureText('change not sent', error));
-    return undefined;
-  }
 }
 
 /** The comments she has seen and those she sent since, each once, without those she deleted. */
@@ -218,21 +195,19 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted, onBlocked }: Detai
     if (sending) return;
     if (shownFav?.id) {
       setSending(true);
-      const removed = await noticeOf(
-        HttpUtil.deleteGirlFav(shownFav.id).then((text) => JSON.parse(text) as unknown),
-        '取消收藏',
-      );
+      const id = shownFav.id;
+      const removed = await noticeOf(() => HttpUtil.deleteGirlFav(id), '取消收藏');
       // The rebuild below asks again, with the next key.
       if (removed) setChangedFav({ fav: undefined, from: favKey + 1 });
     } else {
       const userId = (await openPreferences()).getInt(StoreKeys.userId);
       if (userId === undefined) return;
       setSending(true);
-      const added = await noticeOf(HttpUtil.createGirlFav(newGirlFav(userId, moment.id ?? 0)), '收藏成功');
-      if (added) {
-        const made = isJsonObject(added.data) ? readGirlFav(added.data) : undefined;
-        setChangedFav({ fav: made, from: favKey + 1 });
-      }
+      const added = await noticeOf(
+        () => HttpUtil.createGirlFav(newGirlFav(userId, moment.id ?? 0)),
+        '收藏成功',
+      );
+      if (added?.value) setChangedFav({ fav: readGirlFav(added.value), from: favKey + 1 });
     }
     setSending(false);
     rebuild();
@@ -247,7 +222,7 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted, onBlocked }: Detai
     const store = await openPreferences();
     setSending(true);
     try {
-      const answer = await HttpUtil.createGirlComment({
+      const { record, notice } = await HttpUtil.createGirlComment({
         id: 0,
         userId: store.getInt(StoreKeys.userId),
         momentId: moment.id,
@@ -258,19 +233,13 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted, onBlocked }: Detai
         createTime: '',
         updateTime: '',
       });
-      if (succeeded(answer)) {
-        commentSent({ text: commentText, about: moment.id });
-        setCommentText('');
-        // A comment held for review comes with the service's word for it.
-        const held = isJsonObject(answer) && typeof answer.message === 'string' ? answer.message : '';
-        getPlatform().toast.show(held || '操作成功');
-        const sent =
-          isJsonObject(answer) && isJsonObject(answer.data) ? readGirlComment(answer.data) : undefined;
-        if (sent?.id !== undefined) setSentComments((list) => [...list, sent]);
-        rebuild();
-      } else {
-        getPlatform().toast.show(refusalText(answer));
-      }
+      commentSent({ text: commentText, about: moment.id });
+      setCommentText('');
+      // A comment held for review comes with the service's word for it.
+      getPlatform().toast.show(notice ?? '操作成功');
+      const sent = readGirlComment(record);
+      if (sent.id !== undefined) setSentComments((list) => [...list, sent]);
+      rebuild();
     } catch (error) {
       const said = loggedFailureText('comment not sent', error);
       getPlatform().toast.show(needsNetworkText('comment', error) ?? said);

@@ -2,12 +2,10 @@ import { useEffect, useState } from 'react';
 import { isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
-import { isJsonObject } from '../service/models/fields';
 import { readGirlMoment } from '../service/models/GirlMoment';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
-import { listOfAnswer } from './answers';
 import { DEFAULT_PICTURE, MomentRow, NetPicture } from './moment_row';
 import { postOpeners, useLeftOutPosts } from './postOpeners';
 import { BlockDialog } from './BlockDialog';
@@ -55,9 +53,8 @@ export function Personalhomepage({
         return;
       }
       HttpUtil.getGirlUserPublic(userId).then(
-        (text) => {
-          const card: unknown = JSON.parse(text);
-          const picture = isJsonObject(card) && typeof card.avatar === 'string' ? card.avatar : '';
+        (card) => {
+          const picture = typeof card.avatar === 'string' ? card.avatar : '';
           if (live) setAvatar(picture);
         },
         (error: unknown) => console.debug('public card not loaded', error),
@@ -70,7 +67,7 @@ export function Personalhomepage({
 
   // genListWidget
   const list = useLatest(
-    () => HttpUtil.getGirlUserMomentsByUser(userId).then((text) => listOfAnswer(text, readGirlMoment)),
+    () => HttpUtil.getGirlUserMomentsByUser(userId).then((posts) => posts.map(readGirlMoment)),
     build,
   );
 

@@ -19,11 +19,11 @@ import { HeaderBar } from '../ui/HeaderBar';
 import { PictureSourceSheet } from '../ui/PictureSourceSheet';
 import { PictureThumb } from '../ui/PictureThumb';
 import { pickFromAlbum, pictureSources, useCameraOpener } from './pictureSource';
-import { listOfAnswer } from './answers';
 import { needsNetworkText, useDraft, type Draft } from './drafts';
 import './community.css';
 import './publish.css';
 import { failureKind, loggedFailureText } from '../service/failures';
+import { isRefusal } from '../service/ServiceError';
 import '../ui/LoadState.css';
 
 const TILES = 9;
@@ -77,7 +77,7 @@ export function momentOf(
  * second copy.
  */
 export async function alreadyPublished(moment: GirlMoment): Promise<boolean> {
-  const [latest] = listOfAnswer(await HttpUtil.getGirlUserMomentsByUser(), readGirlMoment);
+  const [latest] = (await HttpUtil.getGirlUserMomentsByUser()).slice(0, 1).map(readGirlMoment);
   return (
     latest !== undefined &&
     latest.content === moment.content &&
@@ -255,16 +255,14 @@ function PubMomentStatefulWidgetState() {
         onSuccess();
         return;
       }
-      const answer = await HttpUtil.createGirlMoment(moment);
-      if (answer.status !== 0) {
-        const message =
-          typeof answer.message === 'string' && answer.message ? answer.message : '发布失败，请重试';
-        getPlatform().toast.show(message);
+      const { notice } = await HttpUtil.createGirlMoment(moment);
+      draftPublished(draftOf(text, pictures));
+      onSuccess(notice);
+    } catch (error) {
+      if (isRefusal(error)) {
+        getPlatform().toast.show(error.userMessage ?? '发布失败，请重试');
         return;
       }
-      draftPublished(draftOf(text, pictures));
-      onSuccess(typeof answer.message === 'string' && answer.message ? answer.message : undefined);
-    } catch (error) {
       // Her post stays on the screen, with why it did not go and a way to send it again.
       const said = loggedFailureText('publishing failed', error);
       setFailure({

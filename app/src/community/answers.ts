@@ -1,25 +1,25 @@
-import { isJsonObject } from '../service/models/fields';
+import { getPlatform } from '../platform/platform';
+import { loggedFailureText } from '../service/failures';
+import { isRefusal, type ServiceError } from '../service/ServiceError';
 
 /**
- * The records of a list answer's `data`, in the service's order; none when `data` is absent or
- * null. An answer that is not a JSON object, or whose `data` is not a list, is an error.
+ * Sends a change and tells her how it went: `success` only once the service accepted it, else
+ * the service's own words or how the request failed. Gives what the change completed with, or
+ * undefined when it did not go through; a refusal that says the change stands anyway (`done`)
+ * gives `{ value: undefined }`.
  */
-export function listOfAnswer<T>(text: string, read: (value: unknown) => T): T[] {
-  const envelope: unknown = JSON.parse(text);
-  if (!isJsonObject(envelope)) throw new TypeError('服务返回的内容无法识别');
-  const data = envelope.data;
-  if (data === undefined || data === null) return [];
-  if (!Array.isArray(data)) throw new TypeError('服务返回的内容无法识别');
-  return data.map(read);
-}
-
-/** The notice for a change the service refused: its own message when it gave one. */
-export function refusalText(envelope: unknown): string {
-  const message = isJsonObject(envelope) ? envelope.message : undefined;
-  return typeof message === 'string' && message ? message : '操作失败，请稍后再试';
-}
-
-/** Whether a decoded answer says the change was made. */
-export function succeeded(envelope: unknown): boolean {
-  return isJsonObject(envelope) && envelope.status === 0;
+export async function noticeOf<T>(
+  change: () => Promise<T>,
+  success: string,
+  done: (refusal: ServiceError) => boolean = () => false,
+): Promise<{ value: T | undefined } | undefined> {
+  const toast = getPlatform().toast;
+  try {
+    const value = await change();
+    toast.show(success);
+    return { value };
+  } catch (error) {
+    toast.show(loggedFailureText('change not sent', error));
+    return isRefusal(error) && done(error) ? { value: undefined } : undefined;
+  }
 }

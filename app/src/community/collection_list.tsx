@@ -1,11 +1,9 @@
 import { defer, isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator, type NavigatorHandle } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
-import { isJsonObject } from '../service/models/fields';
 import { readGirlMoment } from '../service/models/GirlMoment';
 import { HeaderBar } from '../ui/HeaderBar';
 import { LoadState } from '../ui/LoadState';
-import { listOfAnswer } from './answers';
 import { Avatar } from './moment_row';
 import { MomentDetail } from './MomentDetail';
 import { useLeftOutPosts } from './postOpeners';
@@ -31,11 +29,9 @@ export async function showMomentDetail(
 ): Promise<void> {
   if (entry.momentId === undefined) return;
   try {
-    const text = await HttpUtil.getGirlMomentById(entry.momentId);
-    if (text === '') return;
-    const value: unknown = JSON.parse(text);
-    if (!isJsonObject(value) || value.id === undefined) {
-      console.debug('no post to open for', entry.momentId, text);
+    const value = await HttpUtil.getGirlMomentById(entry.momentId);
+    if (value?.id === undefined) {
+      console.debug('no post to open for', entry.momentId);
       return;
     }
     const moment = readGirlMoment(value);
@@ -54,13 +50,13 @@ export function CollectionList<T extends CollectionEntry>({
   read,
 }: {
   title: string;
-  list: () => Promise<string>;
+  list: () => Promise<unknown[]>;
   read: (value: unknown) => T;
 }) {
   const navigator = useNavigator();
   const [build, rebuild] = useBuild();
   const deleted = useLeftOutPosts();
-  const entries = useLatest(() => list().then((text) => listOfAnswer(text, read)), build);
+  const entries = useLatest(() => list().then((found) => found.map(read)), build);
   return (
     <main className="community-page collection-page">
       <HeaderBar title={title} onBack={() => navigator.pop()} />

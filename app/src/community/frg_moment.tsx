@@ -16,7 +16,6 @@ import { readAnswer } from '../service/local/reads';
 import { readGirlMoment, type GirlMoment } from '../service/models/GirlMoment';
 import { AssetImage } from '../ui/AssetImage';
 import { LoadState } from '../ui/LoadState';
-import { listOfAnswer } from './answers';
 import { keepFeedPictures } from './keptFeed';
 import { MomentRow } from './moment_row';
 import { momentOpeners, type MomentOpeners } from './openers';
@@ -34,16 +33,14 @@ const NEAR_END = 800;
 /** The pictures of a page the service gave are kept for offline use once it has been drawn a while. */
 const KEEP_PICTURES_AFTER_MS = 1_000;
 
-const readPosts = (text: string) => listOfAnswer(text, readGirlMoment);
+const readPosts = (posts: unknown[]) => posts.map(readGirlMoment);
 
 /**
  * The first page of the feed: the service's, else the one she saw last, kept on the device. Only the
  * posts are kept, and only when there are some.
  */
 const readFirstPage = () =>
-  readAnswer('feed', () =>
-    HttpUtil.getGirlMoments().then((text) => JSON.stringify(listOfAnswer(text, (post) => post))),
-  ).then(({ answer, fromDevice }) => ({
+  readAnswer('feed', () => HttpUtil.getGirlMoments()).then(({ answer, fromDevice }) => ({
     posts: (JSON.parse(answer) as unknown[]).map(readGirlMoment),
     fromDevice,
   }));

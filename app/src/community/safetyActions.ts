@@ -1,10 +1,8 @@
 import { useEffect, useState } from 'react';
-import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
-import { isJsonObject } from '../service/models/fields';
-import { loggedFailureText } from '../service/failures';
-import { refusalText, succeeded } from './answers';
+import type { ServiceError } from '../service/ServiceError';
+import { noticeOf } from './answers';
 
 /** The reasons a post or comment can be reported for, as the service takes them. */
 export const REPORT_REASONS = ['垃圾广告', '色情低俗', '辱骂攻击', '违法信息', '其他'] as const;
@@ -26,18 +24,9 @@ const ALREADY_REPORTED = 4090;
 export async function sendChange(
   change: () => Promise<unknown>,
   success: string,
-  done: (refusal: unknown) => boolean = () => false,
+  done?: (refusal: ServiceError) => boolean,
 ): Promise<boolean> {
-  const toast = getPlatform().toast;
-  try {
-    const answer = await change();
-    const accepted = succeeded(answer);
-    toast.show(accepted ? success : refusalText(answer));
-    return accepted || done(answer);
-  } catch (error) {
-    toast.show(loggedFailureText('change not sent', error));
-    return false;
-  }
+  return (await noticeOf(change, success, done)) !== undefined;
 }
 
 /** Her report; a second report of the same item is done too, in the service's words. */
@@ -50,7 +39,7 @@ export const sendReport = (
   sendChange(
     () => HttpUtil.reportItem(kind, itemId, reason, detail),
     REPORT_SENT,
-    (answer) => isJsonObject(answer) && answer.status === ALREADY_REPORTED,
+    (refusal) => refusal.status === ALREADY_REPORTED,
   );
 
 export const blockUser = (userId: number) => sendChange(() => HttpUtil.blockUser(userId), BLOCKED);

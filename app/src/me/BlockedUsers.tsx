@@ -3,8 +3,8 @@ import { useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { failureText, loggedFailureText } from '../service/failures';
-import { HttpUtil, ServiceRefusal } from '../service/HttpUtil';
-import { isJsonObject } from '../service/models/fields';
+import { HttpUtil } from '../service/HttpUtil';
+import type { JsonObject } from '../service/models/fields';
 import { HeaderBar } from '../ui/HeaderBar';
 import { NetImage } from '../ui/AssetImage';
 import './BlockedUsers.css';
@@ -16,15 +16,9 @@ interface BlockedUser {
   avatar: string;
 }
 
-/** The users of a list answer; an answer that is no list of them is an error. */
-export function readBlockedUsers(text: string): BlockedUser[] {
-  const envelope: unknown = JSON.parse(text);
-  const data = isJsonObject(envelope) ? envelope.data : undefined;
-  if (!Array.isArray(data)) {
-    if (isJsonObject(envelope) && envelope.status !== 0) throw new ServiceRefusal(envelope);
-    throw new TypeError('The blocked users answer holds no list');
-  }
-  return data.filter(isJsonObject).map((row) => ({
+/** The users of a list answer. */
+export function readBlockedUsers(rows: JsonObject[]): BlockedUser[] {
+  return rows.map((row) => ({
     userId: typeof row.userId === 'number' ? row.userId : 0,
     nickname: typeof row.nickname === 'string' ? row.nickname : '',
     avatar: typeof row.avatar === 'string' ? row.avatar : '',
@@ -42,15 +36,9 @@ export function BlockedUsers() {
     setBusy(user.userId);
     const toast = getPlatform().toast;
     try {
-      const answer = await HttpUtil.unblockUser(user.userId);
-      if (answer.status === 0) {
-        toast.show(`已解除屏蔽${user.nickname}`);
-        rebuild();
-      } else {
-        toast.show(
-          typeof answer.message === 'string' && answer.message ? answer.message : '操作失败，请稍后再试',
-        );
-      }
+      await HttpUtil.unblockUser(user.userId);
+      toast.show(`已解除屏蔽${user.nickname}`);
+      rebuild();
     } catch (error) {
       toast.show(loggedFailureText('unblock not sent', error));
     } finally {

@@ -87,7 +87,7 @@ describe('personal information', () => {
     expect(shortNickname(nickname)).toBe(shown);
   });
 
-  it('draws the fetched record, and empty values with age "0" for a lost session', async () => {
+  it('draws the fetched record, and its empty places after a lost session', async () => {
     await open();
     expect([valueOf('我的昵称'), valueOf('我的年龄'), valueOf('婚姻状况')]).toEqual(['小红', '25', '未婚']);
     expect(screen.getByText('我的头像').parentElement!.querySelector('img')).toHaveAttribute(
@@ -98,7 +98,8 @@ describe('personal information', () => {
     fireEvent.click(row('婚姻状况'));
     fireEvent.click(screen.getByRole('button', { name: '已婚' }));
     await settle(2000);
-    expect([valueOf('我的昵称'), valueOf('我的年龄'), valueOf('婚姻状况')]).toEqual(['', '0', '']);
+    // A lost session is no record: no age "0" is made up for it.
+    expect([valueOf('我的昵称'), valueOf('我的年龄'), valueOf('婚姻状况')]).toEqual(['', '', '']);
   });
 
   it('sends a nickname, stores it once accepted, shows it at once and again after the 2-second redraw', async () => {

@@ -64,10 +64,7 @@ export function Mypersonalinformation() {
   const [accepted, setAccepted] = useState<{ build: number; user: GirlUser } | null>(null);
 
   // genWidget: the record is fetched afresh at every build.
-  const fetched = useBuildAnswer(
-    () => HttpUtil.getGirlUserByUserId().then((answer) => readGirlUser(JSON.parse(answer))),
-    build,
-  );
+  const fetched = useBuildAnswer(() => HttpUtil.getGirlUserByUserId().then(readGirlUser), build);
   const shown = shownOf(accepted?.build === build ? accepted.user : fetched);
   const toast = (text: string) => getPlatform().toast.show(text);
 
@@ -92,7 +89,7 @@ export function Mypersonalinformation() {
 
   /** changeImage: the uploaded picture becomes her avatar once the service accepted it. */
   const changeImage = (url: string) =>
-    change(HttpUtil.checked.addGirlAvatar(url), 3000, undefined, () => updateAvatar(url));
+    change(HttpUtil.addGirlAvatar(url), 3000, undefined, () => updateAvatar(url));
 
   // The camera page uploads its own picture and hands over the address.
   useChannel(Events.photoEvent, (event: PhotoEvent) => {
@@ -127,9 +124,7 @@ export function Mypersonalinformation() {
 
   const confirmNickname = (text: string) => {
     setEditing(null);
-    change(HttpUtil.checked.addGirlNickname(text), 2000, { kind: 'nickname', text }, () =>
-      updateNickname(text),
-    );
+    change(HttpUtil.addGirlNickname(text), 2000, { kind: 'nickname', text }, () => updateNickname(text));
   };
   const confirmAge = (text: string) => {
     if (!StringUtil.checkIfAllNumbers(text)) {
@@ -137,11 +132,11 @@ export function Mypersonalinformation() {
       return;
     }
     setEditing(null);
-    change(HttpUtil.checked.addGirlAge(text), 2000, { kind: 'age', text });
+    change(HttpUtil.addGirlAge(text), 2000, { kind: 'age', text });
   };
   const chooseMarriage = (marriage: '未婚' | '已婚') => {
     setMarriageSheet(false);
-    change(HttpUtil.checked.addGirlMarriage(marriage), 2000);
+    change(HttpUtil.addGirlMarriage(marriage), 2000);
   };
 
   return (

@@ -6,12 +6,18 @@ import { base64ToBytes } from '../platform/base64';
 import { getPlatform } from '../platform/platform';
 import { Constants } from '../service/Constants';
 import { HttpUtil } from '../service/HttpUtil';
+import { isJsonObject } from '../service/models/fields';
+import { ServiceError } from '../service/ServiceError';
 import { forgetHerOnThisDevice } from '../service/forgetOnDevice';
 import { AppDialog } from '../ui/AppDialog';
 import { assetUrl } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
 import { messageOf, useLater } from './screenState';
 import './me.css';
+
+/** An export that lacks `what` is not the service's answer. */
+const unreadable = (what: string) =>
+  new ServiceError('malformed', { message: `The export lacks its ${what}` });
 
 const Mysettingsfeedback = lazy(() =>
   import('./Mysettingsfeedback').then((m) => ({ default: m.Mysettingsfeedback })),
@@ -80,6 +86,7 @@ export function Mysettings() {
     setBusy('export');
     try {
       const { archive, recordsCsv } = await HttpUtil.exportMyData();
+      if (!isJsonObject(archive) || typeof recordsCsv !== 'string') throw unreadable('archive or CSV');
       const day = new Date().toLocaleDateString('en-CA'); // YYYY-MM-DD, her own day
       const encode = (text: string) => new TextEncoder().encode(text);
       await getPlatform().exporter.deliver([
@@ -102,7 +109,8 @@ export function Mysettings() {
     if (busy) return;
     setBusy('doctor');
     try {
-      const { fileName, pdfBase64 } = await HttpUtil.exportForDoctor();
+      const { fileName, pdf: pdfBase64 } = await HttpUtil.exportForDoctor();
+      if (typeof fileName !== 'string' || typeof pdfBase64 !== 'string') throw unreadable('file name or PDF');
       await getPlatform().exporter.deliver([
         { name: fileName, type: 'application/pdf', data: base64ToBytes(pdfBase64) },
       ]);
@@ -120,7 +128,7 @@ export function Mysettings() {
     if (busy) return;
     setBusy('resign');
     try {
-      await HttpUtil.checked.resign();
+      await HttpUtil.resign();
     } catch (error) {
       toast(messageOf(error));
       setBusy(null);

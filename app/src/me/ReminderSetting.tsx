@@ -4,7 +4,7 @@ import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
 import { newAlarmObj, readAlarmObj, writeAlarmObj, type AlarmObj } from '../service/models/AlarmObj';
-import { emptyGirlAlarm, readGirlAlarm, type GirlAlarm } from '../service/models/GirlAlarm';
+import { readGirlAlarm, type GirlAlarm } from '../service/models/GirlAlarm';
 import { AppDialog } from '../ui/AppDialog';
 import { AssetImage, assetUrl } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
@@ -95,14 +95,7 @@ export function ReminderSetting() {
   const [delivery, setDelivery] = useState<DeliveryOutcome>();
 
   // genWidget: the reminders afresh at every build; each answer updates the four blocks once.
-  const answer = useLatest<GirlAlarm>(
-    () =>
-      HttpUtil.getGirlAlarms().then((text) => {
-        const value: unknown = JSON.parse(text);
-        return value == null ? emptyGirlAlarm() : readGirlAlarm(value);
-      }),
-    build,
-  );
+  const answer = useLatest<GirlAlarm>(() => HttpUtil.getGirlAlarms().then(readGirlAlarm), build);
   const [seen, setSeen] = useState(answer);
   if (seen !== answer) {
     setSeen(answer);
@@ -123,8 +116,9 @@ export function ReminderSetting() {
   const [detailed, setDetailed] = useState(false);
   useEffect(() => {
     HttpUtil.getReminderSchedule().then(
-      (text) => setDetailed((JSON.parse(text) as { detailed?: unknown } | null)?.detailed === 1),
-      () => {},
+      (schedule) => setDetailed(schedule.detailed === 1),
+      // The switch stays off, the discreet setting, until the service tells otherwise.
+      (error: unknown) => console.debug('reminder details not read', error),
     );
   }, []);
 
@@ -149,7 +143,7 @@ export function ReminderSetting() {
 
   /** One reminder per request; the screen redraws from the service once it has answered. */
   const send = (index: number, text: string) => {
-    HttpUtil.checked.setGirlAlarm(index + 1, text).then(
+    HttpUtil.setGirlAlarm(index + 1, text).then(
       () => {
         rebuild();
         void deliver(text !== OFF);

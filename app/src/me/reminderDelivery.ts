@@ -3,6 +3,7 @@
 import { getPlatform } from '../platform/platform';
 import type { LocalReminder } from '../platform/types';
 import { HttpUtil } from '../service/HttpUtil';
+import type { JsonObject } from '../service/models/fields';
 
 export type DeliveryOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
 
@@ -24,9 +25,8 @@ interface Fire {
   body: string;
 }
 
-function firesOf(text: string): Fire[] {
-  const value: unknown = JSON.parse(text);
-  const fires = (value as { fires?: unknown } | null)?.fires;
+function firesOf(schedule: JsonObject): Fire[] {
+  const fires = schedule.fires;
   if (!Array.isArray(fires)) return [];
   return fires.filter(
     (f): f is Fire =>

@@ -4,13 +4,18 @@ import { createFakePlatform } from '../platform/fake';
 import { MemoryPreferenceStore } from '../platform/memoryStore';
 import { nodeTransport } from '../platform/node';
 import { startScriptedServer, type ScriptedServer } from '../platform/scriptedServer';
+import { findOperation } from '../../../shared/protocol/check';
 
 let server: ScriptedServer;
 beforeAll(async () => {
   server = await startScriptedServer();
 });
 afterAll(() => server.close());
-beforeEach(() => server.reset());
+beforeEach(() => {
+  server.reset();
+  // Unless a test says otherwise, the service accepts with the least a record answer carries.
+  server.fallback = () => ok();
+});
 
 /**
  * Starts the client as a fresh process (new header table, new bus) over a device store that
@@ -31,7 +36,7 @@ async function startApp(prefs: Record<string, string | number> | MemoryPreferenc
   return { HttpUtil, store, loginEvents: () => loginEvents };
 }
 
-const ok = (data: unknown = null, headers: Record<string, string | string[]> = {}) => ({
+const ok = (data: unknown = {}, headers: Record<string, string | string[]> = {}) => ({
   body: { status: 0, data },
   headers,
 });
@@ -53,7 +58,7 @@ function lastRequest() {
 describe('session cookie and header table', () => {
   it('on a first run sends no cookie, asks for login, then keeps the answer cookie whole and trimmed', async () => {
     const app = await startApp();
-    server.queue(ok(null, { 'Set-Cookie': 'sid=abc; Path=/; HttpOnly' }), ok());
+    server.queue(ok({}, { 'Set-Cookie': 'sid=abc; Path=/; HttpOnly' }), ok());
 
     await app.HttpUtil.getGirlUserByUserId();
     expect(app.loginEvents()).toBe(1);
@@ -77,9 +82,9 @@ describe('session cookie and header table', () => {
   it('after a restart sends the stored text first, then the trimmed value of the latest answer', async () => {
     const app = await startApp({ cookie: 'sid=old; Path=/' });
     server.queue(
-      ok(null, { 'set-cookie': 'sid=new; Path=/; HttpOnly' }),
+      ok({}, { 'set-cookie': 'sid=new; Path=/; HttpOnly' }),
       ok(),
-      ok(null, { 'set-cookie': 'sid=3' }),
+      ok({}, { 'set-cookie': 'sid=3' }),
       ok(),
     );
 
@@ -93,13 +98,13 @@ describe('session cookie and header table', () => {
   it('after logging out sends no cookie, and after a new login sends the new stored text', async () => {
     const store = new MemoryPreferenceStore([['cookie', 'sid=old']]);
     const app = await startApp(store);
-    server.queue(ok(null, { 'set-cookie': 'sid=mid; Path=/' }), ok());
+    server.queue(ok({}, { 'set-cookie': 'sid=mid; Path=/' }), ok());
     await app.HttpUtil.getGirlStastics();
     await app.HttpUtil.getGirlStastics();
     expect(cookiesOf(1)).toEqual(['sid=mid']);
 
     store.remove('cookie'); // logging out
-    server.queue(ok(null, { 'set-cookie': 'sid=fresh; Path=/' }), ok());
+    server.queue(ok({}, { 'set-cookie': 'sid=fresh; Path=/' }), ok());
     await app.HttpUtil.login({ mobile: '13800000000', timestamp: '1', captcha: '123456' });
     expect(cookiesOf(2)).toEqual([]);
     expect(app.loginEvents()).toBe(1);
@@ -116,7 +121,7 @@ describe('session cookie and header table', () => {
     ['repeated arrives joined by ","', ['a=1; Path=/', 'b=2'], 'a=1; Path=/, b=2', 'a=1'],
   ])('a "set-cookie" %s', async (_case, sent, stored, entry) => {
     const app = await startApp({ cookie: 'sid=old' });
-    server.queue(ok(null, { 'Set-Cookie': sent }));
+    server.queue(ok({}, { 'Set-Cookie': sent }));
     await app.HttpUtil.getGirlStastics();
     expect(app.store.getString('cookie')).toBe(stored);
     expect(app.HttpUtil.headers.get('cookie')).toBe(entry);
@@ -143,7 +148,7 @@ describe('the time zone', () => {
       process.env.TZ = zone;
       try {
         const app = await startApp({ cookie: 'sid=1' });
-        server.queue(ok(), ok(), ok(), ok(), ok([]));
+        server.queue(ok(), ok(), ok(), ok([]), ok([]));
         await app.HttpUtil.getGirlRecordByDate('2024-03-05');
         await app.HttpUtil.addGirlWeightRecord('50');
         await app.HttpUtil.login({});
@@ -160,64 +165,72 @@ describe('the time zone', () => {
   );
 });
 
-describe('get and post', () => {
-  it('post sends UTF-8 JSON, and a 2000 answer both asks for login and reaches the caller', async () => {
+describe('requests and answers', () => {
+  it('a body goes as UTF-8 JSON, and a lost session asks for login and fails as such', async () => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue({ body: { status: 2000, data: null, message: '请先登录' } });
-    const envelope = await app.HttpUtil.post(
-      `${server.url}girl/comment/createGirlComment`,
-      '{"content":"你好"}',
-    );
-    expect(envelope).toEqual({ status: 2000, data: null, message: '请先登录' });
+    await expect(app.HttpUtil.createFeedback('你好', '')).rejects.toMatchObject({
+      name: 'ServiceError',
+      kind: 'session',
+    });
     expect(app.loginEvents()).toBe(1);
     const request = lastRequest();
     expect(request.method).toBe('POST');
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(request.body.toString('utf8')).toBe('{"content":"你好"}');
+    expect(request.body.toString('utf8')).toBe('{"content":"你好","contact":""}');
   });
 
   it.each([
-    ['a refusal', { status: 404, body: { status: 4040, data: null, message: '动态不存在' } }, 0],
-    ['a lost session, which also asks for login', { status: 401, body: { status: 2000, data: null } }, 1],
-  ])('a deletion hands over %s as the envelope', async (_case, answer, logins) => {
+    [
+      'a refusal, in its words and with its data',
+      { status: 404, body: { status: 4040, data: { id: 3 }, message: '动态不存在' } },
+      { kind: 'refused', status: 4040, userMessage: '动态不存在', data: { id: 3 } },
+      0,
+    ],
+    ['a refusal without words', { body: { status: 5000, data: null } }, { kind: 'refused', status: 5000 }, 0],
+    [
+      'a lost session, which also asks for login',
+      { status: 401, body: { status: 2000, data: null } },
+      { kind: 'session' },
+      1,
+    ],
+  ])('a deletion fails with %s', async (_case, answer, failure, logins) => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue(answer);
-    expect(await app.HttpUtil.deleteGirlMoment(3)).toEqual(answer.body);
+    await expect(app.HttpUtil.deleteGirlMoment(3)).rejects.toMatchObject(failure);
     expect(app.loginEvents()).toBe(logins);
     expect(lastRequest().body.length).toBe(0);
   });
 
-  it('get hands a 2000 answer over without acting on it', async () => {
+  it('reads an accepted envelope whatever the HTTP status', async () => {
     const app = await startApp({ cookie: 'sid=1' });
-    server.queue(expired);
-    expect(await app.HttpUtil.get(`${server.url}girl/x`)).toEqual({ status: 2000, data: null });
-    expect(app.loginEvents()).toBe(0);
-  });
-
-  it('decodes an HTTP error status with a JSON body like a success', async () => {
-    const app = await startApp({ cookie: 'sid=1' });
-    server.queue({ status: 500, body: { status: 1, data: { a: 1 } } });
-    expect(await app.HttpUtil.get(`${server.url}girl/x`)).toEqual({ status: 1, data: { a: 1 } });
+    server.queue({ status: 500, body: { status: 0, data: { moodAmount: 1 } } });
+    expect(await app.HttpUtil.getGirlStastics()).toEqual({ moodAmount: 1 });
   });
 
   it.each([
-    ['not JSON', '<html>oops</html>', SyntaxError],
-    ['a JSON list', '[1,2]', TypeError],
-    ['not UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), TypeError],
-  ])('fails when the body is %s', async (_case, body, error) => {
+    ['not JSON', { body: '<html>oops</html>', headers: { 'Content-Type': 'application/json' } }],
+    ["a proxy's error page", { status: 502, body: 'Bad Gateway', headers: { 'Content-Type': 'text/html' } }],
+    ['a JSON list', { body: '[1,2]', headers: { 'Content-Type': 'application/json' } }],
+    ['not UTF-8', { body: Buffer.from([0x7b, 0xff, 0x7d]), headers: { 'Content-Type': 'application/json' } }],
+    ['an envelope without a status', { body: { data: {} } }],
+  ])('fails as malformed when the body is %s', async (_case, answer) => {
     const app = await startApp({ cookie: 'sid=1' });
-    server.queue({ body, headers: { 'Content-Type': 'application/json' } });
-    await expect(app.HttpUtil.get(`${server.url}girl/x`)).rejects.toThrow(error);
+    server.queue(answer);
+    await expect(app.HttpUtil.getGirlStastics()).rejects.toMatchObject({ kind: 'malformed' });
+    expect(app.loginEvents()).toBe(0);
   });
 
-  it('fails with the transport error when the service cannot be reached', async () => {
+  it('fails as unreachable, with the transport error as its cause, when nothing answers', async () => {
     const app = await startApp({ cookie: 'sid=1' });
     const { setHostUrl } = await import('./Constants');
     setHostUrl('http://127.0.0.1:9/');
     await expect(app.HttpUtil.getGirlStastics()).rejects.toMatchObject({
-      name: 'TransportError',
-      reason: 'unreachable',
-      cause: expect.objectContaining({ code: 'ECONNREFUSED' }),
+      kind: 'unreachable',
+      cause: expect.objectContaining({
+        name: 'TransportError',
+        cause: expect.objectContaining({ code: 'ECONNREFUSED' }),
+      }),
     });
   });
 });
@@ -239,9 +252,9 @@ describe('addresses of the operations', () => {
       'getGirlUserProfileByUserId',
       (h) => h.getGirlUserProfileByUserId(),
       'GET',
-      'girl/userprofile/getGirlUserProfileByUserId?',
+      'girl/userprofile/getGirlUserProfileByUserId',
     ],
-    ['getGirlUserByUserId', (h) => h.getGirlUserByUserId(), 'GET', 'girl/user/getGirlUserByUserId?'],
+    ['getGirlUserByUserId', (h) => h.getGirlUserByUserId(), 'GET', 'girl/user/getGirlUserByUserId'],
     ['addGirlAge', (h) => h.addGirlAge('28'), 'GET', 'girl/user/addGirlAge?age=28'],
     [
       'addGirlNickname',
@@ -306,9 +319,9 @@ describe('addresses of the operations', () => {
     ],
     [
       'addGirlMoodRecord',
-      (h) => h.addGirlMoodRecord('开心'),
+      (h) => h.addGirlMoodRecord('高兴'),
       'GET',
-      'girl/record/addGirlMoodRecord?mood=%E5%BC%80%E5%BF%83',
+      'girl/record/addGirlMoodRecord?mood=%E9%AB%98%E5%85%B4',
     ],
     [
       'addGirlTemperatureRecord',
@@ -367,16 +380,16 @@ describe('addresses of the operations', () => {
       'getTemperatureList',
       (h) => h.getTemperatureList(),
       'GET',
-      'girl/record/getTemperatureList?pageNo=1&&pageSize=100',
+      'girl/record/getTemperatureList?pageNo=1&pageSize=100',
     ],
-    ['getWeightList', (h) => h.getWeightList(), 'GET', 'girl/record/getWeightList?pageNo=1&&pageSize=100'],
-    ['getMoodList', (h) => h.getMoodList(), 'GET', 'girl/record/getMoodList?pageNo=1&&pageSize=100'],
-    ['getSymptomList', (h) => h.getSymptomList(), 'GET', 'girl/record/getSymptomList?pageNo=1&&pageSize=100'],
+    ['getWeightList', (h) => h.getWeightList(), 'GET', 'girl/record/getWeightList?pageNo=1&pageSize=100'],
+    ['getMoodList', (h) => h.getMoodList(), 'GET', 'girl/record/getMoodList?pageNo=1&pageSize=100'],
+    ['getSymptomList', (h) => h.getSymptomList(), 'GET', 'girl/record/getSymptomList?pageNo=1&pageSize=100'],
     [
       'getIntercourseList',
       (h) => h.getIntercourseList(),
       'GET',
-      'girl/record/getIntercourseList?pageNo=1&&pageSize=100',
+      'girl/record/getIntercourseList?pageNo=1&pageSize=100',
     ],
     ['getGirlAlarms', (h) => h.getGirlAlarms(), 'GET', 'girl/alarm/getAlarmByUserId'],
     ['setGirlAlarm 3', (h) => h.setGirlAlarm(3, '{}'), 'GET', 'girl/alarm/setAlarm?alarm3=%7B%7D'],
@@ -428,206 +441,152 @@ describe('addresses of the operations', () => {
     ['getGirlHistories', (h) => h.getGirlHistories(), 'GET', 'girl/history/list?pageNo=1&pageSize=100'],
   ])('%s', async (_name, call, method, path) => {
     const app = await startApp({ cookie: 'sid=1' });
-    const list = /List$|Comments$/.test(_name);
-    server.fallback = () => ok(list || _name.startsWith('search') ? [] : null);
+    server.fallback = (request) => {
+      const kind = findOperation(request.method, new URL(request.url, server.url).pathname)?.[1].answer.kind;
+      return ok(kind === 'list' ? [] : {});
+    };
     await call(app.HttpUtil);
     expect(lastRequest().method).toBe(method);
     expect(lastRequest().url).toBe(`/${path}`);
   });
 });
 
-describe('family D: data as JSON text', () => {
-  it.each<[string, (h: App['HttpUtil']) => Promise<string>, unknown, string]>([
-    ['a day without a record', (h) => h.getGirlRecordByDate('2024-03-05'), { status: 0, data: null }, 'null'],
-    ['an absent data member', (h) => h.getGirlRecordByDate('2024-03-05'), { status: 0 }, 'null'],
+describe('what each operation completes with', () => {
+  it.each<[string, (h: App['HttpUtil']) => Promise<unknown>, unknown, unknown]>([
+    ['a day without a record', (h) => h.getGirlRecordByDate('2024-03-05'), { status: 0, data: null }, null],
+    ['an absent data member', (h) => h.getGirlRecordByDate('2024-03-05'), { status: 0 }, null],
     [
-      'a record, compactly',
+      'a record',
       (h) => h.getGirlRecordByDate('2024-03-05'),
-      { status: 0, data: { id: 3, mood: '开心', temperature: 36.5 } },
-      '{"id":3,"mood":"开心","temperature":36.5}',
+      { status: 0, data: { id: 3, mood: '高兴', temperature: 36.5 } },
+      { id: 3, mood: '高兴', temperature: 36.5 },
     ],
-    ['a list', (h) => h.getMoodList(), { status: 0, data: [{ mood: '平静' }] }, '[{"mood":"平静"}]'],
+    ['a list', (h) => h.getMoodList(), { status: 0, data: [{ mood: '冷静' }] }, [{ mood: '冷静' }]],
+    ['a list without entries, as null', (h) => h.getMoodList(), { status: 0, data: null }, []],
+    ['an applied change', (h) => h.addGirlMoodRecord('高兴'), { status: 0, data: true }, 'applied'],
     [
-      'a failure status with its data',
-      (h) => h.getGirlStastics(),
-      { status: 500, data: { a: 1 } },
-      '{"a":1}',
+      'a change applied before',
+      (h) => h.addGirlMoodRecord('高兴'),
+      { status: 0, data: { change: 'repeated' } },
+      'repeated',
     ],
-  ])('gives %s', async (_case, call, body, text) => {
+    [
+      'a change a later one stands over',
+      (h) => h.setPeriodInterval('30', { changeId: 'abcdefgh', at: 1 }),
+      { status: 0, data: { change: 'superseded' } },
+      'superseded',
+    ],
+    ['a done command', (h) => h.setGirlAlarm(1, '{}'), { status: 0, data: true }, undefined],
+    ['a text', (h) => h.getVapidKey(), { status: 0, data: 'BKey' }, 'BKey'],
+  ])('gives %s', async (_case, call, body, value) => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue({ body });
-    expect(await call(app.HttpUtil)).toBe(text);
+    expect(await call(app.HttpUtil)).toEqual(value);
     expect(app.loginEvents()).toBe(0);
   });
 
-  it.each<[string, (h: App['HttpUtil']) => Promise<string>, string]>([
-    ['getGirlUserProfileByUserId', (h) => h.getGirlUserProfileByUserId(), '{}'],
-    ['getIntercourseList', (h) => h.getIntercourseList(), '[]'],
-    ['getCycleHistory', (h) => h.getCycleHistory(), '{}'],
-    ['getGirlComments', (h) => h.getGirlComments(1), '{}'],
-    ['addGirlNickname', (h) => h.addGirlNickname('a'), '{}'],
-  ])('%s after status 2000 gives %s and asks for login', async (_name, call, empty) => {
-    const app = await startApp({ cookie: 'sid=1' });
-    server.queue(expired);
-    expect(await call(app.HttpUtil)).toBe(empty);
-    expect(app.loginEvents()).toBe(1);
-  });
-
-  it.each<[string, (h: App['HttpUtil']) => Promise<string>, unknown]>([
-    ['a list where an object belongs', (h) => h.getGirlUserByUserId(), [1]],
-    ['an object where a list belongs', (h) => h.getWeightList(), { a: 1 }],
+  it.each<[string, (h: App['HttpUtil']) => Promise<unknown>, unknown]>([
+    ['a list where a record belongs', (h) => h.getGirlUserByUserId(), [1]],
+    ['null where a record belongs', (h) => h.getGirlStastics(), null],
+    ['a record where a list belongs', (h) => h.getWeightList(), { a: 1 }],
+    ['a list of numbers', (h) => h.getMoodList(), [1]],
     ['a number', (h) => h.getGirlAlarms(), 5],
-  ])('fails on %s', async (_case, call, data) => {
+    ['a record where a text belongs', (h) => h.getVapidKey(), {}],
+    ['a user with an id of the wrong kind', (h) => h.searchGirlUsers('a'), [{ id: '1' }]],
+  ])('fails as malformed on %s', async (_case, call, data) => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue({ body: { status: 0, data } });
-    await expect(call(app.HttpUtil)).rejects.toThrow(TypeError);
+    await expect(call(app.HttpUtil)).rejects.toMatchObject({ kind: 'malformed' });
   });
-});
 
-describe('families C, F and H', () => {
-  it('C completes with true, and after status 2000 asks for login and fails with the envelope', async () => {
+  // Each of these was once reported as done whatever the service said.
+  it.each<[string, (h: App['HttpUtil']) => Promise<unknown>]>([
+    ['setPeriodStart', (h) => h.setPeriodStart('2024-03-05')],
+    ['setPeriodInterval', (h) => h.setPeriodInterval('30')],
+    ['addGirlAge', (h) => h.addGirlAge('30')],
+    ['addGirlWeightRecord', (h) => h.addGirlWeightRecord('50')],
+    ['addGirlNickname', (h) => h.addGirlNickname('小美')],
+    ['unblockUser', (h) => h.unblockUser(3)],
+  ])("%s fails with the service's refusal, and with a lost session", async (_name, call) => {
     const app = await startApp({ cookie: 'sid=1' });
-    server.queue(ok(), expired);
-    expect(await app.HttpUtil.addGirlSymptomRecord('头痛')).toBe(true);
-    await expect(app.HttpUtil.setGirlAlarm(2, '{}')).rejects.toThrow('Failed {"status":2000,"data":null}');
+    server.queue({ body: { status: 4000, data: null, message: '不正确' } }, expired);
+    await expect(call(app.HttpUtil)).rejects.toMatchObject({ kind: 'refused', userMessage: '不正确' });
+    expect(app.loginEvents()).toBe(0);
+    await expect(call(app.HttpUtil)).rejects.toMatchObject({ kind: 'session' });
     expect(app.loginEvents()).toBe(1);
   });
 
-  it.each<[string, (h: App['HttpUtil']) => Promise<true>, { status?: number; body: unknown }]>([
-    [
-      'C refused in a 400 envelope',
-      (h) => h.addGirlPeriodStartRecord(1),
-      { status: 400, body: { status: 4000, data: null, message: '经期开始日不能晚于今天' } },
-    ],
-    [
-      'C refused in a 200 envelope',
-      (h) => h.addGirlSymptomRecord('x'),
-      { body: { status: 4000, data: null, message: '症状太长' } },
-    ],
-    [
-      'H refused in a 400 envelope',
-      (h) => h.addGirlTemperatureRecord('45'),
-      { status: 400, body: { status: 4000, data: null, message: '请输入34到43之间的体温' } },
-    ],
-  ])("%s fails with the service's own reason", async (_case, call, answer) => {
-    const app = await startApp({ cookie: 'sid=1' });
-    const { ServiceRefusal } = await import('./HttpUtil');
-    server.queue(answer);
-    const failure = await call(app.HttpUtil).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ServiceRefusal);
-    expect((failure as InstanceType<typeof ServiceRefusal>).userMessage).toBe(
-      (answer.body as { message: string }).message,
-    );
-    expect(app.loginEvents()).toBe(0);
-  });
-
-  it('F completes whatever the envelope says; addGirlAge gives "{}"', async () => {
-    const app = await startApp({ cookie: 'sid=1' });
-    server.queue(expired, { body: { status: 7, data: { x: 1 } } });
-    expect(await app.HttpUtil.setPeriodInterval('30')).toBe(true);
-    expect(await app.HttpUtil.addGirlAge('30')).toBe('{}');
-    expect(app.loginEvents()).toBe(0);
-  });
-
-  it('H fails on HTTP 500 with the body, and ignores status 2000 in a 200 answer', async () => {
-    const app = await startApp({ cookie: 'sid=1' });
-    server.queue({ status: 500, body: 'database down' }, expired);
-    await expect(app.HttpUtil.addGirlWeightRecord('50')).rejects.toThrow(/^Failed database down$/);
-    expect(await app.HttpUtil.addGirlWeightRecord('50')).toBe(true);
-    expect(app.loginEvents()).toBe(0);
-  });
-
-  it('H sends the table as it stands, without reading the stored cookie, and takes a new cookie', async () => {
-    const store = new MemoryPreferenceStore([['cookie', 'sid=1']]);
-    const app = await startApp(store);
-    await app.HttpUtil.getGirlStastics();
-    store.remove('cookie');
-    server.queue(ok(null, { 'set-cookie': 'sid=2; Path=/' }));
-    await app.HttpUtil.addGirlMoodRecord('开心');
-    expect(cookiesOf(1)).toEqual(['sid=1']);
-    expect(app.loginEvents()).toBe(0);
-    expect(store.getString('cookie')).toBe('sid=2; Path=/');
-  });
-
-  it('H on a first run goes out without a cookie or a content type and asks for nothing', async () => {
+  it('a record change on a first run goes out without a cookie or a content type and asks for login', async () => {
     const app = await startApp();
     await app.HttpUtil.addGirlTemperatureRecord('36.5');
     expect(cookiesOf(0)).toEqual([]);
     expect(lastRequest().headers['content-type']).toBeUndefined();
-    expect(app.loginEvents()).toBe(0);
-  });
-});
-
-describe('family R: the body as text', () => {
-  const cafe = Buffer.from('{"data":"café"}', 'utf8');
-
-  it.each([
-    ['by the charset it names', 'application/json; charset=utf-8', '{"data":"café"}'],
-    ['as Latin-1 when it names none', 'application/json', '{"data":"cafÃ©"}'],
-    ['as Latin-1 when its charset is unknown', 'text/plain; charset=x-unknown', '{"data":"cafÃ©"}'],
-  ])('decodes %s', async (_case, type, text) => {
-    const app = await startApp({ cookie: 'sid=1' });
-    server.queue({ body: cafe, headers: { 'Content-Type': type } });
-    expect(await app.HttpUtil.getGirlMoments()).toBe(text);
-  });
-
-  it('looks at neither the HTTP status nor "set-cookie", but asks for login without a cookie', async () => {
-    const app = await startApp();
-    server.queue({ status: 500, body: 'not json', headers: { 'set-cookie': 'sid=9' } });
-    expect(await app.HttpUtil.deleteGirlFav(3)).toBe('not json');
-    expect(app.store.has('cookie')).toBe(false);
-    expect(app.HttpUtil.headers.has('cookie')).toBe(false);
     expect(app.loginEvents()).toBe(1);
   });
+
+  it('a queued change names its id, its time and its day', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    await app.HttpUtil.addGirlSymptomRecord('头痛', '2024-03-05', { changeId: 'abcdefgh', at: 17 });
+    await app.HttpUtil.setPeriodDuration('5', { changeId: 'ijklmnop', at: 18 });
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/girl/record/addGirlSymptomRecord?symptom=%E5%A4%B4%E7%97%9B&date=2024-03-05&changeId=abcdefgh&at=17',
+      '/girl/userprofile/setPeriodDuration?duration=5&changeId=ijklmnop&at=18',
+    ]);
+  });
 });
 
-describe('family S: searches', () => {
-  it('searchGirlMoments reads posts and takes the new cookie', async () => {
+describe('searches', () => {
+  it.each([
+    [
+      'searchGirlMoments reads posts',
+      (h: App['HttpUtil']) => h.searchGirlMoments('你'),
+      [{ id: 4, content: '你好', pic1: '' }],
+      [{ id: 4, content: '你好', pic1: '' }],
+    ],
+    [
+      'searchGirlUsers reads users, leaving out what a card does not show',
+      (h: App['HttpUtil']) => h.searchGirlUsers('美'),
+      [{ id: 5, nickname: '小美', password: 'x' }],
+      [{ id: 5, nickname: '小美' }],
+    ],
+  ])('%s and takes the new cookie', async (_case, call, data, read) => {
     const app = await startApp({ cookie: 'sid=1' });
-    server.queue(ok([{ id: 4, content: '你好', pic1: '' }], { 'set-cookie': 'sid=2; Path=/' }));
-    expect(await app.HttpUtil.searchGirlMoments('你')).toEqual([{ id: 4, content: '你好', pic1: '' }]);
+    server.queue(ok(data, { 'set-cookie': 'sid=2; Path=/' }));
+    expect(await call(app.HttpUtil)).toEqual(read);
     expect(app.store.getString('cookie')).toBe('sid=2; Path=/');
     expect(app.HttpUtil.headers.get('cookie')).toBe('sid=2');
   });
-
-  it('searchGirlUsers reads users and leaves the cookie alone', async () => {
-    const app = await startApp({ cookie: 'sid=1' });
-    server.queue(ok([{ id: 5, nickname: '小美', password: 'x' }], { 'set-cookie': 'sid=2; Path=/' }));
-    expect(await app.HttpUtil.searchGirlUsers('美')).toEqual([{ id: 5, nickname: '小美' }]);
-    expect(app.store.getString('cookie')).toBe('sid=1');
-    expect(app.HttpUtil.headers.has('cookie')).toBe(false);
-    expect(app.HttpUtil.rawCookie).toBeUndefined();
-  });
-
-  it.each([
-    ['data is not a list', { status: 0, data: { id: 1 } }, TypeError],
-    ['an element has a member of the wrong kind', { status: 0, data: [{ id: '1' }] }, TypeError],
-  ])('fails when %s', async (_case, body, error) => {
-    const app = await startApp({ cookie: 'sid=1' });
-    server.queue({ body });
-    await expect(app.HttpUtil.searchGirlUsers('a')).rejects.toThrow(error);
-  });
 });
 
-describe('family P and N', () => {
-  it('login posts its members in order and hands back the envelope', async () => {
+describe('login and the code', () => {
+  it('login posts its members in order and completes with her user record', async () => {
     const app = await startApp({ cookie: 'sid=1', userId: 42 });
-    server.queue({ body: { status: 1, message: '验证码错误', data: null } });
-    const envelope = await app.HttpUtil.login({
+    server.queue(ok({ id: 42, mobile: '13800000000' }));
+    const user = await app.HttpUtil.login({
       mobile: '13800000000',
       userId: '42',
       timestamp: '17',
       captcha: '123456',
     });
-    expect(envelope).toEqual({ status: 1, message: '验证码错误', data: null });
+    expect(user).toEqual({ id: 42, mobile: '13800000000' });
     expect(lastRequest().body.toString()).toBe(
       '{"mobile":"13800000000","userId":"","timestamp":"17","captcha":"123456"}',
     );
   });
 
+  it('login fails with the words of a wrong code', async () => {
+    const app = await startApp({ cookie: 'sid=1' });
+    server.queue({ body: { status: 1, message: '验证码错误', data: null } });
+    await expect(app.HttpUtil.login({ mobile: '13800000000', captcha: '000000' })).rejects.toMatchObject({
+      kind: 'refused',
+      userMessage: '验证码错误',
+    });
+  });
+
   it('sendCaptcha works with an empty store and sends no header of ours', async () => {
     const app = await startApp();
-    expect(await app.HttpUtil.sendCaptcha('13800000000')).toBe(true);
+    server.queue(ok(true));
+    await expect(app.HttpUtil.sendCaptcha('13800000000')).resolves.toBeUndefined();
     expect(
       lastRequest()
         .rawHeaders.map(([name]) => name.toLowerCase())
@@ -636,24 +595,19 @@ describe('family P and N', () => {
     expect(app.loginEvents()).toBe(0);
   });
 
-  it("sendCaptcha fails with the service's reason and data when it refuses", async () => {
+  it("sendCaptcha fails with the service's reason and data when it refuses, and takes no cookie", async () => {
     const app = await startApp();
-    const { ServiceRefusal } = await import('./HttpUtil');
-    server.queue({ status: 429, body: { status: 4290, data: { retryAfter: 42 }, message: '请42秒后再试' } });
-    const failure = await app.HttpUtil.sendCaptcha('13800000000').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(ServiceRefusal);
-    const refusal = failure as InstanceType<typeof ServiceRefusal>;
-    expect([refusal.status, refusal.userMessage, refusal.data]).toEqual([
-      4290,
-      '请42秒后再试',
-      { retryAfter: 42 },
-    ]);
-  });
-
-  it('sendCaptcha fails with "Failed" on an HTTP error and takes no cookie', async () => {
-    const app = await startApp();
-    server.queue({ status: 429, body: { status: 1 }, headers: { 'set-cookie': 'sid=9' } });
-    await expect(app.HttpUtil.sendCaptcha('13800000000')).rejects.toThrow(/^Failed$/);
+    server.queue({
+      status: 429,
+      body: { status: 4290, data: { retryAfter: 42 }, message: '请42秒后再试' },
+      headers: { 'set-cookie': 'sid=9' },
+    });
+    await expect(app.HttpUtil.sendCaptcha('13800000000')).rejects.toMatchObject({
+      kind: 'refused',
+      status: 4290,
+      userMessage: '请42秒后再试',
+      data: { retryAfter: 42 },
+    });
     expect(app.store.has('cookie')).toBe(false);
   });
 });
@@ -677,12 +631,13 @@ describe('getOssPolicy', () => {
   });
 
   it.each([
-    ['after status 2000, asking for login', expired, 1],
-    ['when the policy is missing', { body: { status: 1, data: null, message: '未配置' } }, 0],
-  ])('fails %s', async (_case, answer, logins) => {
+    ['after status 2000, asking for login', expired, 'session', 1],
+    ['when the policy is missing', { body: { status: 1, data: null, message: '未配置' } }, 'refused', 0],
+    ['when the policy is incomplete', ok({ ...policy, url: '' }), 'malformed', 0],
+  ])('fails %s', async (_case, answer, kind, logins) => {
     const app = await startApp({ cookie: 'sid=1' });
     server.queue(answer);
-    await expect(app.HttpUtil.getOssPolicy(policy.key)).rejects.toThrow(/^Failed/);
+    await expect(app.HttpUtil.getOssPolicy(policy.key)).rejects.toMatchObject({ kind });
     expect(app.loginEvents()).toBe(logins);
   });
 });

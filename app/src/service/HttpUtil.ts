@@ -1,10 +1,15 @@
 // The session client: every request to the service goes through here.
 //
+// Every operation completes with its answer's data or fails with a ServiceError, whose `kind`
+// says how: refused (in the service's words), session gone, unreachable, too slow or malformed.
+//
 // One header table is shared by every request of the process. It is an insertion-ordered map
 // whose keys are compared as written, so "Cookie" (set from the stored cookie before a request)
 // and "cookie" (set from the latest "set-cookie" answer) are two entries. On the wire they
 // make one header, and the entry that entered the table later wins.
+import type { MOODS, OperationName } from '../../../shared/protocol/operations';
 import { Events, LoginEvent } from '../events/Events';
+import { TransportError } from '../platform/deadlines';
 import { getPlatform } from '../platform/platform';
 import type { HttpMethod, HttpResponse, PushSubscriptionData } from '../platform/types';
 import { Constants } from './Constants';
@@ -16,47 +21,19 @@ import type { GirlMoment } from './models/GirlMoment';
 import type { GirlUser } from './models/GirlUser';
 import type { OssPolicy } from './models/OssPolicy';
 import { writeLoginRequest, type LoginRequest } from './models/request/LoginRequest';
+import { ServiceError } from './ServiceError';
 import { openPreferences, StoreKeys, StoreUtil } from './StoreUtil';
-
-/** A decoded answer of the service: `status` (0 success, 2000 no session), `data`, `message`. */
-export type Envelope = JsonObject;
-
-const SESSION_EXPIRED = 2000;
-
-/** The service answered, but refused; `userMessage` holds its own words for the user, if any. */
-export class ServiceRefusal extends Error {
-  readonly status: unknown;
-  readonly userMessage: string | undefined;
-  /** The envelope's `data`, such as the seconds to wait of a refused code request. */
-  readonly data: unknown;
-  constructor(envelope: Envelope) {
-    super(`Failed ${JSON.stringify(envelope)}`);
-    this.status = envelope.status;
-    this.data = envelope.data;
-    this.userMessage =
-      typeof envelope.message === 'string' && envelope.message ? envelope.message : undefined;
-  }
-}
-
-/** The refusal an envelope with a non-zero status and a text `message` stands for, if it is one. */
-function refusalOf(envelope: Envelope): ServiceRefusal | undefined {
-  const { status, message } = envelope;
-  if (typeof status !== 'number' || status === 0 || typeof message !== 'string' || message === '') return;
-  return new ServiceRefusal(envelope);
-}
+import {
+  addressOf,
+  dataOfEnvelope,
+  type AnswerOf,
+  type ChangeOutcome,
+  type RequestOf,
+  type WireOf,
+} from './wire';
 
 const headers = new Map<string, string>([['Content-Type', 'application/json']]);
 let rawCookie: string | undefined;
-
-function address(path: string, argument?: string | number): string {
-  // Arguments are encoded whole, so texts holding "&", "#" or "+" reach the service unchanged.
-  return Constants.HOST_URL + path + (argument === undefined ? '' : encodeURIComponent(String(argument)));
-}
-
-/** A record change's address with the day it is for, so it cannot land on a day another screen shows. */
-function forDay(url: string, day: string | undefined): string {
-  return day === undefined ? url : `${url}&date=${encodeURIComponent(day)}`;
-}
 
 /** The phone's IANA time zone: the service takes "today" from it. */
 const TIME_ZONE_HEADER = 'X-Time-Zone';
@@ -89,161 +66,127 @@ function updateCookie(response: HttpResponse): void {
   headers.set('cookie', setCookie.split(';')[0] ?? setCookie);
 }
 
-function send(
+/** One request; no answer at all fails with the ServiceError of its reason. */
+async function send(
   method: HttpMethod,
   url: string,
-  table = [...headers],
+  table: Array<[string, string]>,
   body?: Uint8Array,
 ): Promise<HttpResponse> {
-  return getPlatform().http.request(method, url, [...table, [TIME_ZONE_HEADER, timeZone()]], body);
+  try {
+    return await getPlatform().http.request(method, url, table, body);
+  } catch (error) {
+    const kind = error instanceof TransportError ? error.reason : 'unreachable';
+    throw new ServiceError(kind, { message: 'No answer', cause: error });
+  }
 }
 
-/** The body as UTF-8 JSON; it must be an object. */
-function decodeEnvelope(response: HttpResponse): Envelope {
-  const text = new TextDecoder('utf-8', { fatal: true }).decode(response.body);
-  const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError(`The service answered ${text.slice(0, 100)}, not an object`);
+/** The body as UTF-8 JSON; anything but an object is not the service's answer. */
+function decodeEnvelope(response: HttpResponse): JsonObject {
+  let value: unknown;
+  try {
+    value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(response.body));
+  } catch (error) {
+    throw new ServiceError('malformed', { message: `Not JSON (HTTP ${response.status})`, cause: error });
+  }
+  if (!isJsonObject(value)) throw new ServiceError('malformed', { message: 'The answer is not an object' });
   return value;
 }
 
-/** The body decoded by the charset its content type names, Latin-1 when it names none. */
-function bodyText(response: HttpResponse): string {
-  const charset = /charset\s*=\s*"?([^";\s]+)/i.exec(response.headers['content-type'] ?? '')?.[1];
-  if (charset) {
-    try {
-      return new TextDecoder(charset).decode(response.body);
-    } catch {
-      // An unknown charset falls back to Latin-1 below.
-    }
+/**
+ * How a request goes out: with the session (the default), or with `table` and no cookie step
+ * (its answer's cookie is not kept), or `bare`, without any header of ours.
+ */
+interface Sending {
+  table?: Array<[string, string]>;
+  bare?: boolean;
+}
+
+/**
+ * Sends operation `name` and reads its answer: the data as the operation's answer carries it,
+ * with the message an accepted answer may add (a post held for review). A lost session also
+ * raises LoginEvent before the failure reaches the caller.
+ */
+async function exchange<N extends OperationName>(
+  [method, path, kind]: WireOf<N>,
+  request: RequestOf<N>,
+  sending: Sending = {},
+): Promise<{ data: AnswerOf<N>; message: string | undefined }> {
+  const url = Constants.HOST_URL + addressOf(path, request.query);
+  const ownTable = sending.bare ? [] : sending.table;
+  if (!ownTable) await cookieStep();
+  let table: Array<[string, string]> = sending.bare
+    ? []
+    : [...(ownTable ?? headers), [TIME_ZONE_HEADER, timeZone()]];
+  let body: Uint8Array | undefined;
+  if (request.body !== undefined) {
+    body = new TextEncoder().encode(JSON.stringify(request.body));
+    table = table.map(([header, value]): [string, string] =>
+      header.toLowerCase() === 'content-type' && !/charset=/i.test(value)
+        ? [header, `${value}; charset=utf-8`]
+        : [header, value],
+    );
   }
-  let text = '';
-  for (const byte of response.body) text += String.fromCharCode(byte);
-  return text;
-}
-
-async function get(url: string): Promise<Envelope> {
-  await cookieStep();
-  const response = await send('GET', url);
-  updateCookie(response);
-  return decodeEnvelope(response);
-}
-
-async function post(url: string, body: string): Promise<Envelope> {
-  await cookieStep();
-  const table = [...headers].map(([name, value]): [string, string] =>
-    name.toLowerCase() === 'content-type' && !/charset=/i.test(value)
-      ? [name, `${value}; charset=utf-8`]
-      : [name, value],
-  );
-  const response = await send('POST', url, table, new TextEncoder().encode(body));
-  updateCookie(response);
+  const response = await send(method, url, table, body);
+  if (!ownTable) updateCookie(response);
   const envelope = decodeEnvelope(response);
-  if (envelope.status === SESSION_EXPIRED) loginNeeded();
-  return envelope;
-}
-
-/** A DELETE without a body: its decoded envelope; a lost session also raises LoginEvent. */
-async function remove(url: string): Promise<Envelope> {
-  await cookieStep();
-  const response = await send('DELETE', url);
-  updateCookie(response);
-  const envelope = decodeEnvelope(response);
-  if (envelope.status === SESSION_EXPIRED) loginNeeded();
-  return envelope;
-}
-
-// Families of operations. Each fixes the request, the cookie handling, the checks and the result.
-
-/** D: `data` as compact JSON text ("null" for none); `empty` after a lost session. */
-async function data(url: string, kind: 'object' | 'list', empty: '{}' | '[]'): Promise<string> {
-  const envelope = await get(url);
-  if (envelope.status === SESSION_EXPIRED) {
-    loginNeeded();
-    return empty;
+  try {
+    const data = dataOfEnvelope(kind, envelope) as AnswerOf<N>;
+    return {
+      data,
+      message: typeof envelope.message === 'string' ? envelope.message || undefined : undefined,
+    };
+  } catch (error) {
+    if (error instanceof ServiceError && error.kind === 'session') loginNeeded();
+    throw error;
   }
-  const value = envelope.data ?? null;
-  const fits = value === null || (kind === 'list' ? Array.isArray(value) : isJsonObject(value));
-  if (!fits) throw new TypeError(`"data" must be ${kind === 'list' ? 'a list' : 'an object'} or null`);
-  return JSON.stringify(value);
 }
 
-/** C: true; an error after a lost session, a `ServiceRefusal` when the service refused. */
-async function command(url: string): Promise<true> {
-  const envelope = await get(url);
-  if (envelope.status === SESSION_EXPIRED) {
-    loginNeeded();
-    throw new Error(`Failed ${JSON.stringify(envelope)}`);
+/** Operation `name`'s answer data. */
+async function call<N extends OperationName>(wire: WireOf<N>, request: RequestOf<N>): Promise<AnswerOf<N>> {
+  return (await exchange(wire, request)).data;
+}
+
+/** `data` read by `read`; a record the reader cannot take is not the service's answer. */
+function readWith<D, T>(read: (data: D) => T, data: D): T {
+  try {
+    return read(data);
+  } catch (error) {
+    throw new ServiceError('malformed', { message: 'A record of the answer is unreadable', cause: error });
   }
-  const refusal = refusalOf(envelope);
-  if (refusal) throw refusal;
-  return true;
 }
 
-/** F: true whatever the envelope says. */
-async function fire(url: string): Promise<true> {
-  await get(url);
-  return true;
-}
+/** A record as its writer made it, for a body the fake and the service hold to the definition. */
+const written = <N extends OperationName>(record: Record<string, unknown>) =>
+  record as unknown as RequestOf<N>['body'] & object;
 
-/** H: the table as it stands, no cookie step; only the HTTP status is checked. */
-async function httpChecked(url: string): Promise<true> {
-  const response = await send('GET', url);
-  updateCookie(response);
-  if (response.status !== 200) {
-    const text = bodyText(response);
-    let refusal: ServiceRefusal | undefined;
-    try {
-      refusal = refusalOf(decodeEnvelope(response));
-    } catch {
-      // not an envelope: the body is all there is to tell
-    }
-    throw refusal ?? new Error(`Failed ${text}`);
-  }
-  return true;
+/** A change of her records: the day it is for, and its id and time when it comes from the queue. */
+export interface ChangeStamp {
+  changeId: string;
+  at: number;
 }
+const stamped = (day: string | undefined, stamp: ChangeStamp | undefined) => ({
+  ...(day === undefined ? {} : { date: day }),
+  ...stamp,
+});
+const flag = (on: 0 | 1 | boolean) => (on ? '1' : '0');
 
-/** R: the body text as received; the session cookie of the answer is not taken over. */
-async function raw(url: string, method: HttpMethod = 'GET'): Promise<string> {
-  await cookieStep();
-  return bodyText(await send(method, url));
-}
-
-/** S: a list read from the envelope's `data`. */
-async function search<T>(
-  url: string,
-  takeCookie: boolean,
-  toList: (envelope: Envelope) => T[],
-): Promise<T[]> {
-  await cookieStep();
-  const response = await send('GET', url);
-  if (takeCookie) updateCookie(response);
-  return toList(decodeEnvelope(response));
-}
-
-/** P: the envelope of a POST of a record. */
-function postRecord(path: string, record: Record<string, unknown>): Promise<Envelope> {
-  return post(address(path), JSON.stringify(record));
-}
-
-const ALARM_KEYS = ['alarm1', 'alarm2', 'alarm3', 'alarm4'];
-const alarmPath = (alarm: number) => `girl/alarm/setAlarm?${ALARM_KEYS[alarm - 1] ?? 'alarm1'}=`;
-
-/** A: `data` of an accepted answer; a lost session raises LoginEvent, and every refusal fails with its message. */
-function accepted(envelope: Envelope): unknown {
-  if (envelope.status === SESSION_EXPIRED) loginNeeded();
-  if (envelope.status !== 0) throw new ServiceRefusal(envelope);
-  return envelope.data ?? null;
-}
-const checkedGet = async (url: string) => accepted(await get(url));
+const ALARM_KEYS = ['alarm1', 'alarm2', 'alarm3', 'alarm4'] as const;
 
 /** The community's records, loaded with its first operation. */
 const community = () => import('./models/community');
 
-/** Everything the service exports about her: the whole archive and a CSV of her day records. */
-export interface MyData {
-  archive: JsonObject;
-  recordsCsv: string;
+/** A post or comment as the service took it, with its word when it holds it for review. */
+export interface Published {
+  record: JsonObject;
+  notice: string | undefined;
 }
+const published = ({ data, message }: { data: JsonObject; message: string | undefined }): Published => ({
+  record: data,
+  notice: message,
+});
+
+export type Mood = (typeof MOODS)[number];
 
 export const HttpUtil = {
   /** The shared header table, in insertion order (read it; do not change it). */
@@ -254,178 +197,191 @@ export const HttpUtil = {
   get rawCookie(): string | undefined {
     return rawCookie;
   },
-  get,
-  post,
-  updateCookie,
 
-  // N: no session, no headers at all.
-  async sendCaptcha(mobile: string): Promise<true> {
-    const response = await getPlatform().http.request(
-      'GET',
-      address('girl/user/sendCaptcha?mobile=', mobile),
-      [],
+  // Her account. The code is asked for without a session and without any header of ours.
+  sendCaptcha: async (mobile: string) => {
+    await exchange<'sendCaptcha'>(
+      ['GET', 'girl/user/sendCaptcha', 'true'],
+      { query: { mobile } },
+      { bare: true },
     );
-    if (response.status !== 200) {
-      let refusal: ServiceRefusal | undefined;
-      try {
-        refusal = refusalOf(decodeEnvelope(response));
-      } catch {
-        // not an envelope
-      }
-      throw refusal ?? new Error('Failed');
-    }
-    return true;
   },
-
-  login: (request: LoginRequest) => postRecord('girl/user/login', writeLoginRequest(request)),
-
+  /** Her user record once the code is right. */
+  login: (request: LoginRequest) =>
+    call<'login'>(['POST', 'girl/user/login', 'record'], {
+      body: written<'login'>(writeLoginRequest(request)),
+    }),
   getGirlUserProfileByMobile: (mobile: string) =>
-    data(address('girl/userprofile/getGirlUserProfileByMobile?mobile=', mobile), 'object', '{}'),
+    call<'getGirlUserProfileByMobile'>(['GET', 'girl/userprofile/getGirlUserProfileByMobile', 'record?'], {
+      query: { mobile },
+    }),
   getGirlUserProfileByUserId: () =>
-    data(address('girl/userprofile/getGirlUserProfileByUserId?'), 'object', '{}'),
-  getGirlUserByUserId: () => data(address('girl/user/getGirlUserByUserId?'), 'object', '{}'),
+    call<'getGirlUserProfileByUserId'>(['GET', 'girl/userprofile/getGirlUserProfileByUserId', 'record?'], {}),
+  getGirlUserByUserId: () =>
+    call<'getGirlUserByUserId'>(['GET', 'girl/user/getGirlUserByUserId', 'record'], {}),
   /** Another user's public card: her id, nickname and avatar only. */
-  getGirlUserPublic: (id: number) => data(address('girl/user/getGirlUserPublic?id=', id), 'object', '{}'),
-
-  async addGirlAge(age: string): Promise<string> {
-    await fire(address('girl/user/addGirlAge?age=', age));
-    return '{}';
-  },
+  getGirlUserPublic: (id: number) =>
+    call<'getGirlUserPublic'>(['GET', 'girl/user/getGirlUserPublic', 'record'], { query: { id } }),
+  addGirlAge: (age: string) =>
+    call<'addGirlAge'>(['GET', 'girl/user/addGirlAge', 'record'], { query: { age } }),
   addGirlNickname: (nickname: string) =>
-    data(address('girl/user/addGirlNickname?nickname=', nickname), 'object', '{}'),
-  addGirlMarriage: (marriage: string) =>
-    data(address('girl/user/addGirlMarriage?marriage=', marriage), 'object', '{}'),
-  addGirlAvatar: (avatar: string) => data(address('girl/user/addGirlAvatar?avatar=', avatar), 'object', '{}'),
-  resign: () => data(address('girl/user/resign'), 'object', '{}'),
+    call<'addGirlNickname'>(['GET', 'girl/user/addGirlNickname', 'record'], { query: { nickname } }),
+  addGirlMarriage: (marriage: '未婚' | '已婚') =>
+    call<'addGirlMarriage'>(['GET', 'girl/user/addGirlMarriage', 'record'], { query: { marriage } }),
+  addGirlAvatar: (avatar: string) =>
+    call<'addGirlAvatar'>(['GET', 'girl/user/addGirlAvatar', 'record'], { query: { avatar } }),
+  resign: () => call<'resign'>(['GET', 'girl/user/resign', 'none'], {}),
 
-  setPeriodStart: (day: string) => fire(address('girl/userprofile/setPeriodStart?periodStart=', day)),
-  setPeriodDuration: (days: string) => fire(address('girl/userprofile/setPeriodDuration?duration=', days)),
-  setPeriodInterval: (days: string) => fire(address('girl/userprofile/setPeriodInterval?interval=', days)),
+  setPeriodStart: (day: string) =>
+    call<'setPeriodStart'>(['GET', 'girl/userprofile/setPeriodStart', 'true'], {
+      query: { periodStart: day },
+    }),
+  setPeriodDuration: (days: string, stamp?: ChangeStamp) =>
+    call<'setPeriodDuration'>(['GET', 'girl/userprofile/setPeriodDuration', 'change'], {
+      query: { duration: days, ...stamp },
+    }),
+  setPeriodInterval: (days: string, stamp?: ChangeStamp) =>
+    call<'setPeriodInterval'>(['GET', 'girl/userprofile/setPeriodInterval', 'change'], {
+      query: { interval: days, ...stamp },
+    }),
 
   getGirlRecordByDate: (day: string) =>
-    data(address('girl/record/getGirlRecordByDate?date=', day), 'object', '{}'),
+    call<'getGirlRecordByDate'>(['GET', 'girl/record/getGirlRecordByDate', 'record?'], {
+      query: { date: day },
+    }),
   // The record changes name the day they are for (`day`, a day text); without it the service
   // applies them to the day this session last asked for.
-  addGirlPeriodStartRecord: (value: 0 | 1, day?: string) =>
-    command(forDay(address('girl/record/addGirlPeriodStartRecord?periodStart=', value), day)),
-  addGirlIntercourseRecord: (value: 0 | 1, day?: string) =>
-    command(forDay(address('girl/record/addGirlIntercourseRecord?intercourse=', value), day)),
-  addGirlSymptomRecord: (symptom: string, day?: string) =>
-    command(forDay(address('girl/record/addGirlSymptomRecord?symptom=', symptom), day)),
-  addGirlMoodRecord: (mood: string, day?: string) =>
-    httpChecked(forDay(address('girl/record/addGirlMoodRecord?mood=', mood), day)),
-  addGirlTemperatureRecord: (temperature: string, day?: string) =>
-    httpChecked(forDay(address('girl/record/addGirlTemperatureRecord?temperature=', temperature), day)),
-  addGirlWeightRecord: (weight: string, day?: string) =>
-    httpChecked(forDay(address('girl/record/addGirlWeightRecord?weight=', weight), day)),
+  addGirlPeriodStartRecord: (value: 0 | 1, day?: string, stamp?: ChangeStamp) =>
+    call<'addGirlPeriodStartRecord'>(['GET', 'girl/record/addGirlPeriodStartRecord', 'change'], {
+      query: { periodStart: flag(value), ...stamped(day, stamp) },
+    }),
+  addGirlIntercourseRecord: (value: 0 | 1, day?: string, stamp?: ChangeStamp) =>
+    call<'addGirlIntercourseRecord'>(['GET', 'girl/record/addGirlIntercourseRecord', 'change'], {
+      query: { intercourse: flag(value), ...stamped(day, stamp) },
+    }),
+  addGirlSymptomRecord: (symptom: string, day?: string, stamp?: ChangeStamp) =>
+    call<'addGirlSymptomRecord'>(['GET', 'girl/record/addGirlSymptomRecord', 'change'], {
+      query: { symptom, ...stamped(day, stamp) },
+    }),
+  addGirlMoodRecord: (mood: Mood, day?: string, stamp?: ChangeStamp) =>
+    call<'addGirlMoodRecord'>(['GET', 'girl/record/addGirlMoodRecord', 'change'], {
+      query: { mood, ...stamped(day, stamp) },
+    }),
+  addGirlTemperatureRecord: (temperature: string, day?: string, stamp?: ChangeStamp) =>
+    call<'addGirlTemperatureRecord'>(['GET', 'girl/record/addGirlTemperatureRecord', 'change'], {
+      query: { temperature, ...stamped(day, stamp) },
+    }),
+  addGirlWeightRecord: (weight: string, day?: string, stamp?: ChangeStamp) =>
+    call<'addGirlWeightRecord'>(['GET', 'girl/record/addGirlWeightRecord', 'change'], {
+      query: { weight, ...stamped(day, stamp) },
+    }),
 
-  /** Her records from `from` to `to` (day texts, at most 400 days), oldest first, as JSON text. */
+  /** Her records from `from` to `to` (day texts, at most 400 days), oldest first. */
   getGirlRecordsBetween: (from: string, to: string) =>
-    data(
-      `${address('girl/record/getGirlRecordsBetween?from=', from)}&to=${encodeURIComponent(to)}`,
-      'list',
-      '[]',
-    ),
+    call<'getGirlRecordsBetween'>(['GET', 'girl/record/getGirlRecordsBetween', 'list'], {
+      query: { from, to },
+    }),
 
-  getGirlStastics: () => data(address('girl/stastics/getGirlUserStastics'), 'object', '{}'),
+  getGirlStastics: () => call<'getGirlStastics'>(['GET', 'girl/stastics/getGirlUserStastics', 'record'], {}),
   /** Her latest cycles from her recorded period starts, with their average, shortest and longest. */
-  getCycleHistory: () => data(address('girl/statistics/getCycleHistory'), 'object', '{}'),
+  getCycleHistory: () => call<'getCycleHistory'>(['GET', 'girl/statistics/getCycleHistory', 'record'], {}),
   /** Her answer about the long gap her start `startDay` opens: a start she did not log, or a long cycle. */
   answerLongGap: (startDay: string, missed: boolean) =>
-    command(`${address('girl/statistics/answerLongGap?startDay=', startDay)}&missed=${missed ? 1 : 0}`),
+    call<'answerLongGap'>(['GET', 'girl/statistics/answerLongGap', 'true'], {
+      query: { startDay, missed: flag(missed) },
+    }),
   getTemperatureList: () =>
-    data(address('girl/record/getTemperatureList?pageNo=1&&pageSize=100'), 'list', '[]'),
-  getWeightList: () => data(address('girl/record/getWeightList?pageNo=1&&pageSize=100'), 'list', '[]'),
-  getMoodList: () => data(address('girl/record/getMoodList?pageNo=1&&pageSize=100'), 'list', '[]'),
-  getSymptomList: () => data(address('girl/record/getSymptomList?pageNo=1&&pageSize=100'), 'list', '[]'),
+    call<'getTemperatureList'>(['GET', 'girl/record/getTemperatureList', 'list'], { query: FIRST_PAGE }),
+  getWeightList: () =>
+    call<'getWeightList'>(['GET', 'girl/record/getWeightList', 'list'], { query: FIRST_PAGE }),
+  getMoodList: () => call<'getMoodList'>(['GET', 'girl/record/getMoodList', 'list'], { query: FIRST_PAGE }),
+  getSymptomList: () =>
+    call<'getSymptomList'>(['GET', 'girl/record/getSymptomList', 'list'], { query: FIRST_PAGE }),
   getIntercourseList: () =>
-    data(address('girl/record/getIntercourseList?pageNo=1&&pageSize=100'), 'list', '[]'),
+    call<'getIntercourseList'>(['GET', 'girl/record/getIntercourseList', 'list'], { query: FIRST_PAGE }),
 
-  getGirlAlarms: () => data(address('girl/alarm/getAlarmByUserId'), 'object', '{}'),
+  getGirlAlarms: () => call<'getGirlAlarms'>(['GET', 'girl/alarm/getAlarmByUserId', 'record'], {}),
   /** `alarm` 1 to 4; any other number sets the first reminder. `text` is "{}" or an AlarmObj's JSON text. */
-  setGirlAlarm: (alarm: number, text: string) => command(address(alarmPath(alarm), text)),
+  setGirlAlarm: (alarm: number, text: string) =>
+    call<'setGirlAlarm'>(['GET', 'girl/alarm/setAlarm', 'true'], {
+      query: { [ALARM_KEYS[alarm - 1] ?? 'alarm1']: text },
+    }),
   /** Her next firings (60 days) with their notification texts, for the device to schedule. */
-  getReminderSchedule: () => data(address('girl/alarm/getReminderSchedule?days=60'), 'object', '{}'),
+  getReminderSchedule: () =>
+    call<'getReminderSchedule'>(['GET', 'girl/alarm/getReminderSchedule', 'record'], { query: { days: 60 } }),
   /** Whether notifications may say what they are about (off: discreet texts for the lock screen). */
   setReminderDetails: (detailed: boolean) =>
-    command(address('girl/alarm/setReminderDetails?detailed=', detailed ? 1 : 0)),
+    call<'setReminderDetails'>(['GET', 'girl/alarm/setReminderDetails', 'true'], {
+      query: { detailed: flag(detailed) },
+    }),
   /** The key browsers subscribe to the service's Web Push with. */
-  async getVapidKey(): Promise<string> {
-    const envelope = await get(address('girl/push/getVapidKey'));
-    if (envelope.status === SESSION_EXPIRED) loginNeeded();
-    if (typeof envelope.data !== 'string') throw refusalOf(envelope) ?? new Error('Failed: no push key');
-    return envelope.data;
-  },
+  getVapidKey: () => call<'getVapidKey'>(['GET', 'girl/push/getVapidKey', 'text'], {}),
   /** Has the service send this browser her reminders. */
-  async subscribePush(subscription: PushSubscriptionData): Promise<true> {
-    const envelope = await post(address('girl/push/subscribe'), JSON.stringify(subscription));
-    if (envelope.status !== 0) throw refusalOf(envelope) ?? new Error(`Failed ${JSON.stringify(envelope)}`);
-    return true;
-  },
+  subscribePush: (subscription: PushSubscriptionData) =>
+    call<'subscribePush'>(['POST', 'girl/push/subscribe', 'true'], { body: subscription }),
 
   /** A page of the feed; the first page is the one the tab asks for, later ones follow as she scrolls. */
-  getGirlMoments: (pageNo = 1) => raw(address(`girl/moment/list?pageNo=${pageNo}&pageSize=100`)),
-  getGirlMomentById: (id: number) => data(address('girl/moment/getGirlMoment?id=', id), 'object', '{}'),
+  getGirlMoments: (pageNo = 1) =>
+    call<'getGirlMoments'>(['GET', 'girl/moment/list', 'list'], { query: { pageNo, pageSize: 100 } }),
+  /** A post, or null when it is gone. */
+  getGirlMomentById: (id: number) =>
+    call<'getGirlMomentById'>(['GET', 'girl/moment/getGirlMoment', 'record?'], { query: { id } }),
   /** The posts of `userId`, or of the signed-in user when no id is given. */
   getGirlUserMomentsByUser: (userId?: number) =>
-    raw(
-      address(
-        'girl/moment/listByUser?pageNo=1&pageSize=100' + (userId === undefined ? '' : '&userId='),
-        userId,
-      ),
-    ),
+    call<'getGirlUserMomentsByUser'>(['GET', 'girl/moment/listByUser', 'list'], {
+      query: { ...FIRST_PAGE, userId },
+    }),
   createGirlMoment: async (moment: GirlMoment) =>
-    postRecord('girl/moment/createGirlMoment', (await community()).writeGirlMoment(moment)),
-  searchGirlMoments: async (keyword: string): Promise<GirlMoment[]> =>
-    search(
-      address('girl/moment/searchGirlMoment?pageNo=1&pageSize=200&keyword=', keyword),
-      true,
-      (await community()).JSONUtil.toGirlMomentList,
+    published(
+      await exchange<'createGirlMoment'>(['POST', 'girl/moment/createGirlMoment', 'record'], {
+        body: written<'createGirlMoment'>((await community()).writeGirlMoment(moment)),
+      }),
     ),
-  searchGirlUsers: async (keyword: string): Promise<GirlUser[]> =>
-    search(
-      address('girl/user/searchGirlUsers?pageNo=1&pageSize=200&keyword=', keyword),
-      false,
-      (await community()).JSONUtil.toGirlUserList,
-    ),
-
-  /** Deletes her own post, with its pictures and what others left on it; the envelope. */
-  deleteGirlMoment: (id: number) => remove(address('girl/moment/deleteGirlMoment?id=', id)),
+  searchGirlMoments: async (keyword: string): Promise<GirlMoment[]> => {
+    const found = await call<'searchGirlMoments'>(['GET', 'girl/moment/searchGirlMoment', 'list'], {
+      query: { ...SEARCH_PAGE, keyword },
+    });
+    return readWith((await community()).JSONUtil.toGirlMomentList, found);
+  },
+  searchGirlUsers: async (keyword: string): Promise<GirlUser[]> => {
+    const found = await call<'searchGirlUsers'>(['GET', 'girl/user/searchGirlUsers', 'list'], {
+      query: { ...SEARCH_PAGE, keyword },
+    });
+    return readWith((await community()).JSONUtil.toGirlUserList, found);
+  },
+  /** Deletes her own post, with its pictures and what others left on it. */
+  deleteGirlMoment: (id: number) =>
+    call<'deleteGirlMoment'>(['DELETE', 'girl/moment/deleteGirlMoment', 'true'], { query: { id } }),
 
   getGirlComments: (momentId: number) =>
-    data(address('girl/comment/getGirlCommentByMomentId?momentId=', momentId), 'list', '{}'),
+    call<'getGirlComments'>(['GET', 'girl/comment/getGirlCommentByMomentId', 'list'], {
+      query: { momentId },
+    }),
   createGirlComment: async (comment: GirlComment) =>
-    postRecord('girl/comment/createGirlComment', (await community()).writeGirlComment(comment)),
-  /** Deletes one of her own comments; the envelope. */
-  deleteGirlComment: (id: number) => remove(address('girl/comment/deleteGirlComment?id=', id)),
+    published(
+      await exchange<'createGirlComment'>(['POST', 'girl/comment/createGirlComment', 'record'], {
+        body: written<'createGirlComment'>((await community()).writeGirlComment(comment)),
+      }),
+    ),
+  /** Deletes one of her own comments. */
+  deleteGirlComment: (id: number) =>
+    call<'deleteGirlComment'>(['DELETE', 'girl/comment/deleteGirlComment', 'true'], { query: { id } }),
+  /** Her favourite of the post, or null when it is none. */
   getGirlMomentFav: (momentId: number) =>
-    data(address('girl/fav/getGirlMomentFav?momentId=', momentId), 'object', '{}'),
+    call<'getGirlMomentFav'>(['GET', 'girl/fav/getGirlMomentFav', 'record?'], { query: { momentId } }),
   createGirlFav: async (fav: GirlFav) =>
-    postRecord('girl/fav/createGirlFav', (await community()).writeGirlFav(fav)),
-  deleteGirlFav: (id: number) => raw(address('girl/fav/deleteGirlFav?id=', id), 'DELETE'),
-  getGirlFavs: () => raw(address('girl/fav/list?pageNo=1&pageSize=100')),
+    call<'createGirlFav'>(['POST', 'girl/fav/createGirlFav', 'record'], {
+      body: written<'createGirlFav'>((await community()).writeGirlFav(fav)),
+    }),
+  deleteGirlFav: (id: number) =>
+    call<'deleteGirlFav'>(['DELETE', 'girl/fav/deleteGirlFav', 'true'], { query: { id } }),
+  getGirlFavs: () => call<'getGirlFavs'>(['GET', 'girl/fav/list', 'list'], { query: FIRST_PAGE }),
   createGirlHistory: async (history: GirlHistory) =>
-    postRecord('girl/history/createGirlHistory', (await community()).writeGirlHistory(history)),
-  getGirlHistories: () => raw(address('girl/history/list?pageNo=1&pageSize=100')),
-
-  /**
-   * The same changes, answered: each completes when the service accepted it and otherwise fails,
-   * with a ServiceRefusal carrying the service's message (a lost session also raises LoginEvent).
-   */
-  checked: {
-    addGirlAge: (age: string) => checkedGet(address('girl/user/addGirlAge?age=', age)),
-    addGirlNickname: (nickname: string) =>
-      checkedGet(address('girl/user/addGirlNickname?nickname=', nickname)),
-    addGirlMarriage: (marriage: string) =>
-      checkedGet(address('girl/user/addGirlMarriage?marriage=', marriage)),
-    addGirlAvatar: (avatar: string) => checkedGet(address('girl/user/addGirlAvatar?avatar=', avatar)),
-    setPeriodDuration: (days: string) =>
-      checkedGet(address('girl/userprofile/setPeriodDuration?duration=', days)),
-    setPeriodInterval: (days: string) =>
-      checkedGet(address('girl/userprofile/setPeriodInterval?interval=', days)),
-    setGirlAlarm: (alarm: number, text: string) => checkedGet(address(alarmPath(alarm), text)),
-    resign: () => checkedGet(address('girl/user/resign')),
-  },
+    call<'createGirlHistory'>(['POST', 'girl/history/createGirlHistory', 'record'], {
+      body: written<'createGirlHistory'>((await community()).writeGirlHistory(history)),
+    }),
+  getGirlHistories: () =>
+    call<'getGirlHistories'>(['GET', 'girl/history/list', 'list'], { query: FIRST_PAGE }),
 
   /**
    * Ends this device's session on the service. Sent with the stored cookie when there is one and
@@ -435,61 +391,60 @@ export const HttpUtil = {
     const cookie = (await openPreferences()).getString(StoreKeys.cookie);
     const table = [...headers].filter(([name]) => name.toLowerCase() !== 'cookie');
     if (cookie !== undefined) table.push(['Cookie', cookie]);
-    accepted(decodeEnvelope(await send('GET', address('girl/user/logout'), table)));
+    await exchange<'logout'>(['GET', 'girl/user/logout', 'true'], {}, { table });
     headers.delete('Cookie');
     headers.delete('cookie');
   },
 
-  /** Her feedback and how to reach her; fails with the service's message when it refuses. */
-  async createFeedback(content: string, contact: string): Promise<void> {
-    accepted(await post(address('girl/feedback/createFeedback'), JSON.stringify({ content, contact })));
-  },
+  /** Her feedback and how to reach her. */
+  createFeedback: (content: string, contact: string) =>
+    call<'createFeedback'>(['POST', 'girl/feedback/createFeedback', 'true'], { body: { content, contact } }),
 
-  async exportMyData(): Promise<MyData> {
-    const data = await checkedGet(address('girl/user/exportMyData'));
-    if (!isJsonObject(data) || !isJsonObject(data.archive) || typeof data.recordsCsv !== 'string') {
-      throw new TypeError('The export answer lacks its archive or its CSV');
-    }
-    return { archive: data.archive, recordsCsv: data.recordsCsv };
-  },
-
+  /** Everything the service exports about her: the whole archive and a CSV of her day records. */
+  exportMyData: () => call<'exportMyData'>(['GET', 'girl/user/exportMyData', 'record'], {}),
   /** The PDF she shows her doctor (her cycles, temperatures and symptoms) in Base64, with its file name. */
-  async exportForDoctor(): Promise<{ fileName: string; pdfBase64: string }> {
-    const data = await checkedGet(address('girl/user/exportForDoctor'));
-    if (!isJsonObject(data) || typeof data.fileName !== 'string' || typeof data.pdf !== 'string') {
-      throw new TypeError('The report answer lacks its file name or its PDF');
-    }
-    return { fileName: data.fileName, pdfBase64: data.pdf };
-  },
+  exportForDoctor: () => call<'exportForDoctor'>(['GET', 'girl/user/exportForDoctor', 'record'], {}),
 
   /** The build id of the client the service serves now (build.json beside the client, never cached). */
   async getServedBuild(): Promise<string> {
-    const response = await send('GET', address(`build.json?at=${Date.now()}`), []);
-    if (response.status !== 200) throw new Error(`Failed ${response.status}`);
-    const value: unknown = JSON.parse(new TextDecoder().decode(response.body));
-    if (!isJsonObject(value) || typeof value.buildId !== 'string')
-      throw new TypeError('build.json lacks buildId');
+    const response = await send('GET', `${Constants.HOST_URL}build.json?at=${Date.now()}`, [
+      [TIME_ZONE_HEADER, timeZone()],
+    ]);
+    if (response.status !== 200) throw new ServiceError('malformed', { message: `HTTP ${response.status}` });
+    const value = decodeEnvelope(response);
+    if (typeof value.buildId !== 'string')
+      throw new ServiceError('malformed', { message: 'build.json lacks buildId' });
     return value.buildId;
   },
 
   /** Her report of a post ("moment") or a comment, with one of the service's reasons and an optional text. */
-  reportItem: (kind: 'moment' | 'comment', itemId: number, reason: string, detail: string) =>
-    post(address('girl/report/createReport'), JSON.stringify({ kind, itemId, reason, detail })),
+  reportItem: (
+    kind: 'moment' | 'comment',
+    itemId: number,
+    reason: '垃圾广告' | '色情低俗' | '辱骂攻击' | '违法信息' | '其他',
+    detail: string,
+  ) =>
+    call<'reportItem'>(['POST', 'girl/report/createReport', 'true'], {
+      body: { kind, itemId, reason, detail },
+    }),
   /** Hides the user's posts and comments from her; he can no longer comment on hers. */
-  blockUser: (userId: number) => post(address('girl/block/blockUser'), JSON.stringify({ userId })),
-  unblockUser: (userId: number) => post(address('girl/block/unblockUser'), JSON.stringify({ userId })),
+  blockUser: (userId: number) =>
+    call<'blockUser'>(['POST', 'girl/block/blockUser', 'true'], { body: { userId } }),
+  unblockUser: (userId: number) =>
+    call<'unblockUser'>(['POST', 'girl/block/unblockUser', 'true'], { body: { userId } }),
   /** The users she blocked, latest first. */
-  getBlockedUsers: () => raw(address('girl/block/list?pageNo=1&pageSize=100')),
+  getBlockedUsers: () => call<'getBlockedUsers'>(['GET', 'girl/block/list', 'list'], { query: FIRST_PAGE }),
 
-  /** A signed upload policy for the picture bucket; fails (after a LoginEvent) without a session. */
   /** Policies for exactly `key` and its thumbnail; the service records both as this user's. */
   async getOssPolicy(key: string): Promise<OssPolicy> {
-    const envelope = await get(address('girl/oss/getPolicy?key=', key));
-    if (envelope.status === SESSION_EXPIRED) {
-      loginNeeded();
-      throw new Error('Failed: no session for an upload');
-    }
-    if (envelope.data == null) throw new ServiceRefusal(envelope);
-    return (await community()).readOssPolicy(envelope.data);
+    const data = await call<'getOssPolicy'>(['GET', 'girl/oss/getPolicy', 'record'], { query: { key } });
+    const { readOssPolicy } = await community();
+    return readWith(readOssPolicy, data);
   },
 };
+
+/** The lists ask for their first page; no list goes further but the feed. */
+const FIRST_PAGE = { pageNo: 1, pageSize: 100 } as const;
+const SEARCH_PAGE = { pageNo: 1, pageSize: 200 } as const;
+
+export type { ChangeOutcome };

@@ -3,7 +3,7 @@
 // to a temporary "file_N.jpg", then uploaded with its thumbnail.
 import { getPlatform } from '../platform/platform';
 import type { PreparedPicture } from '../platform/types';
-import { ServiceRefusal } from './HttpUtil';
+import { isRefusal } from './ServiceError';
 import { UploadOss } from './UploadUtil';
 
 export const UPLOAD_FAILED = '图片上传失败，请重试';
@@ -31,5 +31,5 @@ export async function uploadPrepared(prepared: PreparedPicture): Promise<string>
 
 /** What to tell her when an upload failed: the service's own words for a refusal, or the retry hint. */
 export function uploadFailureMessage(error: unknown): string {
-  return error instanceof ServiceRefusal && error.userMessage ? error.userMessage : UPLOAD_FAILED;
+  return isRefusal(error) && error.userMessage ? error.userMessage : UPLOAD_FAILED;
 }

@@ -180,21 +180,26 @@ describe('upload against a real server', () => {
     [
       'the bucket refuses it',
       () => (bucketAnswers = [{ status: 403, body: '<Error>SignatureDoesNotMatch</Error>' }]),
-      /HTTP 403/,
+      { message: expect.stringMatching(/HTTP 403/) },
       2,
     ],
-    ['there is no session', () => server.queue({ body: { status: 2000, data: null } }), /^Failed/, 1],
+    [
+      'there is no session',
+      () => server.queue({ body: { status: 2000, data: null } }),
+      { kind: 'session' },
+      1,
+    ],
     [
       'the service refuses to sign',
       () => server.queue({ body: { status: 4290, data: null, message: '今天上传的图片太多了，请明天再试' } }),
-      /^Failed/,
+      { kind: 'refused', userMessage: '今天上传的图片太多了，请明天再试' },
       1,
     ],
   ])('fails when %s', async (_case, arrange, error, requests) => {
     arrange();
-    await expect(UploadOss.upload(undefined, { path: 'a.jpg', data: new Uint8Array([1]) })).rejects.toThrow(
-      error,
-    );
+    await expect(
+      UploadOss.upload(undefined, { path: 'a.jpg', data: new Uint8Array([1]) }),
+    ).rejects.toMatchObject(error);
     expect(server.requests).toHaveLength(requests);
   });
 

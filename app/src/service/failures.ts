@@ -1,29 +1,31 @@
 // What she is told when a request did not go through: a plain sentence for each way of failing,
 // with the technical detail kept for the debug log.
 import { TransportError } from '../platform/deadlines';
-import { ServiceRefusal } from './HttpUtil';
+import { ServiceError, type FailureKind } from './ServiceError';
 
-/** The ways a request fails that a screen can tell apart. */
-export type FailureKind = 'refused' | 'unreachable' | 'timeout' | 'unreadable';
+export type { FailureKind };
 
-export const FAILURE_TEXTS: Record<Exclude<FailureKind, 'refused'>, string> & { refused: string } = {
+export const FAILURE_TEXTS: Record<FailureKind, string> = {
   /** the service said no without saying why */
   refused: '操作失败，请稍后重试',
+  session: '登录已过期，请重新登录',
   unreachable: '网络不可用，请稍后重试',
   timeout: '网络太慢，服务没有及时回应，请稍后重试',
   /** an answer that is not the service's (a proxy's error page, a broken body) */
-  unreadable: '服务暂时不可用，请稍后重试',
+  malformed: '服务暂时不可用，请稍后重试',
 };
 
 export function failureKind(error: unknown): FailureKind {
-  if (error instanceof ServiceRefusal) return 'refused';
+  if (error instanceof ServiceError) return error.kind;
+  // An upload goes to the picture bucket, not through HttpUtil.
   if (error instanceof TransportError) return error.reason;
-  return 'unreadable';
+  return 'malformed';
 }
 
 /** The sentence for `error`: the service's own words for a refusal, else the way it failed. */
 export function failureText(error: unknown): string {
-  if (error instanceof ServiceRefusal && error.userMessage) return error.userMessage;
+  if (error instanceof ServiceError && error.kind === 'refused' && error.userMessage)
+    return error.userMessage;
   return FAILURE_TEXTS[failureKind(error)];
 }
 

@@ -175,20 +175,18 @@ describe('readers', () => {
 });
 
 describe('JSONUtil', () => {
-  it('reads the posts and users of an envelope in order', () => {
-    expect(JSONUtil.toGirlMomentList({ status: 0, data: [{ id: 2 }, { id: 1, content: 'x' }] })).toEqual([
+  it('reads the posts and users of a list in order', () => {
+    expect(JSONUtil.toGirlMomentList([{ id: 2 }, { id: 1, content: 'x' }])).toEqual([
       { id: 2 },
       { id: 1, content: 'x' },
     ]);
-    expect(JSONUtil.toGirlUserList({ data: [] })).toEqual([]);
+    expect(JSONUtil.toGirlUserList([])).toEqual([]);
   });
 
   it.each([
-    ['data is null', { status: 0, data: null }],
-    ['data is an object', { data: { id: 1 } }],
-    ['the envelope is a list', [{ id: 1 }]],
-    ['an element is not an object', { data: [1] }],
-  ])('fails when %s', (_case, envelope) => {
-    expect(() => JSONUtil.toGirlUserList(envelope)).toThrow(TypeError);
+    ['an element is not an object', [1]],
+    ['a member has the wrong kind', [{ id: '1' }]],
+  ])('fails when %s', (_case, data) => {
+    expect(() => JSONUtil.toGirlUserList(data)).toThrow(TypeError);
   });
 });

@@ -22,13 +22,12 @@ interface CycleReadings {
 }
 
 async function loadCycle(today: string): Promise<CycleReadings> {
-  const data: unknown = JSON.parse(await HttpUtil.getGirlUserProfileByUserId());
+  const data = await HttpUtil.getGirlUserProfileByUserId();
   const profile = data === null ? {} : readGirlUserProfile(data);
   const start = profile.lastPeriodStart;
   if (!start || start > today) return { points: [] };
   const from = [start, addDays(today, -(LONGEST_DRAWN_DAYS - 1))].sort().at(-1)!;
-  const list: unknown = JSON.parse(await HttpUtil.getGirlRecordsBetween(from, today));
-  const records = Array.isArray(list) ? list.map(readGirlRecord) : [];
+  const records = (await HttpUtil.getGirlRecordsBetween(from, today)).map(readGirlRecord);
   const points = records.flatMap((r) =>
     r.date && r.temperature !== undefined && r.temperature !== MISSING
       ? [{ day: r.date, value: r.temperature }]

@@ -52,7 +52,7 @@ const n = () => summaryBlock().querySelector('.stat-n')?.textContent;
 const family = [
   {
     Screen: Statisticsbodytemperaturestatistics,
-    path: 'girl/record/getTemperatureList?pageNo=1&&pageSize=100',
+    path: 'girl/record/getTemperatureList?pageNo=1&pageSize=100',
     title: '体温统计',
     heading: '体温',
     count: '最近30天内，记录2 天',
@@ -62,7 +62,7 @@ const family = [
   },
   {
     Screen: Statisticsweightstatistics,
-    path: 'girl/record/getWeightList?pageNo=1&&pageSize=100',
+    path: 'girl/record/getWeightList?pageNo=1&pageSize=100',
     title: '体重统计',
     heading: '体重',
     count: '最近30天内，记录 2 天',
@@ -72,7 +72,7 @@ const family = [
   },
   {
     Screen: Statisticsmoodstatistics,
-    path: 'girl/record/getMoodList?pageNo=1&&pageSize=100',
+    path: 'girl/record/getMoodList?pageNo=1&pageSize=100',
     title: '心情统计',
     heading: '心情',
     count: '最近30天内，记录 2 天',
@@ -82,7 +82,7 @@ const family = [
   },
   {
     Screen: Statisticssymptomstatistics,
-    path: 'girl/record/getSymptomList?pageNo=1&&pageSize=100',
+    path: 'girl/record/getSymptomList?pageNo=1&pageSize=100',
     title: '症状统计',
     heading: '症状',
     count: '最近30天内，记录 2天',
@@ -92,7 +92,7 @@ const family = [
   },
   {
     Screen: Statisticslovestatistics,
-    path: 'girl/record/getIntercourseList?pageNo=1&&pageSize=100',
+    path: 'girl/record/getIntercourseList?pageNo=1&pageSize=100',
     title: '爱爱统计',
     heading: '爱爱',
     count: '最近30天内，记录2天',
@@ -242,10 +242,10 @@ describe('intercourse', () => {
     expect(n()).toBe(String(rows().length));
   });
 
-  it('shows an empty list with a count of 0 after a lost session', async () => {
+  it('says the session is gone, and shows no records, after a lost session', async () => {
     fake.transport.route('getIntercourseList', { status: 2000, data: null });
     renderPushed(<Statisticslovestatistics />, 'history');
-    await waitFor(() => expect(n()).toBe('0'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('登录已过期，请重新登录');
     expect(rows()).toEqual([]);
   });
 });

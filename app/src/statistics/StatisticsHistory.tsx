@@ -16,8 +16,8 @@ export interface HistoryKind {
   title: string;
   /** The name its list is kept under on the device, for when the service cannot be reached. */
   keptAs: string;
-  /** The list operation: the JSON text of her records of this kind. */
-  load: () => Promise<string>;
+  /** The list operation: her records of this kind. */
+  load: () => Promise<unknown[]>;
   valueHeading: string;
   rowValue: (record: GirlRecord) => string;
   /** The count line is `before`, the number of records, `after`. */

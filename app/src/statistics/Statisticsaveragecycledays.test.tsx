@@ -72,7 +72,6 @@ describe('Statisticsaveragecycledays', () => {
 
   it.each([
     ['no complete cycle', { cycles: [], averageDays: null, shortestDays: null, longestDays: null }, 0],
-    ['a lost session', null, 2000],
   ])('asks her to record her starts after %s', async (_case, data, status) => {
     openWith(data, status);
     expect(await screen.findByText('记录两次经期开始后，这里会显示您的周期')).toBeInTheDocument();
@@ -80,10 +79,13 @@ describe('Statisticsaveragecycledays', () => {
     expect(screen.queryByText(/平均周期/)).toBeNull();
   });
 
-  it('shows the failure and nothing invented when the request fails', async () => {
-    fake.transport.route(PATH, () => Promise.reject(new Error('network down')));
+  it.each([
+    ['the request fails', () => Promise.reject(new Error('network down')), '网络不可用，请稍后重试'],
+    ['the session is gone', () => jsonResponse({ status: 2000, data: null }), '登录已过期，请重新登录'],
+  ])('shows the failure and nothing invented when %s', async (_case, answer, text) => {
+    fake.transport.route(PATH, answer);
     renderPushed(<Statisticsaveragecycledays />, 'cycles');
-    expect(await screen.findByRole('alert')).toHaveTextContent('网络不可用，请稍后重试');
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.queryByText(/平均周期/)).toBeNull();
   });
 

@@ -70,7 +70,8 @@ describe('FrgStastics', () => {
 
   it.each([
     { answer: 'no profile', body: { status: 0, data: null }, shown: ['28天', '4天'] },
-    { answer: 'a lost session', body: { status: 2000, data: null }, shown: ['0天', '0天'] },
+    // A lost session is no profile either (the login screen opens over the tab).
+    { answer: 'a lost session', body: { status: 2000, data: null }, shown: ['28天', '4天'] },
     { answer: 'a profile without the lengths', body: { status: 0, data: { id: 1 } }, shown: ['0天', '0天'] },
   ])('shows $shown after $answer', async ({ body, shown }) => {
     fake.transport.route(PROFILE, body);
@@ -118,9 +119,17 @@ describe('FrgStastics', () => {
   });
 
   it('writes 0 for a counter the answer lacks', async () => {
-    fake.transport.route(COUNTERS, { status: 2000, data: null });
+    fake.transport.route(COUNTERS, { status: 0, data: { moodAmount: 2 } });
     renderTab();
-    await waitFor(() => expect(counters()).toEqual(Array(5).fill('最近30天记录0条')));
+    await waitFor(() =>
+      expect(counters()).toEqual([
+        '最近30天记录0条',
+        '最近30天记录0条',
+        '最近30天记录2条',
+        '最近30天记录0条',
+        '最近30天记录0条',
+      ]),
+    );
   });
 
   it('leaves the rows out while the counters load and when their request fails', async () => {

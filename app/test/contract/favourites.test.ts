@@ -20,21 +20,20 @@ describe.each(engines)('a favourite on %s', (engine) => {
     const prefs = pointClientAt(service);
     const mobile = '13800000123';
     await HttpUtil.sendCaptcha(mobile);
-    const login = await HttpUtil.login(newLoginRequest(mobile, await readCode(service.outbox, mobile)));
-    expect(login.status).toBe(0);
-    const userId = (login.data as { id: number }).id;
+    const user = await HttpUtil.login(newLoginRequest(mobile, await readCode(service.outbox, mobile)));
+    const userId = user.id as number;
     prefs.setInt('userId', userId);
 
-    const moment = await HttpUtil.createGirlMoment({ id: 0, userId, content: '今天肚子有点疼' });
-    const momentId = (moment.data as { id: number }).id;
+    const { record: moment } = await HttpUtil.createGirlMoment({ id: 0, userId, content: '今天肚子有点疼' });
+    const momentId = moment.id as number;
     const added = await HttpUtil.createGirlFav(newGirlFav(userId, momentId));
-    expect(added.status).toBe(0);
-    const fav = JSON.parse(await HttpUtil.getGirlMomentFav(momentId)) as { id: number; momentId: number };
-    expect(fav.momentId).toBe(momentId);
+    expect(added.momentId).toBe(momentId);
+    const fav = await HttpUtil.getGirlMomentFav(momentId);
+    expect(fav).toMatchObject({ id: added.id, momentId });
 
-    const removed = JSON.parse(await HttpUtil.deleteGirlFav(fav.id)) as { status: number };
-    expect(removed).toMatchObject({ status: 0, data: true });
-    expect(await HttpUtil.getGirlMomentFav(momentId)).toBe('null');
-    expect(JSON.parse(await HttpUtil.getGirlFavs())).toMatchObject({ status: 0, data: [] });
+    // Refused with 400 while the body-less DELETE claimed a JSON body; a refusal now rejects.
+    await expect(HttpUtil.deleteGirlFav(added.id as number)).resolves.toBeUndefined();
+    expect(await HttpUtil.getGirlMomentFav(momentId)).toBeNull();
+    expect(await HttpUtil.getGirlFavs()).toEqual([]);
   });
 });

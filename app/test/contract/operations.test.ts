@@ -11,7 +11,8 @@ import { addDays } from '../../../shared/days';
 import { readCode, type RunningService } from '../../scripts/service';
 import type { HttpResponse, HttpTransport } from '../../src/platform/types';
 import { createWebTransport } from '../../src/platform/web/http';
-import { HttpUtil, ServiceRefusal } from '../../src/service/HttpUtil';
+import { HttpUtil } from '../../src/service/HttpUtil';
+import { isRefusal } from '../../src/service/ServiceError';
 import { newGirlFav } from '../../src/service/models/GirlFav';
 import { newLoginRequest } from '../../src/service/models/request/LoginRequest';
 import { StoreKeys } from '../../src/service/StoreUtil';
@@ -110,66 +111,62 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
         (error: unknown) => error,
       );
       if (refusal === undefined) break;
-      const wait = refusal instanceof ServiceRefusal && (refusal.data as { retryAfter?: number }).retryAfter;
+      const wait = isRefusal(refusal) && (refusal.data as { retryAfter?: number }).retryAfter;
       if (!wait || tries === 3) throw refusal;
       await new Promise((resolve) => setTimeout(resolve, wait * 1000));
     }
-    const login = await HttpUtil.login(newLoginRequest(mobile, await readCode(service.outbox, mobile)));
-    expect(login.status).toBe(0);
-    const id = (login.data as { id: number }).id;
+    const user = await HttpUtil.login(newLoginRequest(mobile, await readCode(service.outbox, mobile)));
+    const id = user.id as number;
     prefs.setInt(StoreKeys.userId, id);
     prefs.setString(StoreKeys.mobile, mobile);
     return { id, mobile, prefs };
   }
-  const json = async (answer: Promise<string>) => JSON.parse(await answer) as unknown;
-  const data = async (answer: Promise<string>) => ((await json(answer)) as { data: unknown }).data;
 
   it('accepts each one and answers what it changed', async () => {
     // The other woman first: her post, which she reads, keeps and reports below.
     const other = await signIn('13900000201');
     await HttpUtil.addGirlNickname('小月');
     const posted = await HttpUtil.createGirlMoment({ id: 0, userId: other.id, content: '第一次来这里' });
-    expect(posted.status).toBe(0);
-    const postId = (posted.data as { id: number }).id;
+    const postId = posted.record.id as number;
 
     const she = await signIn('13900000202');
-    expect(JSON.parse(await HttpUtil.getGirlUserProfileByMobile(she.mobile))).toMatchObject({
+    expect(await HttpUtil.getGirlUserProfileByMobile(she.mobile)).toMatchObject({
       userId: she.id,
     });
 
     // Her account
-    await HttpUtil.checked.addGirlNickname('小雨');
-    await HttpUtil.checked.addGirlAge('28');
-    await HttpUtil.checked.addGirlMarriage('未婚');
+    await HttpUtil.addGirlNickname('小雨');
+    await HttpUtil.addGirlAge('28');
+    await HttpUtil.addGirlMarriage('未婚');
     const jpeg = new Uint8Array(
       await sharp({ create: { width: 8, height: 8, channels: 3, background: '#d04070' } })
         .jpeg()
         .toBuffer(),
     );
     const avatar = await UploadOss.upload(undefined, { path: 'avatar.jpg', data: jpeg });
-    await HttpUtil.checked.addGirlAvatar(avatar);
-    expect(await data(HttpUtil.getGirlUserByUserId().then((d) => `{"data":${d}}`))).toMatchObject({
+    await HttpUtil.addGirlAvatar(avatar);
+    expect(await HttpUtil.getGirlUserByUserId()).toMatchObject({
       nickname: '小雨',
       age: '28',
       marriage: '未婚',
       avatar,
     });
-    expect(JSON.parse(await HttpUtil.getGirlUserPublic(other.id))).toMatchObject({ nickname: '小月' });
+    expect(await HttpUtil.getGirlUserPublic(other.id)).toMatchObject({ nickname: '小月' });
     expect((await HttpUtil.searchGirlUsers('小月')).map((u) => u.id)).toEqual([other.id]);
 
     // Her cycle settings and day records
     const today = new Intl.DateTimeFormat('sv-SE').format(new Date());
     const start = addDays(today, -3);
     await HttpUtil.setPeriodStart(addDays(today, -31));
-    await HttpUtil.checked.setPeriodDuration('5');
-    await HttpUtil.checked.setPeriodInterval('30');
+    await HttpUtil.setPeriodDuration('5');
+    await HttpUtil.setPeriodInterval('30');
     await HttpUtil.addGirlPeriodStartRecord(1, start);
     await HttpUtil.addGirlIntercourseRecord(1, start);
     await HttpUtil.addGirlSymptomRecord('腰酸', start);
     await HttpUtil.addGirlMoodRecord('疲惫', start);
     await HttpUtil.addGirlTemperatureRecord('36.6', start);
     await HttpUtil.addGirlWeightRecord('52.5', start);
-    expect(JSON.parse(await HttpUtil.getGirlRecordByDate(start))).toMatchObject({
+    expect(await HttpUtil.getGirlRecordByDate(start)).toMatchObject({
       isPeriodStart: 1,
       intercourse: 1,
       symptom: '腰酸',
@@ -179,12 +176,12 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
       date: start,
     });
     // Both ends count: her first-run start and the day recorded above, oldest first.
-    expect(JSON.parse(await HttpUtil.getGirlRecordsBetween(addDays(today, -31), start))).toEqual([
+    expect(await HttpUtil.getGirlRecordsBetween(addDays(today, -31), start)).toEqual([
       expect.objectContaining({ date: addDays(today, -31), isPeriodStart: 1 }),
       expect.objectContaining({ date: start, isPeriodStart: 1, temperature: 36.6 }),
     ]);
-    expect(JSON.parse(await HttpUtil.getGirlRecordsBetween(addDays(start, 1), today))).toEqual([]);
-    expect(JSON.parse(await HttpUtil.getGirlUserProfileByUserId())).toMatchObject({
+    expect(await HttpUtil.getGirlRecordsBetween(addDays(start, 1), today)).toEqual([]);
+    expect(await HttpUtil.getGirlUserProfileByUserId()).toMatchObject({
       duration: 5,
       periodInterval: 30,
       lastPeriodStart: start,
@@ -196,19 +193,19 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
       HttpUtil.getSymptomList,
       HttpUtil.getIntercourseList,
     ]) {
-      expect((JSON.parse(await list()) as Array<{ date: string }>).map((r) => r.date)).toEqual([start]);
+      expect((await list()).map((r) => r.date)).toEqual([start]);
     }
-    expect(JSON.parse(await HttpUtil.getGirlStastics())).toMatchObject({ moodAmount: 1, weightAmount: 1 });
-    expect(JSON.parse(await HttpUtil.getCycleHistory())).toMatchObject({ cycles: [{ days: 28 }] });
+    expect(await HttpUtil.getGirlStastics()).toMatchObject({ moodAmount: 1, weightAmount: 1 });
+    expect(await HttpUtil.getCycleHistory()).toMatchObject({ cycles: [{ days: 28 }] });
     await HttpUtil.answerLongGap(start, false);
 
     // Her reminders
     const reminder = JSON.stringify({ isRepeat: '1', remindTime: '', min: '21', sec: '30', des: '' });
-    await HttpUtil.checked.setGirlAlarm(2, reminder);
-    expect(JSON.parse(await HttpUtil.getGirlAlarms())).toMatchObject({ alarm2: reminder });
+    await HttpUtil.setGirlAlarm(2, reminder);
+    expect(await HttpUtil.getGirlAlarms()).toMatchObject({ alarm2: reminder });
     await HttpUtil.setReminderDetails(false);
-    expect(JSON.parse(await HttpUtil.getReminderSchedule())).toMatchObject({ detailed: 0 });
-    await HttpUtil.getVapidKey();
+    expect(await HttpUtil.getReminderSchedule()).toMatchObject({ detailed: 0 });
+    expect(await HttpUtil.getVapidKey()).toMatch(/^[A-Za-z0-9_-]{80,}/);
     await HttpUtil.subscribePush({
       endpoint: 'https://fcm.googleapis.com/fcm/send/contract-test',
       // A real P-256 point and a 16-byte secret, as a browser's subscription holds.
@@ -225,16 +222,16 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
       content: '今天肚子有点疼',
       pic1: avatar,
     });
-    const ownId = (own.data as { id: number }).id;
-    expect(await data(HttpUtil.getGirlMoments())).toEqual(
+    const ownId = own.record.id as number;
+    expect(await HttpUtil.getGirlMoments()).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ id: ownId }),
         expect.objectContaining({ id: postId }),
       ]),
     );
-    expect(JSON.parse(await HttpUtil.getGirlMomentById(postId))).toMatchObject({ content: '第一次来这里' });
-    expect(await data(HttpUtil.getGirlUserMomentsByUser())).toEqual([expect.objectContaining({ id: ownId })]);
-    expect(await data(HttpUtil.getGirlUserMomentsByUser(other.id))).toEqual([
+    expect(await HttpUtil.getGirlMomentById(postId)).toMatchObject({ content: '第一次来这里' });
+    expect(await HttpUtil.getGirlUserMomentsByUser()).toEqual([expect.objectContaining({ id: ownId })]);
+    expect(await HttpUtil.getGirlUserMomentsByUser(other.id)).toEqual([
       expect.objectContaining({ id: postId }),
     ]);
     expect((await HttpUtil.searchGirlMoments('肚子')).map((m) => m.id)).toEqual([ownId]);
@@ -245,34 +242,32 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
       momentId: postId,
       content: '欢迎',
     });
-    const commentId = (comment.data as { id: number }).id;
-    expect(JSON.parse(await HttpUtil.getGirlComments(postId))).toEqual([
-      expect.objectContaining({ id: commentId }),
-    ]);
+    const commentId = comment.record.id as number;
+    expect(await HttpUtil.getGirlComments(postId)).toEqual([expect.objectContaining({ id: commentId })]);
     await HttpUtil.createGirlFav(newGirlFav(she.id, postId));
-    const fav = JSON.parse(await HttpUtil.getGirlMomentFav(postId)) as { id: number };
-    expect(await data(HttpUtil.getGirlFavs())).toEqual([expect.objectContaining({ momentId: postId })]);
-    expect(await json(HttpUtil.deleteGirlFav(fav.id))).toMatchObject({ status: 0, data: true });
-    expect(await data(HttpUtil.getGirlFavs())).toEqual([]);
+    const fav = await HttpUtil.getGirlMomentFav(postId);
+    expect(await HttpUtil.getGirlFavs()).toEqual([expect.objectContaining({ momentId: postId })]);
+    await HttpUtil.deleteGirlFav(fav?.id as number);
+    expect(await HttpUtil.getGirlFavs()).toEqual([]);
     await HttpUtil.createGirlHistory({ id: 0, userId: she.id, momentId: postId });
-    expect(await data(HttpUtil.getGirlHistories())).toEqual([expect.objectContaining({ momentId: postId })]);
-    expect(await HttpUtil.reportItem('moment', postId, '垃圾广告', '')).toMatchObject({ status: 0 });
-    expect(await HttpUtil.blockUser(other.id)).toMatchObject({ status: 0 });
-    expect(await data(HttpUtil.getBlockedUsers())).toEqual([expect.objectContaining({ userId: other.id })]);
-    expect(await HttpUtil.unblockUser(other.id)).toMatchObject({ status: 0 });
-    expect(await data(HttpUtil.getBlockedUsers())).toEqual([]);
-    expect(await HttpUtil.deleteGirlComment(commentId)).toMatchObject({ status: 0 });
-    expect(JSON.parse(await HttpUtil.getGirlComments(postId))).toEqual([]);
-    expect(await HttpUtil.deleteGirlMoment(ownId)).toMatchObject({ status: 0 });
-    expect(await data(HttpUtil.getGirlUserMomentsByUser())).toEqual([]);
+    expect(await HttpUtil.getGirlHistories()).toEqual([expect.objectContaining({ momentId: postId })]);
+    await HttpUtil.reportItem('moment', postId, '垃圾广告', '');
+    await HttpUtil.blockUser(other.id);
+    expect(await HttpUtil.getBlockedUsers()).toEqual([expect.objectContaining({ userId: other.id })]);
+    await HttpUtil.unblockUser(other.id);
+    expect(await HttpUtil.getBlockedUsers()).toEqual([]);
+    await HttpUtil.deleteGirlComment(commentId);
+    expect(await HttpUtil.getGirlComments(postId)).toEqual([]);
+    await HttpUtil.deleteGirlMoment(ownId);
+    expect(await HttpUtil.getGirlUserMomentsByUser()).toEqual([]);
 
     // Her feedback, her data, and the end of her session and of the other's account
     await HttpUtil.createFeedback('希望能加上喝水提醒', 'xiaoyu@example.com');
     expect((await HttpUtil.exportMyData()).recordsCsv).toContain(start);
-    expect(atob((await HttpUtil.exportForDoctor()).pdfBase64).slice(0, 5)).toBe('%PDF-');
+    expect(atob(String((await HttpUtil.exportForDoctor()).pdf)).slice(0, 5)).toBe('%PDF-');
     await HttpUtil.logout();
     await signIn(other.mobile);
-    await HttpUtil.checked.resign();
+    await HttpUtil.resign();
 
     expect(mismatches).toEqual([]);
     expect(problems).toEqual([]);

@@ -65,25 +65,28 @@ describe.each(engines)('her predictions after a change made offline, on the devi
     const prefs = pointClientAt(service);
     const number = String(++mobile);
     await HttpUtil.sendCaptcha(number);
-    const login = await HttpUtil.login(newLoginRequest(number, await readCode(service.outbox, number)));
-    expect(login.status).toBe(0);
-    prefs.setInt('userId', (login.data as { id: number }).id);
+    const user = await HttpUtil.login(newLoginRequest(number, await readCode(service.outbox, number)));
+    prefs.setInt('userId', user.id as number);
     await HttpUtil.setPeriodStart(addDays(today, starts[0]!));
     for (const day of starts) expect(await sendChange('periodStart', '1', stamp(day))).toBe('applied');
   }
 
   it.each(CASES)('draws the same days for %s', async (_name, { starts, kind, value, day }) => {
     await herWithStarts(starts);
-    const before = await HttpUtil.getGirlUserProfileByUserId();
+    const before = JSON.stringify(await HttpUtil.getGirlUserProfileByUserId());
     const sent = stamp(day);
     const queued: QueuedChange = { id: sent.changeId, kind, value, day: sent.day, at: sent.at };
     const onDevice = JSON.parse(withPendingCycle(before, [queued], today)) as Record<string, unknown>;
 
     expect(await sendChange(kind, value, sent)).toBe('applied');
-    const fromService = JSON.parse(await HttpUtil.getGirlUserProfileByUserId()) as Record<string, unknown>;
+    const fromService = (await HttpUtil.getGirlUserProfileByUserId()) ?? {};
     // The change moved something: the case is not one the device could pass by leaving the days alone.
     expect(
-      DRAWN.some((key) => JSON.stringify(fromService[key]) !== JSON.stringify(JSON.parse(before)[key])),
+      DRAWN.some(
+        (key) =>
+          JSON.stringify(fromService[key]) !==
+          JSON.stringify((JSON.parse(before) as typeof fromService)[key]),
+      ),
     ).toBe(true);
     for (const key of DRAWN) expect(onDevice[key], key).toEqual(fromService[key]);
   });

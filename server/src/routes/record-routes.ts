@@ -167,7 +167,10 @@ export default async function recordRoutes(app: FastifyInstance) {
     return { from: addDays(today, -(RECENT_DAYS - 1)), to: today };
   };
 
-  const list = (operation: typeof OPERATIONS.getTemperatureList, kind: RecordKind) =>
+  const list = (
+    operation: (typeof OPERATIONS)[`get${'Temperature' | 'Weight' | 'Mood' | 'Symptom' | 'Intercourse'}List`],
+    kind: RecordKind,
+  ) =>
     route(app, operation, { auth: true }, async (request) => {
       const { from, to } = recent(request);
       const rows = await listRecords(

@@ -5,8 +5,8 @@
 // what it held a later change for is noted in the log, and the rest of the queue goes on.
 import { Events } from '../../events/Events';
 import { getPlatform } from '../../platform/platform';
-import { ServiceRefusal } from '../HttpUtil';
-import { sendChange, SessionLost, type ChangeOutcome } from './sendChange';
+import { isRefusal, isSessionLost } from '../ServiceError';
+import { sendChange, type ChangeOutcome } from './sendChange';
 import { ownDeviceData } from './deviceData';
 import { setUnsent, type QueuedChange } from './unsent';
 
@@ -141,8 +141,8 @@ async function sendAll(): Promise<void> {
         ...(change.day === undefined ? {} : { day: change.day }),
       });
     } catch (error) {
-      if (!(error instanceof ServiceRefusal)) {
-        if (!(error instanceof SessionLost)) console.debug('the change queue waits for the service', error);
+      if (!isRefusal(error)) {
+        if (!isSessionLost(error)) console.debug('the change queue waits for the service', error);
         return;
       }
       const message = error.userMessage ?? '未能保存';

@@ -61,12 +61,10 @@ function lastDayOf(month: string): string {
  * for a day without a record, and notes its whole months as filled.
  */
 async function fill(from: string, to: string): Promise<void> {
-  const records = JSON.parse(await HttpUtil.getGirlRecordsBetween(from, to)) as unknown;
-  if (!Array.isArray(records)) return;
+  const records = await HttpUtil.getGirlRecordsBetween(from, to);
   const byDay = new Map<string, unknown>();
   for (const record of records) {
-    const date = (record as { date?: unknown } | null)?.date;
-    if (typeof date === 'string') byDay.set(date, record);
+    if (typeof record.date === 'string') byDay.set(record.date, record);
   }
   const entries: Array<[string, unknown]> = [];
   for (let day = from; day <= to; day = addDays(day, 1)) entries.push([dayKey(day), byDay.get(day) ?? null]);

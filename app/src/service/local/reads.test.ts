@@ -2,7 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { createFakePlatform, type FakePlatform } from '../../platform/fake';
 import { setPlatform } from '../../platform/platform';
 import { setHostUrl } from '../Constants';
-import { HttpUtil, ServiceRefusal } from '../HttpUtil';
+import { HttpUtil } from '../HttpUtil';
+import { ServiceError } from '../ServiceError';
 import { eraseDeviceData } from './deviceData';
 import { readAhead, readAnswer, readDay, readProfile } from './reads';
 
@@ -41,19 +42,19 @@ describe('reads through the device', () => {
     });
   });
 
-  it('never puts a copy in place of a refusal, nor keeps the empty answer of a lost session', async () => {
-    await readAnswer('cycleHistory', async () => '{"averageDays":29}');
+  it('never puts a copy in place of a refusal or of a lost session', async () => {
+    await readAnswer('cycleHistory', async () => ({ averageDays: 29 }));
+    fake.transport.route('girl/stastics/getGirlUserStastics', { status: 0, data: { moodAmount: 1 } });
+    await readAnswer('stastics', () => HttpUtil.getGirlStastics());
     await afterCopies();
-    const refusal = new ServiceRefusal({ status: 4000, data: null, message: '参数不正确' });
+    expect(fake.deviceData.entries.has('answer:stastics')).toBe(true);
+    const refusal = new ServiceError('refused', { status: 4000, userMessage: '参数不正确' });
     await expect(readAnswer('cycleHistory', () => Promise.reject(refusal))).rejects.toBe(refusal);
 
     fake.transport.route('girl/stastics/getGirlUserStastics', { status: 2000, data: null });
-    expect(await readAnswer('stastics', () => HttpUtil.getGirlStastics())).toEqual({
-      answer: '{}',
-      fromDevice: false,
+    await expect(readAnswer('stastics', () => HttpUtil.getGirlStastics())).rejects.toMatchObject({
+      kind: 'session',
     });
-    await afterCopies();
-    expect(fake.deviceData.entries.has('answer:stastics')).toBe(false);
   });
 
   it('drops the copies still waiting when her data is erased, so none lands in the next user’s store', async () => {

@@ -1,7 +1,8 @@
 // Reads that fall back on the device: the service's answer when it gives one (and a copy is kept),
 // else the copy of what she saw last. A refusal of the service is never replaced by a copy.
 import { Events } from '../../events/Events';
-import { HttpUtil, ServiceRefusal } from '../HttpUtil';
+import { HttpUtil } from '../HttpUtil';
+import { ServiceError } from '../ServiceError';
 
 // The copy's code loads when it is first needed, after the answer has been drawn.
 const copy = () => import('./localCopy');
@@ -25,10 +26,7 @@ Events.deviceDataErasedEvent.subscribe(() => {
   pendingCopies.clear();
 });
 
-/**
- * A record, counters or a list with content, or a day without a record ("null"); not the "{}" or
- * "[]" that follow a lost session, nor a profile of nobody.
- */
+/** A record, counters or a list with content, or a day without a record ("null"); not a profile of nobody. */
 function worthKeeping(name: string, answer: string): boolean {
   const value: unknown = JSON.parse(answer);
   if (value === null) return name.startsWith('day:');
@@ -41,7 +39,8 @@ async function readThrough(name: string, ask: () => Promise<string>): Promise<Se
   try {
     answer = await ask();
   } catch (error) {
-    if (error instanceof ServiceRefusal) throw error;
+    // A refusal or a lost session is the service's answer, never replaced by a copy.
+    if (error instanceof ServiceError && (error.kind === 'refused' || error.kind === 'session')) throw error;
     const kept = seenThisRun.get(name) ?? (await (await copy()).keptSeen(name));
     if (kept === undefined) throw error;
     return { answer: kept, fromDevice: true };
@@ -67,8 +66,12 @@ function takeAhead(name: string, read: () => Promise<Seen>): Promise<Seen> {
   return early ?? read();
 }
 
-const askDay = (day: string) => readThrough(`day:${day}`, () => HttpUtil.getGirlRecordByDate(day));
-const askProfile = () => readThrough('profile', () => HttpUtil.getGirlUserProfileByUserId());
+/** Answers are kept, and handed on, as their JSON text. */
+const asText = (data: unknown) => JSON.stringify(data);
+
+const askDay = (day: string) =>
+  readThrough(`day:${day}`, () => HttpUtil.getGirlRecordByDate(day).then(asText));
+const askProfile = () => readThrough('profile', () => HttpUtil.getGirlUserProfileByUserId().then(asText));
 
 /** One day's record, as `getGirlRecordByDate` answers it. */
 export const readDay = (day: string) => takeAhead(`day:${day}`, () => askDay(day));
@@ -91,4 +94,5 @@ export function readAhead(today: string, firstScreen: Promise<void>): void {
 }
 
 /** Another answer of her own, kept under `name` ("stastics", "cycleHistory", "temperatureList"). */
-export const readAnswer = (name: string, ask: () => Promise<string>) => readThrough(`answer:${name}`, ask);
+export const readAnswer = (name: string, ask: () => Promise<unknown>) =>
+  readThrough(`answer:${name}`, () => ask().then(asText));

@@ -1,48 +1,33 @@
 // The operations that send a queued change, loaded with the queue rather than with the first
 // screen. They are the record and setting changes of HttpUtil, each named by its id and the time
 // she made it (the service applies a repeat once and keeps a later change of the same item).
-import { Events, LoginEvent } from '../../events/Events';
-import { Constants } from '../Constants';
-import { HttpUtil, ServiceRefusal } from '../HttpUtil';
-import { isJsonObject } from '../models/fields';
+import { HttpUtil, type ChangeOutcome, type ChangeStamp, type Mood } from '../HttpUtil';
 
-const CHANGE_PATHS = {
-  periodStart: 'girl/record/addGirlPeriodStartRecord?periodStart=',
-  intercourse: 'girl/record/addGirlIntercourseRecord?intercourse=',
-  mood: 'girl/record/addGirlMoodRecord?mood=',
-  temperature: 'girl/record/addGirlTemperatureRecord?temperature=',
-  weight: 'girl/record/addGirlWeightRecord?weight=',
-  symptom: 'girl/record/addGirlSymptomRecord?symptom=',
-  duration: 'girl/userprofile/setPeriodDuration?duration=',
-  interval: 'girl/userprofile/setPeriodInterval?interval=',
-} as const;
-export type ChangeKind = keyof typeof CHANGE_PATHS;
+type Send = (value: string, day: string | undefined, stamp: ChangeStamp) => Promise<ChangeOutcome>;
 
-/** What the service did with a named change: applied it, had applied it before, or held a later one. */
-export type ChangeOutcome = 'applied' | 'repeated' | 'superseded';
+const SENDERS = {
+  periodStart: (value, day, stamp) => HttpUtil.addGirlPeriodStartRecord(value === '1' ? 1 : 0, day, stamp),
+  intercourse: (value, day, stamp) => HttpUtil.addGirlIntercourseRecord(value === '1' ? 1 : 0, day, stamp),
+  // A stored text the service does not take as a mood is refused, like any other value.
+  mood: (value, day, stamp) => HttpUtil.addGirlMoodRecord(value as Mood, day, stamp),
+  temperature: (value, day, stamp) => HttpUtil.addGirlTemperatureRecord(value, day, stamp),
+  weight: (value, day, stamp) => HttpUtil.addGirlWeightRecord(value, day, stamp),
+  symptom: (value, day, stamp) => HttpUtil.addGirlSymptomRecord(value, day, stamp),
+  duration: (value, _day, stamp) => HttpUtil.setPeriodDuration(value, stamp),
+  interval: (value, _day, stamp) => HttpUtil.setPeriodInterval(value, stamp),
+} as const satisfies Record<string, Send>;
+export type ChangeKind = keyof typeof SENDERS;
 
-/** The service answered that the session is gone; the change waits for her next login. */
-export class SessionLost extends Error {}
+export type { ChangeOutcome };
 
 /**
- * Sends one change, for `day` when it is a record change. Completes with the service's outcome;
- * fails with a ServiceRefusal when the service refuses it, SessionLost without a session, and any
- * other error when no answer came.
+ * Sends one change, for `day` when it is a record change. Completes with the service's outcome
+ * and fails with the ServiceError of HttpUtil: a refusal, a lost session or no answer.
  */
-export async function sendChange(
+export function sendChange(
   kind: ChangeKind,
   value: string,
   stamp: { changeId: string; at: number; day?: string },
 ): Promise<ChangeOutcome> {
-  const query = new URLSearchParams({ changeId: stamp.changeId, at: String(stamp.at) });
-  if (stamp.day !== undefined) query.set('date', stamp.day);
-  const url = `${Constants.HOST_URL}${CHANGE_PATHS[kind]}${encodeURIComponent(value)}&${query}`;
-  const envelope = await HttpUtil.get(url);
-  if (envelope.status === 2000) {
-    Events.loginEvent.broadcast(new LoginEvent());
-    throw new SessionLost('the session is gone');
-  }
-  if (envelope.status !== 0) throw new ServiceRefusal(envelope);
-  const outcome = isJsonObject(envelope.data) ? envelope.data.change : undefined;
-  return outcome === 'repeated' || outcome === 'superseded' ? outcome : 'applied';
+  return SENDERS[kind](value, stamp.day, { changeId: stamp.changeId, at: stamp.at });
 }
