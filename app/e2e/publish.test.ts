@@ -45,7 +45,7 @@ describe.skipIf(noBrowser)('publishing with pictures', () => {
 
   async function openPublish() {
     await page.goto(baseURL);
-    await page.getByRole('button', { name: '点滴' }).click();
+    await page.getByRole('button', { name: '点滴', exact: true }).click();
     await page.getByRole('button', { name: '发布' }).click();
     await page.locator('[data-page="publish"] textarea').waitFor();
   }
@@ -89,7 +89,7 @@ describe.skipIf(noBrowser)('publishing with pictures', () => {
     await page.locator('[data-page="publish"]').waitFor({ state: 'detached' });
 
     // The feed shows the post, its tiles drawn from the thumbnails in the local bucket.
-    await page.getByRole('button', { name: '点滴' }).click();
+    await page.getByRole('button', { name: '点滴', exact: true }).click();
     const row = page
       .locator('.picture-grid')
       .filter({ has: page.locator('img') })

@@ -31,7 +31,7 @@ async function phoneOf(browser: Browser, who: Session): Promise<Page> {
   const page = await openPhone(browser);
   await storeSession(page, who);
   await page.reload();
-  await page.getByRole('button', { name: '点滴' }).click();
+  await page.getByRole('button', { name: '点滴', exact: true }).click();
   return page;
 }
 
@@ -40,7 +40,7 @@ const feedRow = (page: Page, nickname: string) => page.getByRole('article', { na
 /** Leaves the tab and comes back, so the feed is asked for afresh. */
 async function reopenFeed(page: Page) {
   await page.getByRole('button', { name: '统计' }).click();
-  await page.getByRole('button', { name: '点滴' }).click();
+  await page.getByRole('button', { name: '点滴', exact: true }).click();
 }
 
 describe.skipIf(noBrowser)('keeping the community safe', () => {
@@ -251,7 +251,7 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     expect(await blockedByHer()).not.toContain(author.userId);
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('button', { name: '返回' }).click();
-    await page.getByRole('button', { name: '点滴' }).click();
+    await page.getByRole('button', { name: '点滴', exact: true }).click();
     await expect.poll(() => feedRow(page, `阿强${tag}`).count()).toBe(2);
   });
 });
