@@ -35,7 +35,7 @@ function swipeMonth(dx: number, pointerType: 'touch' | 'mouse' = 'touch', from: 
   swipe(from, { dx, pointerType });
 }
 
-let animate: ReturnType<typeof vi.fn>;
+let animate: ReturnType<typeof vi.fn<(keyframes: Keyframe[], options: KeyframeAnimationOptions) => unknown>>;
 let refreshes: Date[];
 const onRefresh = (e: RefreshRecordEvent) => refreshes.push(e.date);
 
@@ -136,7 +136,7 @@ describe('Calendar', () => {
     expect(chosen()).toEqual(['2021-03-15']);
     fireEvent.click(document.querySelector('[aria-label="上个月"]')!);
     expect(shownMonth()).toBe('2021-02');
-    expect(slides().map(([keyframes]) => keyframes[0].transform)).toEqual([
+    expect(slides().map(([keyframes]) => keyframes[0]?.transform)).toEqual([
       'translateX(150%)',
       'translateX(-150%)',
       'translateX(-150%)',

@@ -13,6 +13,10 @@ import { setPlatform } from '../platform/platform';
 import { NEEDS_NETWORK } from './drafts';
 import { MomentDetail } from './MomentDetail';
 
+/** The content of the comment a request sends. */
+const sentContent = (request: RecordedRequest) =>
+  (JSON.parse(textOf(request)) as { content: string }).content;
+
 let fake: FakePlatform;
 let comments: unknown[];
 /** The favourite the service holds for this user and post. */
@@ -47,7 +51,7 @@ beforeEach(() => {
     return jsonResponse(envelope(true));
   });
   fake.transport.route('createGirlComment', (r: RecordedRequest) => {
-    comments.push({ ...comment(comments.length + 1), content: JSON.parse(textOf(r)).content });
+    comments.push({ ...comment(comments.length + 1), content: sentContent(r) });
     return jsonResponse(envelope({}));
   });
   fake.transport.route('createGirlHistory', () => jsonResponse(envelope({})));
@@ -266,7 +270,7 @@ describe('MomentDetail when the service cannot be reached', () => {
     fake.transport.route('createGirlComment', (r: RecordedRequest) => {
       fake.transport.route('getGirlCommentByMomentId', offline);
       fake.transport.route('getGirlMomentFav', offline);
-      return jsonResponse(envelope({ ...comment(9), userId: 7, content: JSON.parse(textOf(r)).content }));
+      return jsonResponse(envelope({ ...comment(9), userId: 7, content: sentContent(r) }));
     });
     openDetail();
     await screen.findByText('评论1');

@@ -85,7 +85,7 @@ async function chooseAlbum(count = 1) {
 
 function sentMoment(): Record<string, unknown> {
   const request = fake.transport.requests.filter((r) => r.url.includes('createGirlMoment')).at(-1);
-  return JSON.parse(textOf(request!));
+  return JSON.parse(textOf(request!)) as Record<string, unknown>;
 }
 const sentPictures = () => {
   const moment = sentMoment();

@@ -3,7 +3,7 @@
 import { getPlatform } from '../platform/platform';
 import type { LocalReminder } from '../platform/types';
 import { HttpUtil } from '../service/HttpUtil';
-import type { JsonObject } from '../service/models/fields';
+import { isJsonObject, type JsonObject } from '../service/models/fields';
 
 export type DeliveryOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
 
@@ -26,12 +26,11 @@ interface Fire {
 }
 
 function firesOf(schedule: JsonObject): Fire[] {
-  const fires = schedule.fires;
+  const fires: unknown = schedule.fires;
   if (!Array.isArray(fires)) return [];
   return fires.filter(
     (f): f is Fire =>
-      typeof f === 'object' &&
-      f !== null &&
+      isJsonObject(f) &&
       typeof f.alarm === 'number' &&
       typeof f.at === 'string' &&
       !Number.isNaN(Date.parse(f.at)) &&

@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, jsonResponse, takeProtocolViolations, textOf } from './fake';
+import type { HttpResponse } from './types';
 
 const LOGIN = '{"mobile":"13800000000","captcha":"123456"}';
 const encode = (text: string) => new TextEncoder().encode(text);
+const envelopeOf = (response: HttpResponse) =>
+  JSON.parse(new TextDecoder().decode(response.body)) as { status: number; data: unknown; message?: string };
 
 describe('fake platform', () => {
   it('records requests and answers from the latest matching route, else the fallback', async () => {
@@ -42,7 +45,7 @@ describe('fake platform', () => {
       ),
       await fake.http.request('GET', 'http://h/girl/user/sendCaptcha?mobile=1380013800a', []),
     ];
-    expect(refused.map((r) => [r.status, JSON.parse(new TextDecoder().decode(r.body)).message])).toEqual([
+    expect(refused.map((r) => [r.status, envelopeOf(r).message])).toEqual([
       [400, '提交的内容不正确，请检查后重试'],
       [400, '内容不能为空'],
       [400, '请输入正确的手机号'],
@@ -65,8 +68,7 @@ describe('fake platform', () => {
     const fake = createFakePlatform();
     const answers = await Promise.all(
       ['girl/fav/list', 'girl/fav/getGirlMomentFav?momentId=1', 'girl/user/getGirlUserByUserId'].map(
-        async (path) =>
-          JSON.parse(new TextDecoder().decode((await fake.http.request('GET', `http://h/${path}`, [])).body)),
+        async (path) => envelopeOf(await fake.http.request('GET', `http://h/${path}`, [])),
       ),
     );
     expect(answers.map((a: { data: unknown }) => a.data)).toEqual([[], null, {}]);

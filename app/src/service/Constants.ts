@@ -8,7 +8,7 @@ function withSlash(url: string): string {
 
 export const Constants = {
   /** This client's build, as the build that made it wrote it into build.json; "dev" outside a build. */
-  BUILD_ID: (import.meta.env.VITE_BUILD_ID as string | undefined) ?? 'dev',
+  BUILD_ID: import.meta.env.VITE_BUILD_ID ?? 'dev',
   /**
    * The service base address, ending in "/"; paths are appended without a leading "/".
    * Set with VITE_HOST_URL at build time; the web build defaults to the page's own origin.

@@ -270,7 +270,9 @@ function postgresPool(url: string, options: { max: number; timeouts: boolean }):
     // Milliseconds are kept in bigint columns; they fit a JavaScript number.
     types: {
       getTypeParser: (oid: number, format?: 'text' | 'binary') =>
-        oid === 20 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format ?? 'text'),
+        oid === 20
+          ? (value: string) => Number(value)
+          : (pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown),
     } as pg.CustomTypesConfig,
   });
   // A server that goes away makes its clients emit errors, idle or busy; unheard, an error event

@@ -60,7 +60,7 @@ export class ReminderScheduler {
     this.timer = setInterval(() => {
       this.running = this.running
         .then(() => this.tick())
-        .catch((err) => this.log.warn({ err }, 'reminder tick failed'));
+        .catch((err: unknown) => this.log.warn({ err }, 'reminder tick failed'));
     }, everyMs);
     this.timer.unref();
   }

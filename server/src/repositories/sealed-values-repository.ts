@@ -111,7 +111,7 @@ export function resealed(spec: SealedTable, keys: DataKeys, row: Row, plain: boo
     const stored = row[column] as string;
     if (stored.startsWith(keys.newestPrefix)) continue;
     const context = spec.context(row, column);
-    const value =
+    const value: unknown =
       plain && stored.startsWith(PLAIN) ? JSON.parse(stored.slice(PLAIN.length)) : keys.open(stored, context);
     changes[column] = keys.seal(value, context);
   }

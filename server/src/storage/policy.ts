@@ -126,7 +126,7 @@ export function checkPolicy(
     return 'signature does not match';
   let parsed: { expiration?: unknown; conditions?: unknown };
   try {
-    parsed = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'));
+    parsed = JSON.parse(Buffer.from(policy, 'base64').toString('utf8')) as typeof parsed;
   } catch {
     return 'policy is not JSON';
   }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REQUEST_DEADLINE_MS, TransportError } from '../deadlines';
 
-const request = vi.fn();
+const request = vi.fn<(options: { headers: Record<string, string> }) => Promise<unknown>>();
 vi.mock('@capacitor/core', () => ({ CapacitorHttp: { request } }));
 const { nativeTransport } = await import('./http');
 

@@ -11,7 +11,7 @@ const open = () => openEncryptedStore('test-data', webKeyKeeper('test-key'));
 async function rawEntries(name: string, store: string): Promise<unknown[]> {
   const db = await openDB(name);
   try {
-    return await db.getAll(store);
+    return (await db.getAll(store)) as unknown[];
   } finally {
     db.close();
   }

@@ -33,10 +33,13 @@ const start = (day: string, value = '1'): QueuedChange => ({
   at: 1,
 });
 
+/** A profile's JSON text, decoded. */
+const decoded = (text: string) => JSON.parse(text) as Record<string, unknown>;
+
 describe('the profile with starts the service has not confirmed', () => {
   it('moves the next start, its band and its reason as the service would', () => {
-    const shown = JSON.parse(withPendingCycle(answer(STARTS), [start('2024-04-22')], TODAY));
-    const service = JSON.parse(answer([...STARTS, '2024-04-22']));
+    const shown = decoded(withPendingCycle(answer(STARTS), [start('2024-04-22')], TODAY));
+    const service = decoded(answer([...STARTS, '2024-04-22']));
     for (const key of ['estimatedDays', 'possibleDays', 'next', 'lastPeriodStart']) {
       expect(shown[key], key).toEqual(service[key]);
     }
@@ -47,7 +50,7 @@ describe('the profile with starts the service has not confirmed', () => {
 
   it('keeps the current ovulation when only a setting changed', () => {
     const setting: QueuedChange = { id: 'd', kind: 'duration', value: '6', at: 1 };
-    const shown = JSON.parse(withPendingCycle(answer(STARTS), [setting], TODAY));
+    const shown = decoded(withPendingCycle(answer(STARTS), [setting], TODAY));
     expect(shown.ovulation).toMatchObject({ day: '2024-04-07' });
     expect(shown.duration).toBe(6);
   });
@@ -55,11 +58,9 @@ describe('the profile with starts the service has not confirmed', () => {
   it('follows her answers about long gaps', () => {
     // A 44-day gap counts as one cycle, unless she said a start went unlogged in it.
     const profile = answer(['2024-01-01'], { gapAnswers: [{ startDay: '2024-01-01', missed: 1 }] });
-    const shown = JSON.parse(withPendingCycle(profile, [start('2024-02-14')], '2024-02-20'));
+    const shown = decoded(withPendingCycle(profile, [start('2024-02-14')], '2024-02-20'));
     expect(shown.next).toMatchObject({ start: '2024-03-13', basis: 'setting' });
-    const unanswered = JSON.parse(
-      withPendingCycle(answer(['2024-01-01']), [start('2024-02-14')], '2024-02-20'),
-    );
+    const unanswered = decoded(withPendingCycle(answer(['2024-01-01']), [start('2024-02-14')], '2024-02-20'));
     expect(unanswered.next).toMatchObject({ start: '2024-03-21', basis: 'cycles' });
   });
 });
