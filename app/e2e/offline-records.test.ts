@@ -157,9 +157,10 @@ describe.skipIf(noBrowser)('her records without a network', () => {
       isPeriodStart: 1,
       temperature: 36.6,
     });
-    expect(await ask(session, `girl/record/getGirlRecordByDate?date=${symptomDay}`)).toMatchObject({
-      symptom: '头痛，腰酸',
-    });
+    // The symptom day is not on screen, so its mark says nothing: its change goes last in the queue.
+    await expect
+      .poll(() => ask(session, `girl/record/getGirlRecordByDate?date=${symptomDay}`))
+      .toMatchObject({ symptom: '头痛，腰酸' });
     const { archive } = (await ask(session, 'girl/user/exportMyData')) as {
       archive: { changeIds: unknown[] };
     };
