@@ -1,5 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { dayTextOf } from '../calendar/utils/date_time_utils';
+import { dayTextOf } from '../calendar/utils/day_text';
 import { backDispatcher, installHistoryBack } from '../nav/backDispatcher';
 import { Frame } from '../nav/Navigator';
 import { startPlatform } from '../platform/platform';

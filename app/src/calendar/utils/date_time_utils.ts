@@ -20,16 +20,8 @@ export function isoWeekday(year: number, month: number, day: number): number {
   return sundayFirst === 0 ? 7 : sundayFirst;
 }
 
-const pad2 = (n: number) => (n < 10 ? '0' : '') + n;
-
-/** The service's day text: "YYYY-MM-DD". */
-export function dayText(year: number, month: number, day: number): string {
-  return `${String(year).padStart(4, '0')}-${pad2(month)}-${pad2(day)}`;
-}
-
-export function dayTextOf(date: Date): string {
-  return dayText(date.getFullYear(), date.getMonth() + 1, date.getDate());
-}
+// The day texts are in a module of their own: the app's entry needs today's, and no more of this one.
+export { dayText, dayTextOf } from './day_text';
 
 export const DateTimeUtils = {
   getNextMonth(date: Date): number {
