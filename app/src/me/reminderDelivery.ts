@@ -4,6 +4,7 @@ import { getPlatform } from '../platform/platform';
 import type { LocalReminder } from '../platform/types';
 import { HttpUtil } from '../service/HttpUtil';
 import { isJsonObject, type JsonObject } from '../service/models/fields';
+import { StoreKeys, StoreUtil } from '../service/StoreUtil';
 
 export type DeliveryOutcome = 'scheduled' | 'denied' | 'unsupported' | 'failed';
 
@@ -87,4 +88,17 @@ export async function deliverReminders({ ask }: { ask: boolean }): Promise<Deliv
     console.warn('Reminders not delivered to this device', error);
     return 'failed';
   }
+}
+
+/** For a logged-in user, delivers her reminders now and whenever the app comes back to the front; gives the way to stop. */
+export function keepRemindersCurrent(): () => void {
+  const refresh = async () => {
+    if (document.visibilityState !== 'visible') return;
+    if ((await StoreUtil.getInt(StoreKeys.userId)) === undefined) return;
+    await deliverReminders({ ask: false });
+  };
+  const onChange = () => void refresh();
+  onChange();
+  document.addEventListener('visibilitychange', onChange);
+  return () => document.removeEventListener('visibilitychange', onChange);
 }
