@@ -8,7 +8,8 @@ export default {
   testRunner: 'vitest',
   vitest: { configFile: 'server/vitest.mutation.config.ts', related: false },
   mutate: ['server/src/domain/**/*.ts', 'server/src/repositories/**/*.ts', 'shared/**/*.ts'],
-  ignorePatterns: ['app', 'design', '**/dist', 'reports', '*.log'],
+  // Anchored: server/src/reports is code, /reports the tool's own output.
+  ignorePatterns: ['/app', '/design', '**/dist', '/reports', '*.log'],
   coverageAnalysis: 'perTest',
   concurrency: 6,
   ignoreStatic: true,
