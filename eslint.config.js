@@ -64,6 +64,9 @@ export default tseslint.config(
       'test-results/**',
       'app/android/**',
       'app/ios/**',
+      // the mutation tool's sandbox copies, while a run is going
+      '.stryker-tmp/**',
+      'reports/**',
     ],
   },
   js.configs.recommended,
