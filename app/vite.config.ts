@@ -112,7 +112,7 @@ export default defineConfig({
       // from the app package or the service worker's copy, where loading its imports after it costs
       // next to nothing, and naming them all would weigh on the first download.
       resolveDependencies: (file, deps, { hostType }) =>
-        hostType === 'html' || /(^|\/)(frg_record|Login)-/.test(file) ? deps : [],
+        hostType === 'html' || /(^|\/)(frg_record|Login|NextPeriod)-/.test(file) ? deps : [],
     },
     rollupOptions: {
       output: {

@@ -20,6 +20,8 @@ describe('AssetImage', () => {
     expect(img).toHaveAttribute('src', `${base}.png`);
     expect(img).toHaveAttribute('srcset', at('png'));
     expect([img.getAttribute('width'), img.getAttribute('height')]).toEqual([width, height]);
+    // After the screen's code and data, which would otherwise wait for a free connection.
+    expect(img).toHaveAttribute('fetchpriority', 'low');
   });
 
   it.each([
@@ -32,6 +34,7 @@ describe('AssetImage', () => {
     expect(img).toHaveAttribute('src', `/${src.replace(/\.png$/, '.svg')}`);
     expect(img).not.toHaveAttribute('srcset');
     expect([img.getAttribute('width'), img.getAttribute('height'), img.alt]).toEqual([width, height, '图']);
+    expect(img).toHaveAttribute('fetchpriority', 'low');
   });
 
   it('lets the caller set another box', () => {

@@ -27,7 +27,8 @@ type ImgProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'srcSet'>;
 /**
  * A bundled picture, sharp on dense screens: a large one drawn as SVG, the others as WebP where the
  * browser takes it and PNG otherwise. Its box has the picture's size before the file arrives; it
- * keeps it when the file cannot be drawn.
+ * keeps it when the file cannot be drawn. It is fetched after the screen's code and data (a phone
+ * opens only six connections to the service, and a screen's icons would take them all).
  */
 export function AssetImage({ src, alt = '', style, ...rest }: ImgProps & { src: string }) {
   const size = sizeOf(src);
@@ -40,6 +41,7 @@ export function AssetImage({ src, alt = '', style, ...rest }: ImgProps & { src: 
         height={size?.[1]}
         draggable={false}
         data-src={src}
+        fetchPriority="low"
         style={{ objectFit: 'contain', ...style }}
         {...rest}
       />
@@ -55,6 +57,7 @@ export function AssetImage({ src, alt = '', style, ...rest }: ImgProps & { src: 
         height={size?.[1]}
         draggable={false}
         data-src={src}
+        fetchPriority="low"
         style={{ objectFit: 'contain', ...style }}
         {...rest}
       />
