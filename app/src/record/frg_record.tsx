@@ -11,8 +11,6 @@ import {
   type ReactNode,
 } from 'react';
 import { Calendar } from '../calendar/calendar';
-import { CHOSEN_BG } from '../calendar/utils/day_marks';
-import { preloadCellPicture } from '../calendar/widgets/day';
 import { dayTextOf } from '../calendar/utils/date_time_utils';
 import { Events, LoginEvent } from '../events/Events';
 import { useChannel } from '../events/useChannel';
@@ -211,9 +209,6 @@ export function FrgRecord() {
   const chooseMood = (word: string) => change('mood', word);
 
   const mark = (field: PanelField) => unsent.has(field);
-  // Today's ring comes with the calendar, which waits for her profile: by then the rows' pictures
-  // would be ahead of it.
-  preloadCellPicture(CHOSEN_BG);
 
   return (
     <div className="record-page">

@@ -1,5 +1,4 @@
 import { memo } from 'react';
-import { preload } from 'react-dom';
 import { assetUrl } from '../../ui/AssetImage';
 import { dayCellName, isDisc, isMark } from '../utils/day_marks';
 import type { CellDate } from '../utils/month_grid';
@@ -19,43 +18,15 @@ export interface DayProps {
   onTap: (cell: CellDate) => void;
 }
 
-const DENSITIES = [
-  ['', 1],
-  ['2.0x/', 2],
-  ['3.0x/', 3],
-] as const;
-
-/** The address of a cell picture's file at a density folder ("", "2.0x/", "3.0x/"), as `type`. */
-function pictureUrl(path: string, density: string, type: 'webp' | 'png'): string {
-  const slash = path.lastIndexOf('/') + 1;
-  return assetUrl(`${path.slice(0, slash)}${density}${path.slice(slash).replace(/\.png$/, `.${type}`)}`);
-}
-
 /**
- * The cell picture at the screen's density, as the bundled 1x/2x/3x files: WebP where the browser
- * takes it (a third of the PNG's bytes), PNG otherwise.
+ * The cell picture at the screen's density, as the bundled 1x/2x/3x WebP files (a third of the
+ * PNG's bytes; every web view that draws an unprefixed image-set takes WebP).
  */
 function pictureSet(path: string): string {
-  const at = (density: string, scale: number) =>
-    (['webp', 'png'] as const)
-      .map((type) => `url("${pictureUrl(path, density, type)}") type("image/${type}") ${scale}x`)
-      .join(', ');
-  return `image-set(${DENSITIES.map(([density, scale]) => at(density, scale)).join(', ')})`;
-}
-
-/**
- * Fetches a cell picture as soon as a screen knows it will show it, ahead of the pictures of its
- * rows: it is asked for only when the cells are drawn, which is after them.
- */
-export function preloadCellPicture(path: string): void {
-  preload(pictureUrl(path, '', 'webp'), {
-    as: 'image',
-    type: 'image/webp',
-    fetchPriority: 'high',
-    imageSrcSet: DENSITIES.map(([density, scale]) => `${pictureUrl(path, density, 'webp')} ${scale}x`).join(
-      ', ',
-    ),
-  });
+  const slash = path.lastIndexOf('/') + 1;
+  const file = path.slice(slash).replace(/\.png$/, '.webp');
+  const at = (density: string) => `url("${assetUrl(`${path.slice(0, slash)}${density}${file}`)}")`;
+  return `image-set(${at('')} 1x, ${at('2.0x/')} 2x, ${at('3.0x/')} 3x)`;
 }
 
 /**
