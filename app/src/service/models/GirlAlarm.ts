@@ -16,19 +16,3 @@ export interface GirlAlarm {
 }
 
 export const readGirlAlarm: (value: unknown) => GirlAlarm = recordReader('GirlAlarm', fieldsOf(GIRL_ALARM));
-
-/** Used when the service has no reminders for the user. */
-export function emptyGirlAlarm(): GirlAlarm {
-  return {
-    id: 0,
-    userId: 0,
-    alarm1: '{}',
-    alarm2: '{}',
-    alarm3: '{}',
-    alarm4: '{}',
-    isRepeat: '{}',
-    remindTime: '',
-    createTime: '',
-    updateTime: '',
-  };
-}
