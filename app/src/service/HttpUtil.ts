@@ -103,9 +103,9 @@ interface Sending {
 }
 
 /**
- * Sends operation `name` and reads its answer: the data as the operation's answer carries it,
- * with the message an accepted answer may add (a post held for review). A lost session also
- * raises LoginEvent before the failure reaches the caller.
+ * Sends the operation `N` that its wire describes and reads its answer: the data as the answer
+ * carries it, with the message an accepted answer may add (a post held for review). A lost
+ * session also raises LoginEvent before the failure reaches the caller.
  */
 async function exchange<N extends OperationName>(
   [method, path, kind]: WireOf<N>,
@@ -142,7 +142,7 @@ async function exchange<N extends OperationName>(
   }
 }
 
-/** Operation `name`'s answer data. */
+/** The answer data of the operation `wire` describes. */
 async function call<N extends OperationName>(wire: WireOf<N>, request: RequestOf<N>): Promise<AnswerOf<N>> {
   return (await exchange(wire, request)).data;
 }
