@@ -1,38 +1,12 @@
 // Every operation of the service: its method, its path, its parameters and the data its answer
 // carries. The service registers its routes from these, the client builds its requests from them,
 // and the client's test fake refuses what they refuse.
-import {
-  durationRefusal,
-  intervalRefusal,
-  measureRefusal,
-  SYMPTOM_MAX,
-  TEMPERATURE,
-  WEIGHT,
-} from '../entry-limits.ts';
+import { durationRefusal, intervalRefusal, measureRefusal, TEMPERATURE, WEIGHT } from '../entry-limits.ts';
+import { ALARM_SLOTS, LIMITS, MARRIAGES, MOODS, REPORT_KINDS, REPORT_REASONS } from './limits.ts';
 import { int, object, oneOf, PAGING, required, ROW_ID, text, type Params } from './params.ts';
 import * as R from './records.ts';
 
-/** The limits of what she writes, in characters. */
-export const LIMITS = {
-  nickname: 20,
-  moment: 2000,
-  comment: 500,
-  feedback: 2000,
-  contact: 100,
-  reportDetail: 200,
-  keyword: 100,
-  symptom: SYMPTOM_MAX,
-  /** The longest span of days of records asked for at once. */
-  recordSpanDays: 400,
-  /** The days ahead of a reminder schedule. */
-  scheduleDays: 60,
-} as const;
-
-export const MOODS = ['高兴', '疲惫', '不开心', '冷静', '愤怒'] as const;
-export const MARRIAGES = ['未婚', '已婚'] as const;
-export const REPORT_REASONS = ['垃圾广告', '色情低俗', '辱骂攻击', '违法信息', '其他'] as const;
-export const REPORT_KINDS = ['moment', 'comment'] as const;
-export const ALARM_SLOTS = ['alarm1', 'alarm2', 'alarm3', 'alarm4'] as const;
+export { ALARM_SLOTS, LIMITS, MARRIAGES, MOODS, REPORT_KINDS, REPORT_REASONS } from './limits.ts';
 
 export const MOBILE_PATTERN = '1[3-9][0-9]{9}';
 const DAY_PATTERN = '[0-9]{4}-[0-9]{2}-[0-9]{2}';

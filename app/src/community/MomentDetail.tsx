@@ -1,3 +1,4 @@
+import { LIMITS } from '../../../shared/protocol/limits';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
@@ -288,7 +289,7 @@ function MomentDetailStatefulWidgetState({ moment, onDeleted, onBlocked }: Detai
         onChange={(event) => setCommentText(event.target.value)}
         onKeyDown={(event) => event.key === 'Enter' && void pubComment()}
         style={{ width: screen.width - 120 }}
-        maxLength={500}
+        maxLength={LIMITS.comment}
         enterKeyHint="send"
       />
       <button

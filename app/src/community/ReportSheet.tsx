@@ -1,4 +1,5 @@
 import { useId, useRef, useState } from 'react';
+import { LIMITS } from '../../../shared/protocol/limits';
 import { REPORT_REASONS, sendReport, type ReportReason } from './safetyActions';
 import '../ui/dialog.css';
 import './safety.css';
@@ -76,7 +77,12 @@ export function ReportSheet({
         </fieldset>
         <label className="report-detail">
           <span>补充说明（选填）</span>
-          <textarea value={detail} maxLength={200} rows={3} onChange={(e) => setDetail(e.target.value)} />
+          <textarea
+            value={detail}
+            maxLength={LIMITS.reportDetail}
+            rows={3}
+            onChange={(e) => setDetail(e.target.value)}
+          />
         </label>
         <div className="dialog-actions">
           <button type="button" className="text-button" onClick={onClose}>

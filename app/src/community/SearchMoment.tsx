@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { LIMITS } from '../../../shared/protocol/limits';
 import { isPending, useBuild, useLatest } from '../nav/build';
 import { useNavigator } from '../nav/Navigator';
 import { HttpUtil } from '../service/HttpUtil';
@@ -68,7 +69,7 @@ export function SearchMoment() {
               }}
               onKeyDown={(event) => event.key === 'Enter' && search(field)}
               enterKeyHint="search"
-              maxLength={100}
+              maxLength={LIMITS.keyword}
             />
           </div>
           <button type="button" className="search-go" onClick={() => search(field)}>

@@ -1,11 +1,12 @@
 import { useEffect, useState } from 'react';
+import { REPORT_REASONS } from '../../../shared/protocol/limits';
 import { HttpUtil } from '../service/HttpUtil';
 import { openPreferences, StoreKeys } from '../service/StoreUtil';
 import type { ServiceError } from '../service/ServiceError';
 import { noticeOf } from './answers';
 
 /** The reasons a post or comment can be reported for, as the service takes them. */
-export const REPORT_REASONS = ['垃圾广告', '色情低俗', '辱骂攻击', '违法信息', '其他'] as const;
+export { REPORT_REASONS };
 export type ReportReason = (typeof REPORT_REASONS)[number];
 
 export const REPORT_SENT = '举报已提交，我们会尽快处理';

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { LIMITS } from '../../../shared/protocol/limits';
 import { useNavigator } from '../nav/Navigator';
 import { getPlatform } from '../platform/platform';
 import { HttpUtil } from '../service/HttpUtil';
@@ -7,8 +8,8 @@ import { messageOf } from './screenState';
 import './me.css';
 
 /** The service keeps at most this much of each. */
-export const FEEDBACK_MAX = 2000;
-export const CONTACT_MAX = 100;
+export const FEEDBACK_MAX = LIMITS.feedback;
+export const CONTACT_MAX = LIMITS.contact;
 
 /** Her feedback and how to reach her, sent to the service. */
 export function Mysettingsfeedback() {

@@ -7,7 +7,8 @@
 // whose keys are compared as written, so "Cookie" (set from the stored cookie before a request)
 // and "cookie" (set from the latest "set-cookie" answer) are two entries. On the wire they
 // make one header, and the entry that entered the table later wins.
-import type { MOODS, OperationName } from '../../../shared/protocol/operations';
+import type { MOODS, REPORT_REASONS } from '../../../shared/protocol/limits';
+import type { OperationName } from '../../../shared/protocol/operations';
 import { Events, LoginEvent } from '../events/Events';
 import { TransportError } from '../platform/deadlines';
 import { getPlatform } from '../platform/platform';
@@ -421,7 +422,7 @@ export const HttpUtil = {
   reportItem: (
     kind: 'moment' | 'comment',
     itemId: number,
-    reason: '垃圾广告' | '色情低俗' | '辱骂攻击' | '违法信息' | '其他',
+    reason: (typeof REPORT_REASONS)[number],
     detail: string,
   ) =>
     call<'reportItem'>(['POST', 'girl/report/createReport', 'true'], {
