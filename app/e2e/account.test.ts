@@ -218,8 +218,8 @@ describe.skipIf(noBrowser)('sign-in and the first-run questions in the browser',
     await page.reload();
     await page.getByRole('navigation', { name: '主导航' }).waitFor();
     const profile = page.waitForResponse((r) => r.url().includes('getGirlUserProfileByUserId'));
-    await page.getByRole('button', { name: '统计' }).click();
-    await page.getByRole('button', { name: '记录' }).click();
+    await page.getByRole('button', { name: '统计', exact: true }).click();
+    await page.getByRole('button', { name: '记录', exact: true }).click();
     expect(((await (await profile).json()) as { status: number }).status).toBe(0);
     // Her period start, marked from the profile that the reloaded page fetched with its cookie.
     await page

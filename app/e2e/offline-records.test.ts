@@ -130,7 +130,7 @@ describe.skipIf(noBrowser)('her records without a network', () => {
     await enter(page, '体温', '36.6');
     await chooseDay(page, symptomDay);
     await enter(page, '症状', '头痛，腰酸');
-    await expect(unsentMarks(page).count()).resolves.toBe(1);
+    await expect.poll(() => unsentMarks(page).count()).toBe(1);
     // Her new start is drawn at once, with the predictions it makes.
     expect(await cellPicture(page, startDay)).toBe('images/menstrual_nowday_bg.png');
 

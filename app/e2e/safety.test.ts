@@ -39,7 +39,7 @@ const feedRow = (page: Page, nickname: string) => page.getByRole('article', { na
 
 /** Leaves the tab and comes back, so the feed is asked for afresh. */
 async function reopenFeed(page: Page) {
-  await page.getByRole('button', { name: '统计' }).click();
+  await page.getByRole('button', { name: '统计', exact: true }).click();
   await page.getByRole('button', { name: '点滴', exact: true }).click();
 }
 
@@ -159,7 +159,7 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     // Her blocked users are listed in the settings, each with 解除屏蔽; the about screen says how to
     // reach the operator.
     await three.goto(baseURL);
-    await three.getByRole('button', { name: '我的' }).click();
+    await three.getByRole('button', { name: '我的', exact: true }).click();
     await three.getByRole('button', { name: '设置', exact: true }).click();
     await three.getByRole('button', { name: '屏蔽的用户' }).click();
     const blockedList = three.getByRole('list', { name: '已屏蔽的用户' });
@@ -242,7 +242,7 @@ describe.skipIf(noBrowser)('keeping the community safe', () => {
     expect(await feedRow(page, `阿强${tag}`).count()).toBe(0);
 
     // The place the notice named undoes it, and his posts come back.
-    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '我的', exact: true }).click();
     await page.getByRole('button', { name: '设置', exact: true }).click();
     await page.getByRole('button', { name: '屏蔽的用户' }).click();
     await page.getByRole('list', { name: '已屏蔽的用户' }).getByText(`阿强${tag}`).waitFor();

@@ -39,7 +39,7 @@ describe.skipIf(noBrowser)('launch', () => {
     await storeSession(page, await serviceLogin(newMobile()));
     const ring = page.waitForResponse((response) => response.url().includes('/icon_data_sel.'));
     await page.goto(baseURL);
-    await page.getByRole('button', { name: '记录' }).waitFor();
+    await page.getByRole('button', { name: '记录', exact: true }).waitFor();
     // The record tab has loaded with the session: no login page opened on either frame.
     await page.getByText('经期来了').waitFor();
     expect(await page.locator('[data-frame="root"] > section').count()).toBe(1);
