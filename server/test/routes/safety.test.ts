@@ -227,6 +227,32 @@ describe.each(databaseKinds)('community safety on %s', (kind) => {
       expect(await c.feed(readers[3]!)).toContain(id);
     });
 
+    it('logs a hide once, for the report that reaches the threshold, not before it or after it', async () => {
+      const id = await c.post(author, '只记一次');
+      const hides = async () =>
+        (
+          await t.database.db
+            .selectFrom('moderation_actions')
+            .select('id')
+            .where('action', '=', 'hide')
+            .where('kind', '=', 'moment')
+            .where('item_id', '=', id)
+            .execute()
+        ).length;
+      const [bea, cleo, dora, eve] = readers as [Member, Member, Member, Member];
+      for (const [reporter, logged] of [
+        [bea, 0],
+        [cleo, 0],
+        [dora, 1],
+      ] as const) {
+        expect((await c.report(reporter, 'moment', id)).body.status).toBe(0);
+        expect(await hides()).toBe(logged);
+      }
+      // Hidden now, it is no longer there for her to report.
+      expect((await c.report(eve, 'moment', id)).body.status).toBe(4040);
+      expect(await hides()).toBe(1);
+    });
+
     it('hides a comment reported by three users', async () => {
       const id = await c.post(author, '评论区');
       const [bea, cleo, dora, eve] = readers as [Member, Member, Member, Member];
