@@ -88,7 +88,14 @@ export default tseslint.config(
   {
     // Promises are awaited, returned, or dropped on purpose with `void`; none goes where a plain
     // callback is expected.
-    files: ['app/src/**/*.{ts,tsx}', 'server/src/**/*.ts', 'shared/**/*.ts'],
+    files: [
+      'app/src/**/*.{ts,tsx}',
+      'server/src/**/*.ts',
+      'shared/**/*.ts',
+      'app/test/**/*.ts',
+      'app/e2e/**/*.ts',
+      'server/test/**/*.ts',
+    ],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: {
       // Import circles make the order modules start in matter; the client and the service have none.
@@ -106,7 +113,7 @@ export default tseslint.config(
   {
     // Vitest types its asymmetric matchers (`expect.any`, `expect.objectContaining`) as `any`,
     // and tests place them inside expected values on purpose.
-    files: ['app/src/**/*.test.{ts,tsx}'],
+    files: ['app/src/**/*.test.{ts,tsx}', 'app/test/**/*.ts', 'app/e2e/**/*.ts', 'server/test/**/*.ts'],
     rules: {
       '@typescript-eslint/no-unsafe-assignment': 'off',
       '@typescript-eslint/no-unsafe-argument': 'off',

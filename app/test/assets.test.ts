@@ -20,7 +20,9 @@ interface DrawnImage {
   vector?: true;
 }
 
-const drawn: DrawnImage[] = JSON.parse(readFileSync(path.join(designDir, 'manifest.json'), 'utf8')).images;
+const drawn = (
+  JSON.parse(readFileSync(path.join(designDir, 'manifest.json'), 'utf8')) as { images: DrawnImage[] }
+).images;
 
 /** Width and height from a PNG's IHDR chunk, or null when the bytes are not a PNG. */
 function pngSize(file: string): { width: number; height: number } | null {

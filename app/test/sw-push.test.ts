@@ -18,7 +18,7 @@ function worker(windows: Array<{ url: string; focus: () => Promise<unknown> }> =
     },
     clients: { matchAll: vi.fn(async () => windows), openWindow: vi.fn(async (url: string) => ({ url })) },
   };
-  new Function('self', source)(self);
+  (new Function('self', source) as (self: unknown) => void)(self);
   /** Runs one event through its handler and waits for what it asked to wait for. */
   const dispatch = async (type: string, event: Record<string, unknown>) => {
     let work: Promise<unknown> = Promise.resolve();
@@ -28,7 +28,7 @@ function worker(windows: Array<{ url: string; focus: () => Promise<unknown> }> =
   return { self, shown, dispatch };
 }
 
-const pushOf = (payload: string) => ({ data: { json: () => JSON.parse(payload) } });
+const pushOf = (payload: string) => ({ data: { json: (): unknown => JSON.parse(payload) } });
 
 describe('the service worker’s reminders', () => {
   it('shows a pushed reminder with its title, text and tag', async () => {

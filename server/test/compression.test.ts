@@ -42,6 +42,6 @@ describe('answers on the wire', () => {
     const answer = await get(url, accept);
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-encoding']).toBeUndefined();
-    expect(answer.json().status).toBe(0);
+    expect(answer.json<{ status: number }>().status).toBe(0);
   });
 });

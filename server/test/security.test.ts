@@ -389,7 +389,7 @@ describe('requests from other sites', () => {
       headers: { origin: 'http://localhost:5173', 'x-cookie': cookie },
     });
     expect(answer.headers['access-control-expose-headers']).toMatch(/X-Set-Cookie/i);
-    expect(answer.json().status).toBe(0);
+    expect(answer.json<{ status: number }>().status).toBe(0);
   });
 });
 

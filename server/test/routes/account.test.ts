@@ -146,11 +146,11 @@ describe.each(databaseKinds)('accounts on %s', (kind) => {
     it('answers her own profile to her session, and null for any other number', async () => {
       const her = await t.login('13900000015');
       await t.call('GET', '/girl/userprofile/setPeriodStart?periodStart=2024-05-01', her.cookie);
-      const own = (await ask('13900000015', her.cookie)).json();
+      const own = (await ask('13900000015', her.cookie)).json<{ data: unknown }>();
       expect(own.data).toMatchObject({ lastPeriodStart: '2024-05-01', duration: 4, periodInterval: 28 });
       expect((await ask('13900000016', her.cookie)).json()).toMatchObject({ status: 0, data: null });
       const fresh = await t.login('13900000016');
-      const profile = (await ask('13900000016', fresh.cookie)).json().data;
+      const profile = (await ask('13900000016', fresh.cookie)).json<{ data: Record<string, unknown> }>().data;
       expect(profile).toMatchObject({ duration: 4 });
       expect(profile.lastPeriodStart).toBeUndefined();
     });

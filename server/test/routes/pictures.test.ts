@@ -100,7 +100,7 @@ describe('picture uploads to the local bucket', () => {
     expect(expires - s.t.clock.at).toBeLessThanOrEqual(600_000);
     const text = Buffer.from(policy.policy, 'base64').toString('utf8');
     expect(text).toBe(policyText(policy.expiration, s.t.config.bucket.bucket, policy.key, 1024));
-    expect(JSON.parse(text).conditions).toEqual([
+    expect((JSON.parse(text) as { conditions: unknown }).conditions).toEqual([
       { bucket: s.t.config.bucket.bucket },
       ['eq', '$key', policy.key],
       ['content-length-range', 0, 1024],
