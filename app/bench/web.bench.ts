@@ -128,6 +128,14 @@ interface SlowLoad {
   ready: number;
 }
 
+/** The slow phone's connection: 150 ms, 1.6 Mbps down, 750 kbps up. */
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
 /** A page with the slow profile applied for real: CPU 4x, 150 ms, 1.6 Mbps down, 750 kbps up. */
 async function slowPage(browser: Browser, stored: Array<[string, string]> = []): Promise<Page> {
   const context = await browser.newContext({
@@ -143,12 +151,7 @@ async function slowPage(browser: Browser, stored: Array<[string, string]> = []):
   }
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   return page;
 }
@@ -282,12 +285,7 @@ async function offlineStart(browser: Browser) {
     const cdp = await context.newCDPSession(page);
     if (!offline) {
       await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 150,
-        downloadThroughput: (1.6 * 1024 * 1024) / 8,
-        uploadThroughput: (750 * 1024) / 8,
-      });
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const ready = await msUntilSettledFrame(browser, page, service.baseURL, screens.predicted(page));

@@ -32,35 +32,22 @@ type ImgProps = Omit<ImgHTMLAttributes<HTMLImageElement>, 'src' | 'srcSet'>;
  */
 export function AssetImage({ src, alt = '', style, ...rest }: ImgProps & { src: string }) {
   const size = sizeOf(src);
+  const shared: ImgProps & { 'data-src': string } = {
+    alt,
+    width: size?.[0],
+    height: size?.[1],
+    draggable: false,
+    'data-src': src,
+    fetchPriority: 'low',
+    style: { objectFit: 'contain', ...style },
+    ...rest,
+  };
   if (VECTOR_IMAGES.has(nameOf(src)))
-    return (
-      <img
-        src={assetUrl(src.replace(/\.png$/, '.svg'))}
-        alt={alt}
-        width={size?.[0]}
-        height={size?.[1]}
-        draggable={false}
-        data-src={src}
-        fetchPriority="low"
-        style={{ objectFit: 'contain', ...style }}
-        {...rest}
-      />
-    );
+    return <img src={assetUrl(src.replace(/\.png$/, '.svg'))} {...shared} />;
   return (
     <picture>
       <source type="image/webp" srcSet={densitySet(src, 'webp')} />
-      <img
-        src={assetUrl(src)}
-        srcSet={densitySet(src, 'png')}
-        alt={alt}
-        width={size?.[0]}
-        height={size?.[1]}
-        draggable={false}
-        data-src={src}
-        fetchPriority="low"
-        style={{ objectFit: 'contain', ...style }}
-        {...rest}
-      />
+      <img src={assetUrl(src)} srcSet={densitySet(src, 'png')} {...shared} />
     </picture>
   );
 }
