@@ -12,14 +12,9 @@ import {
   noBrowser,
   openPhone,
   serviceLogin,
+  shanghaiDay,
   storeSession,
 } from './helpers';
-
-/** A day text in the phone's time zone (the page runs in Asia/Shanghai). */
-function shanghaiDay(offsetDays: number): string {
-  const at = new Date(Date.now() + offsetDays * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at);
-}
 
 type Colour = readonly [number, number, number];
 const distance = (a: Colour, b: Colour) => Math.hypot(a[0] - b[0], a[1] - b[1], a[2] - b[2]);

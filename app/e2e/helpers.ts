@@ -79,6 +79,18 @@ export function shanghaiDay(offsetDays: number): string {
 }
 
 /** A phone number no other journey uses. */
+/** On the login screen: agrees to the notice, asks for a code for her number and types it. */
+export async function signInWithCode(page: Page, mobile: string): Promise<void> {
+  await page.getByRole('button', { name: '同意' }).click();
+  await page.locator('[data-key="mobile"]:visible').fill(mobile);
+  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
+  await page.getByRole('button', { name: '获取验证码' }).click();
+  await page.getByRole('heading', { name: '验证码' }).waitFor();
+  const code = await readCode(mobile);
+  await page.getByLabel('验证码第1位').click();
+  await page.keyboard.type(code, { delay: 30 });
+}
+
 export function newMobile(): string {
   return `139${String(randomInt(1e8)).padStart(8, '0')}`;
 }

@@ -14,7 +14,7 @@ import {
   newMobile,
   noBrowser,
   openPhone,
-  readCode,
+  signInWithCode,
   serviceLogin,
   storeSession,
 } from './helpers';
@@ -305,14 +305,7 @@ describe.skipIf(noBrowser)('me and settings in the browser', () => {
   });
 
   it('logs in again and removes the account, ending on the login screen with nothing of hers left', async () => {
-    await page.getByRole('button', { name: '同意' }).click();
-    await page.locator('[data-key="mobile"]:visible').fill(mobile);
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('heading', { name: '验证码' }).waitFor();
-    const code = await readCode(mobile);
-    await page.getByLabel('验证码第1位').click();
-    await page.keyboard.type(code, { delay: 30 });
+    await signInWithCode(page, mobile);
     await page.locator('.cal-block').waitFor();
 
     await page.getByRole('button', { name: '我的', exact: true }).click();

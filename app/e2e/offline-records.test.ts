@@ -10,14 +10,9 @@ import {
   noBrowser,
   openPhone,
   serviceLogin,
+  shanghaiDay,
   storeSession,
 } from './helpers';
-
-/** A day text in the phone's time zone (the page runs in Asia/Shanghai). */
-function shanghaiDay(offsetDays: number): string {
-  const at = new Date(Date.now() + offsetDays * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at);
-}
 
 const offlineNotice = (page: Page) => page.getByRole('status').filter({ hasText: '无法连接服务' });
 const periodSwitch = (page: Page) => page.getByRole('switch', { name: '经期来了' });

@@ -8,7 +8,7 @@ import {
   newMobile,
   noBrowser,
   openPhone,
-  readCode,
+  signInWithCode,
   serviceLogin,
   storeSession,
 } from './helpers';
@@ -55,13 +55,7 @@ describe.skipIf(noBrowser)('the installed web app', () => {
     await page.context().setOffline(false);
     await expect.poll(() => offlineNotice(page).count()).toBe(0);
     const mobile = newMobile();
-    await page.getByRole('button', { name: '同意' }).click();
-    await loginField(page).fill(mobile);
-    await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-    await page.getByRole('button', { name: '获取验证码' }).click();
-    await page.getByRole('heading', { name: '验证码' }).waitFor();
-    await page.getByLabel('验证码第1位').click();
-    await page.keyboard.type(await readCode(mobile), { delay: 30 });
+    await signInWithCode(page, mobile);
     await page.getByRole('heading', { name: '您最近一次来大姨妈的日子是？' }).waitFor();
 
     expect((await cachedUrls(page)).filter((url) => new URL(url).pathname.startsWith('/girl/'))).toEqual([]);

@@ -9,7 +9,7 @@ import {
   newMobile,
   noBrowser,
   openPhone,
-  readCode,
+  signInWithCode,
   scriptReadableStorage,
   serviceLogin,
   storeSession,
@@ -28,19 +28,6 @@ async function browserHolds(page: Page): Promise<{ text: string; cachedUrls: str
     return urls;
   });
   return { text: await scriptReadableStorage(page), cachedUrls };
-}
-
-/** Signs in on the login screen with a text-message code, ending on the record tab. */
-async function logIn(page: Page, mobile: string) {
-  await page.getByRole('button', { name: '同意' }).click();
-  await page.locator('[data-key="mobile"]:visible').fill(mobile);
-  await page.getByRole('checkbox', { name: /我已阅读并同意/ }).click();
-  await page.getByRole('button', { name: '获取验证码' }).click();
-  await page.getByRole('heading', { name: '验证码' }).waitFor();
-  const code = await readCode(mobile);
-  await page.getByLabel('验证码第1位').click();
-  await page.keyboard.type(code, { delay: 30 });
-  await page.locator('.cal-block').waitFor();
 }
 
 async function openSettings(page: Page) {
@@ -129,7 +116,8 @@ describe.skipIf(noBrowser)('her data stays hers in the browser', () => {
   });
 
   it('leaves nothing of hers behind after she removes her account', async () => {
-    await logIn(page, mobile);
+    await signInWithCode(page, mobile);
+    await page.locator('.cal-block').waitFor();
     expect((await browserHolds(page)).text).toContain(mobile);
     await openSettings(page);
     await page.getByRole('button', { name: '注销账号' }).click();

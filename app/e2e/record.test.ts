@@ -9,14 +9,10 @@ import {
   openPhone,
   screenshot as save,
   serviceLogin,
+  shanghaiDay,
   storeSession,
 } from './helpers';
 
-/** Day texts in the phone's time zone (the page runs in Asia/Shanghai). */
-function shanghaiDay(offsetDays: number): string {
-  const at = new Date(Date.now() + offsetDays * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at);
-}
 const monthOf = (day: string) => day.slice(0, 7);
 function nextMonthOf(month: string, step: number): string {
   const [y, m] = month.split('-').map(Number) as [number, number];

@@ -8,14 +8,10 @@ import {
   noBrowser,
   openPhone,
   serviceLogin,
+  shanghaiDay,
   storeSession,
 } from './helpers';
 
-/** Day texts in the phone's time zone (the page runs in Asia/Shanghai). */
-function shanghaiDay(offsetDays: number): string {
-  const at = new Date(Date.now() + offsetDays * 86_400_000);
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(at);
-}
 const monthDay = (day: string) => `${day.slice(5, 7)}月${day.slice(8)}号`;
 
 /** Period starts on past months (29, 28 and 29 days apart), and a few days of records. */
