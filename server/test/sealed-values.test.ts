@@ -174,13 +174,13 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
       expect(HER_TEXTS.filter((text) => everything.includes(text))).toEqual([]);
       // Nor the operator's second factor.
       expect(everything).not.toContain(operator.secret);
-      for (const spec of SEALED_TABLES) {
+      for (const sealedTable of SEALED_TABLES) {
         const rows = await loose(t)
-          .selectFrom(spec.table)
-          .select([...spec.columns])
+          .selectFrom(sealedTable.table)
+          .select([...sealedTable.columns])
           .execute();
         const values = rows.flatMap((row) => Object.values(row) as string[]);
-        expect(values.length, spec.table).toBeGreaterThan(0);
+        expect(values.length, sealedTable.table).toBeGreaterThan(0);
         for (const value of values) expect(value).toMatch(/^new:[A-Za-z0-9_-]{59,}$/);
       }
     });
@@ -331,16 +331,18 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
       const t = await startApp(kind, { DATA_KEYS: `${NEW},${OLD}` }, { url });
       try {
         const keys = t.app.ctx.dataKeys;
-        const spec = SEALED_TABLES.find((s) => s.table === 'records')!;
-        const [row] = await rowsToReseal(t.database.db, spec, keys, undefined, 10);
+        const sealedTable = SEALED_TABLES.find((s) => s.table === 'records')!;
+        const [row] = await rowsToReseal(t.database.db, sealedTable, keys, undefined, 10);
         // She changes her weight between the rotation's read and its write.
         await upsertRecord(t.database.db, keys, row!.user_id as number, '2024-05-10', { weight: 52 }, 'now');
-        expect(await writeResealed(t.database.db, spec, row!, resealed(spec, keys, row!, false))).toBe(false);
+        expect(
+          await writeResealed(t.database.db, sealedTable, row!, resealed(sealedTable, keys, row!, false)),
+        ).toBe(false);
         const answer = await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-10', cookie);
         expect(answer.body.data).toMatchObject({ weight: 52 });
         // The next walk takes the row as it is now.
         await resealAll(t.database, keys);
-        expect(await countStale(t.database.db, spec, keys)).toBe(0);
+        expect(await countStale(t.database.db, sealedTable, keys)).toBe(0);
         expect(
           (await t.call('GET', '/girl/record/getGirlRecordByDate?date=2024-05-10', cookie)).body.data,
         ).toMatchObject({
@@ -434,8 +436,8 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
       );
       const t = await startApp(kind, { DATA_KEYS: NEW }, { url });
       try {
-        for (const spec of SEALED_TABLES)
-          expect(await countStale(t.database.db, spec, t.app.ctx.dataKeys)).toBe(0);
+        for (const sealedTable of SEALED_TABLES)
+          expect(await countStale(t.database.db, sealedTable, t.app.ctx.dataKeys)).toBe(0);
         // Without the old key, the operator still signs in.
         expect((await deskSignIn(t, operator)).body).toMatchObject({ status: 0 });
       } finally {
@@ -506,7 +508,8 @@ describe.each(databaseKinds)('her records sealed at rest on %s', (kind) => {
         [],
       );
       const keys = t.app.ctx.dataKeys;
-      for (const spec of SEALED_TABLES) expect(await countStale(t.database.db, spec, keys)).toBe(0);
+      for (const sealedTable of SEALED_TABLES)
+        expect(await countStale(t.database.db, sealedTable, keys)).toBe(0);
     } finally {
       await t.close();
     }
@@ -553,8 +556,8 @@ describe.each(databaseKinds)('values kept from before their table was sealed, on
       const rows = await loose(t).selectFrom('cycle_gap_answers').selectAll().orderBy('user_id').execute();
       expect(rows.map((r) => r.user_id)).toEqual([first!, second!].sort((a, b) => a - b));
       for (const row of rows) expect(row.answers).toMatch(/^new:[A-Za-z0-9_-]{59,}$/);
-      const spec = SEALED_TABLES.find((s) => s.table === 'cycle_gap_answers')!;
-      expect(await countStale(t.database.db, spec, t.app.ctx.dataKeys)).toBe(0);
+      const sealedTable = SEALED_TABLES.find((s) => s.table === 'cycle_gap_answers')!;
+      expect(await countStale(t.database.db, sealedTable, t.app.ctx.dataKeys)).toBe(0);
     } finally {
       await t.close();
     }
@@ -577,8 +580,8 @@ describe.each(databaseKinds)('values kept from before their table was sealed, on
       const row = await loose(t).selectFrom('operators').select('totp_secret').executeTakeFirstOrThrow();
       expect(row.totp_secret).toMatch(/^new:[A-Za-z0-9_-]{59,}$/);
       expect(await everyRowAsText(t)).not.toContain(operator.secret);
-      const spec = SEALED_TABLES.find((s) => s.table === 'operators')!;
-      expect(await countStale(t.database.db, spec, t.app.ctx.dataKeys)).toBe(0);
+      const sealedTable = SEALED_TABLES.find((s) => s.table === 'operators')!;
+      expect(await countStale(t.database.db, sealedTable, t.app.ctx.dataKeys)).toBe(0);
     } finally {
       await t.close();
     }

@@ -37,30 +37,30 @@ export async function resealAll(
   }: { plain?: boolean; batch?: number; onProgress?: (table: string, rows: number) => void } = {},
 ): Promise<ResealReport> {
   const report: ResealReport = { resealed: {}, stale: {} };
-  for (const spec of SEALED_TABLES) {
+  for (const sealedTable of SEALED_TABLES) {
     let total = 0;
     for (let walk = 0; walk < WALKS; walk++) {
       let after: unknown;
       let missed = 0;
       for (;;) {
-        const rows = await rowsToReseal(database.db, spec, keys, after, batch);
+        const rows = await rowsToReseal(database.db, sealedTable, keys, after, batch);
         if (rows.length === 0) break;
-        after = rows.at(-1)![spec.key];
+        after = rows.at(-1)![sealedTable.key];
         const written = await database.write(async (tx) => {
           let count = 0;
           for (const row of rows) {
-            if (await writeResealed(tx, spec, row, resealed(spec, keys, row, plain))) count++;
+            if (await writeResealed(tx, sealedTable, row, resealed(sealedTable, keys, row, plain))) count++;
           }
           return count;
         });
         total += written;
         missed += rows.length - written;
-        onProgress?.(spec.table, total);
+        onProgress?.(sealedTable.table, total);
       }
       if (missed === 0) break;
     }
-    report.resealed[spec.table] = total;
-    report.stale[spec.table] = await countStale(database.db, spec, keys);
+    report.resealed[sealedTable.table] = total;
+    report.stale[sealedTable.table] = await countStale(database.db, sealedTable, keys);
   }
   return report;
 }

@@ -77,24 +77,24 @@ const loose = (db: Tx) => db as unknown as Kysely<Record<string, Row>>;
 /** The next rows after `after` (in key order) with a value not sealed under the newest key. */
 export async function rowsToReseal(
   db: Tx,
-  spec: SealedTable,
+  sealedTable: SealedTable,
   keys: DataKeys,
   after: unknown,
   limit: number,
 ): Promise<Row[]> {
   let query = loose(db)
-    .selectFrom(spec.table)
-    .select([spec.key, ...spec.binds, ...spec.columns])
-    .where(notUnderNewest(spec, keys))
-    .orderBy(spec.key)
+    .selectFrom(sealedTable.table)
+    .select([sealedTable.key, ...sealedTable.binds, ...sealedTable.columns])
+    .where(notUnderNewest(sealedTable, keys))
+    .orderBy(sealedTable.key)
     .limit(limit);
-  if (after !== undefined) query = query.where(spec.key, '>', after);
+  if (after !== undefined) query = query.where(sealedTable.key, '>', after);
   return query.execute();
 }
 
-function notUnderNewest(spec: SealedTable, keys: DataKeys) {
+function notUnderNewest(sealedTable: SealedTable, keys: DataKeys) {
   const prefix = keys.newestPrefix;
-  const stale = spec.columns.map(
+  const stale = sealedTable.columns.map(
     (c) => sql<boolean>`substr(${sql.ref(c)}, 1, ${sql.lit(prefix.length)}) <> ${prefix}`,
   );
   return sql<boolean>`(${sql.join(stale, sql` or `)})`;
@@ -105,12 +105,12 @@ function notUnderNewest(spec: SealedTable, keys: DataKeys) {
  * before sealing is taken as its JSON only when `plain`; a value under a key that is not listed
  * fails with UnreadableValue.
  */
-export function resealed(spec: SealedTable, keys: DataKeys, row: Row, plain: boolean): Row {
+export function resealed(sealedTable: SealedTable, keys: DataKeys, row: Row, plain: boolean): Row {
   const changes: Row = {};
-  for (const column of spec.columns) {
+  for (const column of sealedTable.columns) {
     const stored = row[column] as string;
     if (stored.startsWith(keys.newestPrefix)) continue;
-    const context = spec.context(row, column);
+    const context = sealedTable.context(row, column);
     const value: unknown =
       plain && stored.startsWith(PLAIN) ? JSON.parse(stored.slice(PLAIN.length)) : keys.open(stored, context);
     changes[column] = keys.seal(value, context);
@@ -123,22 +123,30 @@ export function resealed(spec: SealedTable, keys: DataKeys, row: Row, plain: boo
  * request wrote it meanwhile, under the newest key): what that request wrote stays. Gives whether
  * the row was written.
  */
-export async function writeResealed(tx: Tx, spec: SealedTable, row: Row, changes: Row): Promise<boolean> {
-  let update = loose(tx).updateTable(spec.table).set(changes).where(spec.key, '=', row[spec.key]);
+export async function writeResealed(
+  tx: Tx,
+  sealedTable: SealedTable,
+  row: Row,
+  changes: Row,
+): Promise<boolean> {
+  let update = loose(tx)
+    .updateTable(sealedTable.table)
+    .set(changes)
+    .where(sealedTable.key, '=', row[sealedTable.key]);
   for (const column of Object.keys(changes)) update = update.where(column, '=', row[column]);
   const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }
 
 /** How many stored values are not sealed under the newest key. */
-export async function countStale(db: Tx, spec: SealedTable, keys: DataKeys): Promise<number> {
+export async function countStale(db: Tx, sealedTable: SealedTable, keys: DataKeys): Promise<number> {
   const prefix = keys.newestPrefix;
-  const stale = spec.columns.map(
+  const stale = sealedTable.columns.map(
     (c) =>
       sql<number>`sum(case when substr(${sql.ref(c)}, 1, ${sql.lit(prefix.length)}) <> ${prefix} then 1 else 0 end)`,
   );
   const { rows } = await sql<{ stale: number | string | null }>`
-    select ${sql.join(stale, sql` + `)} as stale from ${sql.table(spec.table)}`.execute(db);
+    select ${sql.join(stale, sql` + `)} as stale from ${sql.table(sealedTable.table)}`.execute(db);
   return Number(rows[0]?.stale ?? 0);
 }
 
