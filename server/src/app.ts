@@ -12,7 +12,8 @@ import { ZonedClock } from './domain/days.ts';
 import { AppError, Status, Vanished, noSessionAnswer, unavailableAnswer } from './errors.ts';
 import housekeeping from './housekeeping/housekeeping-plugin.ts';
 import operatorDesk from './operators/operator-desk.ts';
-import { serveClient } from './plugins/client-app.ts';
+import { serveClient, type PageAhead } from './plugins/client-app.ts';
+import { httpServer } from './http-server.ts';
 import { refusalOfField } from './routes/operation.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
 import health from './plugins/health.ts';
@@ -52,6 +53,8 @@ export interface AppOptions {
 
 /** Builds the whole service without listening. */
 export async function buildApp(config: Config, options: AppOptions = {}): Promise<FastifyInstance> {
+  // The client's page, answered ahead of routing once the app is built (see serveClient).
+  const ahead: { page?: PageAhead } = {};
   const stream = options.logStream ?? (config.logFormat === 'pretty' ? prettyLog() : undefined);
   const app = Fastify({
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
@@ -74,6 +77,8 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     routerOptions: { ignoreTrailingSlash: true },
     // While closing, requests still arriving get the envelope below instead of Fastify's own body.
     return503OnClosing: false,
+    serverFactory: (handler, settings) =>
+      httpServer((request, response) => ahead.page?.(request, response) === true, handler, settings),
   });
 
   const database =
@@ -188,7 +193,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
   await app.register(operatorDesk, { prefix: '/operator' });
   if (config.bucket.kind === 'local') await app.register(localBucket, { prefix: '/bucket' });
 
-  serveClient(app, config.staticDir);
+  ahead.page = serveClient(app, config.staticDir);
   return app;
 }
 

@@ -2,7 +2,6 @@ import type { CycleHistory, CyclePrediction, GapAnswer } from './domain/cycle.ts
 import type { AlarmRow } from './repositories/alarms-repository.ts';
 import type { BlockedUser } from './repositories/blocks-repository.ts';
 import type { CommentView, EntryView, MomentCard } from './repositories/moments-repository.ts';
-import { PIC_KEYS } from './repositories/moments-repository.ts';
 import type { RecordRow } from './repositories/records-repository.ts';
 import type { UserRow } from './repositories/users-repository.ts';
 
@@ -109,16 +108,24 @@ export function girlCycleHistory(
   };
 }
 
-function pictures(row: Record<(typeof PIC_KEYS)[number], string>) {
-  return Object.fromEntries(PIC_KEYS.map((k) => [k, row[k]])) as Record<(typeof PIC_KEYS)[number], string>;
-}
-
+/**
+ * Every member written out, the pictures too (PIC_KEYS): a page of posts makes a hundred of these,
+ * and building them from the key list cost more than reading the page from the database.
+ */
 export function girlMoment(moment: MomentCard) {
   return {
     id: moment.id,
     userId: moment.user_id,
     content: moment.content,
-    ...pictures(moment),
+    pic1: moment.pic1,
+    pic2: moment.pic2,
+    pic3: moment.pic3,
+    pic4: moment.pic4,
+    pic5: moment.pic5,
+    pic6: moment.pic6,
+    pic7: moment.pic7,
+    pic8: moment.pic8,
+    pic9: moment.pic9,
     createTime: moment.create_time,
     updateTime: moment.update_time,
     nickname: moment.nickname,
@@ -146,7 +153,15 @@ export function girlFav(entry: EntryView) {
     id: entry.entry_id,
     userId: entry.entry_user_id,
     content: entry.content,
-    ...pictures(entry),
+    pic1: entry.pic1,
+    pic2: entry.pic2,
+    pic3: entry.pic3,
+    pic4: entry.pic4,
+    pic5: entry.pic5,
+    pic6: entry.pic6,
+    pic7: entry.pic7,
+    pic8: entry.pic8,
+    pic9: entry.pic9,
     createTime: entry.entry_time,
     updateTime: entry.entry_time,
     nickname: entry.nickname,

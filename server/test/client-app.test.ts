@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,12 +24,39 @@ function writeClient(dir: string) {
   fs.writeFileSync(path.join(dir, 'images', 'rec_no.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
 }
 
+const METRICS = 'metrics-token-of-the-page-test';
+
+async function listening(t: TestApp): Promise<{ port: number }> {
+  if (!t.app.server.listening) await t.app.listen({ port: 0, host: '127.0.0.1' });
+  return t.app.server.address() as { port: number };
+}
+
+/** The headers of an answer without those of the connection and the clock. */
+const ownHeaders = ({ date: _date, connection: _c, 'keep-alive': _k, ...own }: http.OutgoingHttpHeaders) =>
+  own;
+
+/** An answer as it comes over the connection, its body not decompressed. */
+function rawRequest(port: number, method: string, path: string, headers: http.OutgoingHttpHeaders) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      const request = http.request({ host: '127.0.0.1', port, method, path, headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode!, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
+      });
+      request.on('error', reject).end();
+    },
+  );
+}
+
 describe('the built client', () => {
   let t: TestApp;
   beforeAll(async () => {
     const dir = tempDir();
     writeClient(dir);
-    t = await startApp('sqlite', { STATIC_DIR: dir });
+    t = await startApp('sqlite', { STATIC_DIR: dir, METRICS_TOKEN: METRICS });
   });
   afterAll(() => t.close());
 
@@ -92,6 +120,32 @@ describe('the built client', () => {
     const older = await t.app.inject({ url: '/', headers: { 'if-none-match': '"older"' } });
     expect(older.statusCode).toBe(200);
     expect(older.body).toBe(page);
+  });
+
+  it('answers the page over a connection as the routed page, byte for byte, and counts it', async () => {
+    const { port } = await listening(t);
+    const metric = async () =>
+      (await t.app.inject({ url: '/metrics', headers: { authorization: `Bearer ${METRICS}` } })).body
+        .split('\n')
+        .find((l) =>
+          l.startsWith('velmira_http_request_duration_seconds_count{method="GET",route="/",status="200"}'),
+        );
+    const before = await metric();
+    for (const [method, accept] of [
+      ['GET', 'gzip, deflate, br'],
+      ['GET', 'identity'],
+      ['HEAD', 'br'],
+    ] as const) {
+      const routed = await t.app.inject({ method, url: '/', headers: { 'accept-encoding': accept } });
+      const wire = await rawRequest(port, method, '/', { 'accept-encoding': accept });
+      expect(wire.status).toBe(200);
+      expect(ownHeaders(wire.headers)).toEqual(ownHeaders(routed.headers));
+      expect(wire.body.equals(routed.rawPayload)).toBe(true);
+    }
+    const etag = String((await rawRequest(port, 'GET', '/', {})).headers.etag);
+    expect((await rawRequest(port, 'GET', '/?from=home', { 'if-none-match': etag })).status).toBe(304);
+    // Counted like the routed page: two GETs routed, two over the connection and the one for the etag.
+    expect(Number(before?.split(' ').at(-1) ?? 0) + 5).toBe(Number((await metric())?.split(' ').at(-1)));
   });
 
   it('lets pictures, which keep their names across builds, be kept for a day', async () => {

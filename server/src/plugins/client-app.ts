@@ -1,10 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { Negotiator } from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Status } from '../errors.ts';
+import { securityHeaderSets } from './security-headers.ts';
 
 /**
  * How long a browser keeps each file of the built client. Files under assets/ carry a hash of
@@ -24,15 +26,23 @@ const setCacheHeaders = (reply: FastifyReply, file: string) => {
   reply.header('cache-control', cacheControlFor(file));
 };
 
-/** The page as the build left it, with the compressed copies beside it, read once. */
+/** The page as the build left it, with the compressed copies beside it, made into answers once. */
 interface Page {
-  /** by content encoding; "identity" is the page itself */
-  bodies: Map<string, Buffer>;
-  negotiator: Negotiator;
+  /** The answer for an Accept-Encoding header: the headers as a flat list, and the body. */
+  answerFor(acceptEncoding: string): PageAnswer;
+  notModified: string[];
   etag: string;
 }
 
-function readPage(dir: string): Page {
+interface PageAnswer {
+  head: string[];
+  body: Buffer;
+}
+
+/** Browsers send a few Accept-Encoding texts over and over; working one out costs more than the rest of the answer. */
+const ENCODINGS_KEPT = 100;
+
+function readPage(dir: string, securityHeaders: Record<string, string>): Page {
   const file = path.join(dir, 'index.html');
   const bodies = new Map([['identity', fs.readFileSync(file)]]);
   for (const [encoding, suffix] of [
@@ -42,25 +52,84 @@ function readPage(dir: string): Page {
     if (fs.existsSync(file + suffix)) bodies.set(encoding!, fs.readFileSync(file + suffix));
   }
   const etag = `"${createHash('sha256').update(bodies.get('identity')!).digest('base64url').slice(0, 27)}"`;
+  const common = {
+    ...securityHeaders,
+    'content-type': 'text/html; charset=utf-8',
+    'cache-control': cacheControlFor('index.html'),
+    etag,
+    ...(bodies.size > 1 ? { vary: 'accept-encoding' } : {}),
+  };
+  const answers = new Map(
+    [...bodies].map(([encoding, body]) => {
+      const head = {
+        ...common,
+        ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+        'content-length': String(body.length),
+      };
+      return [encoding, { head: Object.entries(head).flat(), body }];
+    }),
+  );
   // A client that accepts anything is sent the smallest copy.
   const preferred = ['br', 'gzip', 'identity'].filter((encoding) => bodies.has(encoding));
-  return { bodies, negotiator: new Negotiator({ supportedValues: preferred }), etag };
+  const negotiator = new Negotiator({ supportedValues: preferred });
+  const chosen = new Map<string, PageAnswer>();
+  const answerFor = (acceptEncoding: string) => {
+    let answer = chosen.get(acceptEncoding);
+    if (!answer) {
+      answer = answers.get(negotiator.negotiate(acceptEncoding) ?? 'identity') ?? answers.get('identity')!;
+      if (chosen.size < ENCODINGS_KEPT) chosen.set(acceptEncoding, answer);
+    }
+    return answer;
+  };
+  return { answerFor, notModified: Object.entries(common).flat(), etag };
 }
 
 /**
- * Sends the page from memory: every start of the app asks for it, and reading and streaming the
- * file each time cost several times the work of the answer itself.
+ * Writes the page, or 304 to a browser that has it, and gives the status. The answers are made
+ * once: every start of the app asks for the page, and reading the file or setting its headers one
+ * by one each time cost several times the work of the answer itself.
  */
-function sendPage(page: Page, request: FastifyRequest, reply: FastifyReply) {
-  reply
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', cacheControlFor('index.html'));
-  reply.header('etag', page.etag);
-  if (page.bodies.size > 1) reply.header('vary', 'accept-encoding');
-  if (request.headers['if-none-match'] === page.etag) return reply.code(304).send();
-  const encoding = page.negotiator.negotiate(request.headers['accept-encoding'] ?? '') ?? 'identity';
-  if (encoding !== 'identity') reply.header('content-encoding', encoding);
-  return reply.send(page.bodies.get(encoding) ?? page.bodies.get('identity'));
+function writePage(page: Page, request: IncomingMessage, response: ServerResponse): number {
+  if (request.headers['if-none-match'] === page.etag) {
+    response.writeHead(304, page.notModified).end();
+    return 304;
+  }
+  const { head, body } = page.answerFor(request.headers['accept-encoding'] ?? '');
+  response.writeHead(200, head).end(request.method === 'HEAD' ? undefined : body);
+  return 200;
+}
+
+const sendPage = (page: Page, request: FastifyRequest, reply: FastifyReply) => {
+  reply.hijack();
+  writePage(page, request.raw, reply.raw);
+};
+
+/**
+ * Answers a request for the page itself ahead of the framework and tells whether it did: the same
+ * bytes for everyone, asked at every start of the app, so routing and hooks would be most of its
+ * cost. It is counted and logged as the routed page is; while the service goes down the request
+ * takes the routed way, which tells it so.
+ */
+export type PageAhead = (request: IncomingMessage, response: ServerResponse) => boolean;
+
+function pageAhead(app: FastifyInstance, clientPage: Page): PageAhead {
+  const { logRequests } = app.ctx.config;
+  return (request, response) => {
+    const { method, url } = request;
+    const page = (method === 'GET' || method === 'HEAD') && (url === '/' || url?.startsWith('/?'));
+    if (!page || !app.answersAhead(request.socket)) return false;
+    const began = performance.now();
+    const status = writePage(clientPage, request, response);
+    const seconds = (performance.now() - began) / 1000;
+    app.metrics.countRequest(method, '/', status, seconds);
+    if (logRequests) {
+      app.log.info(
+        { req: { method, path: '/' }, res: { statusCode: status }, responseTime: seconds * 1000 },
+        'request completed',
+      );
+    }
+    return true;
+  };
 }
 
 /**
@@ -68,8 +137,10 @@ function sendPage(page: Page, request: FastifyRequest, reply: FastifyReply) {
  * file; they are sent to browsers that accept them. The page (and so every unknown page address)
  * is read once at start-up, as the security headers read it for its inline style.
  */
-export function serveClient(app: FastifyInstance, dir: string) {
-  const page = fs.existsSync(path.join(dir, 'index.html')) ? readPage(dir) : undefined;
+export function serveClient(app: FastifyInstance, dir: string): PageAhead | undefined {
+  const page = fs.existsSync(path.join(dir, 'index.html'))
+    ? readPage(dir, securityHeaderSets(app.ctx.config).page)
+    : undefined;
   if (page) {
     app.register(fastifyStatic, {
       root: dir,
@@ -87,4 +158,5 @@ export function serveClient(app: FastifyInstance, dir: string) {
     if (page && read && !apiPath) return sendPage(page, request, reply);
     return reply.code(404).send({ status: Status.notFound, data: null, message: '接口不存在' });
   });
+  return page && pageAhead(app, page);
 }

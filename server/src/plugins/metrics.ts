@@ -90,14 +90,16 @@ export class Metrics {
     });
   }
 
+  /** Counts one answered request of `route` (its pattern) that took `seconds`. */
+  countRequest(method: string, route: string, status: number, seconds: number): void {
+    this.requests.observe({ method, route, status: String(status) }, seconds);
+  }
+
   /** Counts what a finished request tells about the service's own work. */
   observe(request: FastifyRequest, reply: FastifyReply): void {
     const route = request.routeOptions.url ?? 'unmatched';
     const status = reply.statusCode;
-    this.requests.observe(
-      { method: request.method, route, status: String(status) },
-      reply.elapsedTime / 1000,
-    );
+    this.countRequest(request.method, route, status, reply.elapsedTime / 1000);
     const outcome = status === 200 ? 'ok' : status === 429 || status < 500 ? 'refused' : 'failed';
     switch (route) {
       case '/girl/user/sendCaptcha':
@@ -152,7 +154,10 @@ async function metricsPlugin(app: FastifyInstance) {
   const { config, database } = app.ctx;
   const metrics = new Metrics(database);
   app.decorate('metrics', metrics);
-  app.addHook('onResponse', async (request, reply) => metrics.observe(request, reply));
+  app.addHook('onResponse', (request, reply, done) => {
+    metrics.observe(request, reply);
+    done();
+  });
 
   const token = config.metrics.token;
   if (token) {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import helmet from 'helmet';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import type { Config } from '../config.ts';
 
 /**
  * The CSP sources of the inline style sheets of the client's page: it draws its launch page with
@@ -21,17 +22,21 @@ function clientPageStyles(staticDir: string): string[] {
   return fs.existsSync(page) ? inlineStyleSources(fs.readFileSync(page, 'utf8')) : [];
 }
 
+/** The security headers of the client's pages and those of the operations' answers. */
+export interface SecurityHeaderSets {
+  page: Record<string, string>;
+  operation: Record<string, string>;
+}
+
 /**
- * Browser security headers on every answer. The page may run only its own scripts and styles
- * (and the inline launch style of the client's page, by its hash),
- * show pictures from itself, the picture bucket and its own local previews, and talk to the same
- * two; nothing may frame it. The service worker and the web manifest come from the app's own
- * origin. The headers are the same for every page (and for every operation), so helmet is run
- * once, at start-up, and what it set is copied onto each answer: running it for every request cost
- * a large share of the throughput.
+ * Browser security headers. The page may run only its own scripts and styles (and the inline
+ * launch style of the client's page, by its hash), show pictures from itself, the picture bucket
+ * and its own local previews, and talk to the same two; nothing may frame it. The service worker
+ * and the web manifest come from the app's own origin. The headers are the same for every page
+ * (and for every operation), so helmet is run once, at start-up, and what it set is copied onto
+ * each answer: running it for every request cost a large share of the throughput.
  */
-async function securityHeaders(app: FastifyInstance) {
-  const { config } = app.ctx;
+export function securityHeaderSets(config: Config): SecurityHeaderSets {
   const https = config.publicUrl.startsWith('https:');
   const bucket = new URL(config.bucket.url).origin;
   const selfAndBucket = bucket === new URL(config.publicUrl).origin ? ["'self'"] : ["'self'", bucket];
@@ -88,8 +93,14 @@ async function securityHeaders(app: FastifyInstance) {
   // Answers about her body and her session are never kept by a browser or a proxy.
   operationHeaders['cache-control'] = 'no-store';
 
+  return { page: pageHeaders, operation: operationHeaders };
+}
+
+/** The security headers on every answer of the service. */
+async function securityHeaders(app: FastifyInstance) {
+  const { page, operation } = securityHeaderSets(app.ctx.config);
   app.addHook('onRequest', (request, reply, done) => {
-    reply.headers(request.url.startsWith('/girl/') ? operationHeaders : pageHeaders);
+    reply.headers(request.url.startsWith('/girl/') ? operation : page);
     done();
   });
 }

@@ -46,6 +46,10 @@ async function shutdown(app: FastifyInstance) {
   app.addHook('preClose', async () => {
     closing = true;
   });
+  app.decorate('answersAhead', (socket: net.Socket) => {
+    seen(socket, 0);
+    return !closing;
+  });
 
   app.decorate('drain', async (graceMs: number) => {
     closing = true;
@@ -64,6 +68,11 @@ async function shutdown(app: FastifyInstance) {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /**
+     * For a request answered at once before routing: notes its connection as active and tells
+     * whether to answer it so (false while going down, when routing tells it so).
+     */
+    answersAhead(socket: net.Socket): boolean;
     /**
      * Answers what is in progress and closes every connection without resetting one, waiting at
      * most `graceMs`; then close the app.
