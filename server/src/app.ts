@@ -1,5 +1,3 @@
-import zlib from 'node:zlib';
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import pretty from 'pino-pretty';
@@ -15,6 +13,7 @@ import operatorDesk from './operators/operator-desk.ts';
 import { serveClient, type PageAhead } from './plugins/client-app.ts';
 import { httpServer } from './http-server.ts';
 import { refusalOfField } from './routes/operation.ts';
+import compression from './plugins/compression.ts';
 import crossSiteGuard from './plugins/cross-site-guard.ts';
 import health from './plugins/health.ts';
 import metrics from './plugins/metrics.ts';
@@ -159,21 +158,7 @@ export async function buildApp(config: Config, options: AppOptions = {}): Promis
     exposedHeaders: ['X-Set-Cookie'],
     maxAge: 600,
   });
-  // JSON answers of 1 KB and more travel compressed as the client accepts; the built client's
-  // files carry their compressed copies already. No client of ours sends a compressed body.
-  await app.register(compress, {
-    encodings: ['br', 'gzip'],
-    threshold: 1024,
-    globalDecompression: false,
-    // Quality 4 compresses a page of posts about as well as gzip's best, at a small part of the
-    // work of Brotli's default (11, meant for files compressed once).
-    brotliOptions: {
-      params: {
-        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-        [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
-      },
-    },
-  });
+  await app.register(compression);
   await app.register(session);
   await app.register(suspension);
   await app.register(crossSiteGuard);

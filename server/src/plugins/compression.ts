@@ -1,0 +1,70 @@
+import zlib from 'node:zlib';
+import { Negotiator } from '@fastify/accept-negotiator';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+
+/** Shorter answers gain too little to be worth compressing. */
+const THRESHOLD_BYTES = 1024;
+/**
+ * Quality 4 compresses a page of posts about as well as gzip's best, at a small part of the work
+ * of Brotli's default (11, meant for files compressed once); a 256 KB window is larger than any
+ * answer, where the default 4 MB one is mostly set up and freed again.
+ */
+const BROTLI: zlib.BrotliOptions = {
+  params: {
+    [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
+  },
+};
+const COMPRESSIBLE = /^(application\/(.+\+)?json|text\/)/;
+/** Clients send a few Accept-Encoding texts over and over; each is worked out once. */
+const ENCODINGS_KEPT = 100;
+
+type Encoding = 'br' | 'gzip';
+const compress: Record<Encoding, (bytes: Buffer) => Buffer> = {
+  br: (bytes) => zlib.brotliCompressSync(bytes, BROTLI),
+  gzip: (bytes) => zlib.gzipSync(bytes),
+};
+
+/**
+ * Text answers (JSON above all) of 1 KB and more travel compressed as the client accepts, Brotli
+ * before gzip. They are compressed at once on the answering thread: answers are at most some tens
+ * of kilobytes, and a compression stream for each cost about twice the work of the compression
+ * itself. Files and pictures are not touched: the built client's files carry compressed copies.
+ * No client of ours sends a compressed body.
+ */
+async function compression(app: FastifyInstance) {
+  const negotiator = new Negotiator({ supportedValues: ['br', 'gzip'] });
+  const chosen = new Map<string, Encoding | undefined>();
+  const encodingFor = (accepted: string) => {
+    if (chosen.has(accepted)) return chosen.get(accepted);
+    const encoding = (negotiator.negotiate(accepted) ?? undefined) as Encoding | undefined;
+    if (chosen.size < ENCODINGS_KEPT) chosen.set(accepted, encoding);
+    return encoding;
+  };
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (
+      typeof payload !== 'string' ||
+      // A UTF-16 unit takes at most three UTF-8 bytes: a shorter text is under the threshold for sure.
+      payload.length < THRESHOLD_BYTES / 3 ||
+      reply.hasHeader('content-encoding') ||
+      typeof type !== 'string' ||
+      !COMPRESSIBLE.test(type)
+    ) {
+      return done(null, payload);
+    }
+    const bytes = Buffer.from(payload);
+    if (bytes.length < THRESHOLD_BYTES) return done(null, bytes);
+    const vary = reply.getHeader('vary');
+    reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
+    const encoding = encodingFor(request.headers['accept-encoding'] ?? '');
+    if (!encoding) return done(null, bytes);
+    reply.header('content-encoding', encoding).removeHeader('content-length');
+    done(null, compress[encoding](bytes));
+  });
+}
+
+export default fp(compression, { name: 'compression' });
