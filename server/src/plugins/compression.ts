@@ -6,14 +6,14 @@ import fp from 'fastify-plugin';
 /** Shorter answers gain too little to be worth compressing. */
 const THRESHOLD_BYTES = 1024;
 /**
- * Quality 4 compresses a page of posts about as well as gzip's best, at a small part of the work
- * of Brotli's default (11, meant for files compressed once); a 256 KB window is larger than any
- * answer, where the default 4 MB one is mostly set up and freed again.
+ * Quality 1 makes a page of 200 posts as small as quality 4 does (one of 100 posts 8 % larger) in
+ * a third of the work; Brotli's default (11) is meant for files compressed once. A 256 KB window
+ * is larger than any answer, where the default 4 MB one is mostly set up and freed again.
  */
 const BROTLI: zlib.BrotliOptions = {
   params: {
     [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-    [zlib.constants.BROTLI_PARAM_QUALITY]: 4,
+    [zlib.constants.BROTLI_PARAM_QUALITY]: 1,
     [zlib.constants.BROTLI_PARAM_LGWIN]: 18,
   },
 };
