@@ -197,3 +197,84 @@ describe('settings', () => {
     expect(screen.getByText('Velmira', { selector: 'p' })).toBeInTheDocument();
   });
 });
+
+describe('her reminders on this device once she leaves', () => {
+  const subscription = {
+    endpoint: 'https://fcm.googleapis.com/fcm/send/her-browser',
+    keys: { p256dh: `B${'P'.repeat(86)}`, auth: 'a'.repeat(22) },
+  };
+  const refused = () =>
+    jsonResponse({ status: 5000, data: null, message: '服务器开小差了，请稍后再试' }, { status: 500 });
+  const unreachable = () => Promise.reject(new TypeError('Failed to fetch'));
+
+  beforeEach(() => {
+    fake.scheduledReminders = [
+      { id: 3, title: 'Velmira 提醒', body: '该记录今天的体温了', daily: { hour: 7, minute: 30 } },
+    ];
+    fake.pushSubscriptionData = subscription;
+  });
+
+  const leave = async (label: '退出登录' | '注销账号') => {
+    await open();
+    tap(label);
+    if (label === '注销账号') tap('确定');
+    await settle();
+  };
+
+  it.each(['退出登录', '注销账号'] as const)('cancels what the phone scheduled at %s', async (label) => {
+    fake.transport.route('girl/user/resign', { status: 0, data: {} });
+    await leave(label);
+    expect(fake.scheduledReminders).toEqual([]);
+    expect(loginEvents).toBe(1);
+  });
+
+  it.each([
+    ['answers', () => jsonResponse({ status: 0, data: true }), false],
+    ['refuses', refused, true],
+    ['cannot be reached', unreachable, true],
+  ])(
+    'ends the browser’s subscription at logout, and logs out, when the service %s',
+    async (_name, answer, logged) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      fake.notificationDelivery = 'push';
+      fake.transport.route('girl/push/unsubscribe', answer);
+      await leave('退出登录');
+      // Asked while her session still stands, with the endpoint the service knows the browser by.
+      const paths = fake.transport.requests.map((r) => new URL(r.url, 'http://x/').pathname.slice(1));
+      expect(paths).toEqual(['girl/push/unsubscribe', 'girl/user/logout']);
+      const [unsubscribe] = requests('girl/push/unsubscribe');
+      expect(JSON.parse(new TextDecoder().decode(unsubscribe!.body))).toEqual({
+        endpoint: subscription.endpoint,
+      });
+      expect(unsubscribe!.headers).toContainEqual(['Cookie', stored.cookie]);
+      expect(fake.pushSubscriptionData).toBeUndefined();
+      expect(keys()).toEqual([]);
+      expect(loginEvents).toBe(1);
+      const unsubscribeLogged = debug.mock.calls.some(([text]) => String(text).includes('push subscription'));
+      expect(unsubscribeLogged).toBe(logged);
+      debug.mockRestore();
+    },
+  );
+
+  it('ends the browser’s subscription on removal without asking the service, which forgot it with her account', async () => {
+    fake.notificationDelivery = 'push';
+    fake.transport.route('girl/user/resign', { status: 0, data: {} });
+    await leave('注销账号');
+    expect(requests('girl/push/unsubscribe')).toHaveLength(0);
+    expect(fake.pushSubscriptionData).toBeUndefined();
+  });
+
+  it.each([
+    ['local', () => fake.scheduledReminders.length],
+    ['push', () => (fake.pushSubscriptionData ? 1 : 0)],
+  ] as const)(
+    'keeps her %s reminders when the service does not remove her account',
+    async (delivery, kept) => {
+      fake.notificationDelivery = delivery;
+      fake.transport.route('girl/user/resign', unreachable);
+      await leave('注销账号');
+      expect(kept()).toBe(1);
+      expect(loginEvents).toBe(0);
+    },
+  );
+});

@@ -12,6 +12,7 @@ import { forgetHerOnThisDevice } from '../service/forgetOnDevice';
 import { AppDialog } from '../ui/AppDialog';
 import { assetUrl } from '../ui/AssetImage';
 import { HeaderBar } from '../ui/HeaderBar';
+import { stopRemindersHere } from './reminderDelivery';
 import { messageOf, useLater } from './screenState';
 import './me.css';
 
@@ -134,14 +135,17 @@ export function Mysettings() {
       setBusy(null);
       return;
     }
+    await stopRemindersHere({ askService: false });
     await forgetHerOnThisDevice();
     toast(RESIGNED);
     askForLogin();
   };
 
-  // Logging out ends the session on the service first, and finishes on the device whatever it
-  // answers: nothing of hers stays behind (not her number, name or cycle settings either).
+  // Logging out stops her reminders here, ends the session on the service, and finishes on the
+  // device whatever it answers: nothing of hers stays behind (not her number, name or cycle
+  // settings either).
   const finishLogout = async () => {
+    await stopRemindersHere();
     try {
       await HttpUtil.logout();
     } catch (error) {

@@ -1,8 +1,8 @@
 import { act, render } from '@testing-library/react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, textOf, type FakePlatform } from '../platform/fake';
 import { setPlatform } from '../platform/platform';
-import { deliverReminders } from './reminderDelivery';
+import { deliverReminders, stopRemindersHere } from './reminderDelivery';
 import { useReminderDelivery } from './useReminderDelivery';
 
 let fake: FakePlatform;
@@ -120,5 +120,42 @@ describe('reminders in a browser', () => {
     fake.transport.route('girl/push/getVapidKey', { status: 0, data: 'BKEY' });
     fake.transport.route('girl/push/subscribe', { status: 4000, data: null, message: '不支持的推送服务' });
     expect(await deliverReminders({ ask: false })).toBe('failed');
+  });
+});
+
+describe('stopping her reminders on this device', () => {
+  const subscription = {
+    endpoint: 'https://fcm.googleapis.com/fcm/send/abc',
+    keys: { p256dh: `B${'P'.repeat(86)}`, auth: 'a'.repeat(22) },
+  };
+
+  it('asks nothing of the service for a browser that holds no subscription', async () => {
+    fake.notificationDelivery = 'push';
+    await stopRemindersHere();
+    expect(fake.transport.requests).toEqual([]);
+  });
+
+  it('resolves, and logs why, when the browser cannot end its subscription', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fake.notificationDelivery = 'push';
+    fake.pushSubscriptionData = subscription;
+    fake.notifications.endPushSubscription = () => Promise.reject(new DOMException('gone', 'AbortError'));
+    await expect(stopRemindersHere()).resolves.toBeUndefined();
+    expect(fake.transport.requests.map((r) => JSON.parse(textOf(r)) as unknown)).toEqual([
+      { endpoint: subscription.endpoint },
+    ]);
+    expect(debug).toHaveBeenCalledWith(
+      'Reminders could not be stopped on this device',
+      expect.any(DOMException),
+    );
+    debug.mockRestore();
+  });
+
+  it('resolves when the phone cannot cancel what it scheduled', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    fake.notifications.cancelLocal = () => Promise.reject(new Error('plugin gone'));
+    await expect(stopRemindersHere()).resolves.toBeUndefined();
+    expect(debug).toHaveBeenCalledOnce();
+    debug.mockRestore();
   });
 });

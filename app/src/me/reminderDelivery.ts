@@ -102,3 +102,27 @@ export function keepRemindersCurrent(): () => void {
   document.addEventListener('visibilitychange', onChange);
   return () => document.removeEventListener('visibilitychange', onChange);
 }
+
+/**
+ * Makes this device stop showing her reminders, before her session ends: a phone cancels what it
+ * scheduled; a browser has the service forget its subscription and ends it. `askService: false`
+ * when the service has forgotten it already (with her account). Never fails: the device's own part
+ * is done whatever the service answers, and a failure is only logged.
+ */
+export async function stopRemindersHere({ askService = true } = {}): Promise<void> {
+  const notifications = getPlatform().notifications;
+  try {
+    if (notifications.delivery === 'local') await notifications.cancelLocal();
+    if (notifications.delivery !== 'push') return;
+    const subscription = await notifications.existingPushSubscription();
+    if (!subscription) return;
+    if (askService) {
+      await HttpUtil.unsubscribePush(subscription.endpoint).catch((error: unknown) => {
+        console.debug('The service did not forget this browser’s push subscription', error);
+      });
+    }
+    await notifications.endPushSubscription();
+  } catch (error) {
+    console.debug('Reminders could not be stopped on this device', error);
+  }
+}

@@ -191,6 +191,7 @@ export interface FakePlatform extends Platform {
   notificationRequests: number;
   /** The reminders the device has scheduled now. */
   scheduledReminders: LocalReminder[];
+  /** This browser's push subscription now; ended when the app ends it. */
   pushSubscriptionData: PushSubscriptionData | undefined;
   /** how often the caches were cleared */
   cacheClears: number;
@@ -324,7 +325,14 @@ export function createFakePlatform(
       async scheduleLocal(reminders) {
         fake.scheduledReminders = [...reminders];
       },
+      async cancelLocal() {
+        fake.scheduledReminders = [];
+      },
       pushSubscription: async () => fake.pushSubscriptionData,
+      existingPushSubscription: async () => fake.pushSubscriptionData,
+      async endPushSubscription() {
+        fake.pushSubscriptionData = undefined;
+      },
     },
     cacheClears: 0,
     cache: {

@@ -165,6 +165,12 @@ export interface Notifications {
   scheduleLocal(reminders: LocalReminder[]): Promise<void>;
   /** This browser's subscription for the service's key, made when there is none ('push' only). */
   pushSubscription(applicationServerKey: string): Promise<PushSubscriptionData | undefined>;
+  /** Cancels every reminder scheduled on the device and takes those it shows away ('local' only). */
+  cancelLocal(): Promise<void>;
+  /** This browser's subscription if it has one; never makes one ('push' only). */
+  existingPushSubscription(): Promise<PushSubscriptionData | undefined>;
+  /** Ends this browser's subscription, if any, and closes the reminders it shows ('push' only). */
+  endPushSubscription(): Promise<void>;
 }
 
 /** What the app keeps only to be faster: temporary picture files and the web view's caches. */

@@ -320,6 +320,9 @@ export const HttpUtil = {
   /** Has the service send this browser her reminders. */
   subscribePush: (subscription: PushSubscriptionData) =>
     call<'subscribePush'>(['POST', 'girl/push/subscribe', 'true'], { body: subscription }),
+  /** Has the service stop sending her reminders to the browser of this subscription. */
+  unsubscribePush: (endpoint: string) =>
+    call<'unsubscribePush'>(['POST', 'girl/push/unsubscribe', 'true'], { body: { endpoint } }),
 
   /** A page of the feed; the first page is the one the tab asks for, later ones follow as she scrolls. */
   getGirlMoments: (pageNo = 1) =>

@@ -126,4 +126,27 @@ describe('the app lock', () => {
     expect(Object.values(StoreKeys).filter((key) => fake.store.has(key))).toEqual([]);
     expect(fake.deviceData.entries.size).toBe(0);
   });
+
+  it.each([
+    { delivery: 'local' as const, sent: ['girl/user/logout'] },
+    { delivery: 'push' as const, sent: ['girl/push/unsubscribe', 'girl/user/logout'] },
+  ])('stops her $delivery reminders on this device when a forgotten code signs her out', async (c) => {
+    fake.notificationDelivery = c.delivery;
+    // What each kind of device holds of her reminders: scheduled ones, or the browser's subscription.
+    if (c.delivery === 'local') {
+      fake.scheduledReminders = [{ id: 10, title: 'Velmira 提醒', body: '提醒一', at: new Date() }];
+    } else {
+      fake.pushSubscriptionData = {
+        endpoint: 'https://fcm.googleapis.com/fcm/send/her-browser',
+        keys: { p256dh: `B${'P'.repeat(86)}`, auth: 'a'.repeat(22) },
+      };
+    }
+    await setLockCode(fake.store, '2580');
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: '忘记密码？' }));
+    fireEvent.click(screen.getByRole('button', { name: '确定' }));
+    expect(await screen.findByText('她的日历')).toBeVisible();
+    expect(fake.transport.requests.map((r) => new URL(r.url, 'http://x/').pathname.slice(1))).toEqual(c.sent);
+    expect([fake.scheduledReminders, fake.pushSubscriptionData]).toEqual([[], undefined]);
+  });
 });

@@ -4,6 +4,7 @@ import type { PreferenceStore, UnlockKind } from '../platform/types';
 import { checkLockCode, lockWait, unlockedByDevice } from '../service/appLock';
 import { lockSettings, type LockSettings } from '../service/lockSettings';
 import { forgetHerOnThisDevice } from '../service/forgetOnDevice';
+import { stopRemindersHere } from '../me/reminderDelivery';
 import { HttpUtil } from '../service/HttpUtil';
 import { AppDialog } from '../ui/AppDialog';
 import { dismissLaunchScreen } from '../ui/launchScreen';
@@ -100,6 +101,7 @@ export function LockScreen({ onUnlock, onSignedOut }: { onUnlock: () => void; on
 
   const forget = async () => {
     setForgetting(false);
+    await stopRemindersHere();
     try {
       await HttpUtil.logout();
     } catch (error) {

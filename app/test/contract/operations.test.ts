@@ -24,7 +24,7 @@ vi.mock('@capacitor/core', () => ({ CapacitorHttp: bridge }));
 const { nativeTransport } = await import('../../src/platform/native/http');
 
 /** Operations of the service that this client never sends. */
-const SERVICE_ONLY: OperationName[] = ['unsubscribePush'];
+const SERVICE_ONLY: OperationName[] = [];
 
 interface Sent {
   method: string;
@@ -206,14 +206,19 @@ describe.each(engines)('every operation of the client on %s', (engine) => {
     await HttpUtil.setReminderDetails(false);
     expect(await HttpUtil.getReminderSchedule()).toMatchObject({ detailed: 0 });
     expect(await HttpUtil.getVapidKey()).toMatch(/^[A-Za-z0-9_-]{80,}/);
+    const endpoint = 'https://fcm.googleapis.com/fcm/send/contract-test';
+    const devices = async () => ((await HttpUtil.exportMyData()).archive as { devices: unknown[] }).devices;
     await HttpUtil.subscribePush({
-      endpoint: 'https://fcm.googleapis.com/fcm/send/contract-test',
+      endpoint,
       // A real P-256 point and a 16-byte secret, as a browser's subscription holds.
       keys: {
         p256dh: 'BNYj_pvLvmypab9nDk-ZgjKLf8pS0YKjGiTluXHHXiZ1lgqWFHBGrEs50ArYNisVrYCdB52AdHvkoAM4Z524Cw4',
         auth: 'YUqDD-MNY9G6KtHMx6Er7g',
       },
     });
+    expect(await devices()).toEqual([expect.objectContaining({ pushService: 'fcm.googleapis.com' })]);
+    await HttpUtil.unsubscribePush(endpoint);
+    expect(await devices()).toEqual([]);
 
     // The community: her post, the other's post read, commented, kept, viewed and reported
     const own = await HttpUtil.createGirlMoment({

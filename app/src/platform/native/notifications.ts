@@ -8,6 +8,14 @@ async function plugin() {
   return (await import('@capacitor/local-notifications')).LocalNotifications;
 }
 
+const isOurs = (id: number) => id >= FIRST_ID && id <= LAST_ID;
+
+async function cancelPending(notifications: Awaited<ReturnType<typeof plugin>>) {
+  const { notifications: pending } = await notifications.getPending();
+  const ours = pending.filter((n) => isOurs(n.id)).map((n) => ({ id: n.id }));
+  if (ours.length > 0) await notifications.cancel({ notifications: ours });
+}
+
 const permissionOf = (value: string): NotificationPermission =>
   value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'prompt';
 
@@ -34,9 +42,7 @@ export const nativeNotifications = {
   },
   async scheduleLocal(reminders: LocalReminder[]) {
     const notifications = await plugin();
-    const { notifications: pending } = await notifications.getPending();
-    const ours = pending.filter((n) => n.id >= FIRST_ID && n.id <= LAST_ID).map((n) => ({ id: n.id }));
-    if (ours.length > 0) await notifications.cancel({ notifications: ours });
+    await cancelPending(notifications);
     if (reminders.length === 0) return;
     await notifications.schedule({
       notifications: reminders.map((r) => ({
@@ -50,7 +56,18 @@ export const nativeNotifications = {
       })),
     });
   },
+  async cancelLocal() {
+    const notifications = await plugin();
+    await cancelPending(notifications);
+    const { notifications: shown } = await notifications.getDeliveredNotifications();
+    const ours = shown.filter((n) => isOurs(n.id));
+    if (ours.length > 0) await notifications.removeDeliveredNotifications({ notifications: ours });
+  },
   async pushSubscription() {
     return undefined;
   },
+  async existingPushSubscription() {
+    return undefined;
+  },
+  async endPushSubscription() {},
 } satisfies Notifications;

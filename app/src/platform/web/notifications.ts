@@ -11,6 +11,11 @@ async function registration(): Promise<ServiceWorkerRegistration | undefined> {
   return found.active ? found : navigator.serviceWorker.ready;
 }
 
+/** The page's service worker as it is now: signing out never waits for one still installing. */
+async function signingOutRegistration(): Promise<ServiceWorkerRegistration | undefined> {
+  return supported() ? navigator.serviceWorker.getRegistration() : undefined;
+}
+
 function toJson(subscription: PushSubscription): PushSubscriptionData | undefined {
   const { endpoint, keys } = subscription.toJSON();
   if (!endpoint || !keys?.p256dh || !keys.auth) return undefined;
@@ -34,4 +39,14 @@ export const webNotifications = {
       existing ?? (await reg.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey }));
     return toJson(subscription);
   },
-} satisfies Omit<Notifications, 'delivery' | 'scheduleLocal'>;
+  async existingPushSubscription() {
+    const subscription = await (await signingOutRegistration())?.pushManager.getSubscription();
+    return subscription ? toJson(subscription) : undefined;
+  },
+  async endPushSubscription() {
+    const reg = await signingOutRegistration();
+    if (!reg) return;
+    await (await reg.pushManager.getSubscription())?.unsubscribe();
+    for (const shown of await reg.getNotifications()) shown.close();
+  },
+} satisfies Omit<Notifications, 'delivery' | 'scheduleLocal' | 'cancelLocal'>;

@@ -47,13 +47,20 @@ export const lazyPictures: Pictures = loadedOnUse(
 const lazyNotifications: Notifications = {
   ...loadedOnUse(
     () => import('./notifications').then((m) => m.webNotifications),
-    ['permission', 'requestPermission', 'pushSubscription'],
+    [
+      'permission',
+      'requestPermission',
+      'pushSubscription',
+      'existingPushSubscription',
+      'endPushSubscription',
+    ],
   ),
   get delivery() {
     return pushSupported() ? 'push' : 'none';
   },
   // The service sends a browser's reminders itself.
   scheduleLocal: async () => {},
+  cancelLocal: async () => {},
 };
 
 const lazyExporter: FileExport = loadedOnUse(
