@@ -228,7 +228,8 @@ function openSqlite(url: string, where: string): DatabaseHandle {
     // cannot come between the statements of another request.
     if (connection.inTransaction) return undefined;
     const statement = statements.prepare(query.sql);
-    if (!statement.reader) return undefined;
+    // A write that returns rows (RETURNING) is a reader too; writes go through the write queue.
+    if (!statement.reader || !statement.readonly) return undefined;
     const started = performance.now();
     const rows = statement.all(query.parameters);
     timer.log({ level: 'query', query, queryDurationMillis: performance.now() - started });

@@ -11,7 +11,7 @@ const CACHEABLE =
 const MAX_STATEMENTS = 500;
 
 /** A prepared statement as the connection gives it out; `busy` while it is being iterated. */
-export type KeptStatement = SqliteStatement & { readonly busy: boolean };
+export type KeptStatement = SqliteStatement & { readonly busy: boolean; readonly readonly: boolean };
 
 /**
  * The connection as Kysely's SQLite driver sees it, with each prepared statement kept by its SQL
@@ -19,7 +19,7 @@ export type KeptStatement = SqliteStatement & { readonly busy: boolean };
  * recompile a kept statement after a schema change by itself; the cache is emptied all the same,
  * so no statement outlives a migration.
  */
-export function cachingStatements(connection: Database): SqliteDatabase & {
+export function cachingStatements(connection: Database): Omit<SqliteDatabase, 'prepare'> & {
   prepare(sql: string): KeptStatement;
 } {
   const statements = new Map<string, KeptStatement>();
@@ -60,6 +60,7 @@ function withRowObjects(statement: Statement, sql: string): KeptStatement {
   const row = new Function('values', `return { ${members.join(', ')} };`) as (values: unknown[]) => unknown;
   return {
     reader: true,
+    readonly: statement.readonly,
     get busy() {
       return statement.busy;
     },

@@ -1,4 +1,5 @@
 import type { Tx } from '../db/database.ts';
+import { prepareQuery } from '../db/prepared-query.ts';
 
 /**
  * Notes that the change `changeId` is applied now: false when it was already (a repeat after a lost
@@ -29,7 +30,12 @@ export async function forgetChangesBefore(db: Tx, userId: number, before: number
  * true when this change is the latest and must be applied. One statement, so two at once cannot both win.
  */
 export async function takeChangeTime(db: Tx, userId: number, item: string, at: number): Promise<boolean> {
-  const taken = await db
+  return (await takeTime(db, userId, item, at)).length > 0;
+}
+
+// Every record change runs it: built once.
+const takeTime = prepareQuery((db, userId: number, item: string, at: number) =>
+  db
     .insertInto('change_times')
     .values({ user_id: userId, item, at })
     .onConflict((oc) =>
@@ -38,7 +44,5 @@ export async function takeChangeTime(db: Tx, userId: number, item: string, at: n
         .doUpdateSet((eb) => ({ at: eb.ref('excluded.at') }))
         .where('change_times.at', '<=', (eb) => eb.ref('excluded.at')),
     )
-    .returning('item')
-    .executeTakeFirst();
-  return taken !== undefined;
-}
+    .returning('item'),
+);

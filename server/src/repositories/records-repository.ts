@@ -115,6 +115,18 @@ const prepareUpsert = (member: Member) =>
       ),
   );
 
+/** A change of one member of a record already there: built once per member. */
+const updateMember = new Map<Member, ReturnType<typeof prepareUpdate>>();
+const prepareUpdate = (member: Member) =>
+  prepareQuery((db, sealed: string, now: string, userId: number, day: string) =>
+    db
+      .updateTable('records')
+      .set({ [member]: sealed, update_time: now })
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .returning('id'),
+  );
+
 /** Changes the given members of a day's record, creating the record; other members keep their values. */
 export async function upsertRecord(
   db: Tx,
@@ -126,6 +138,15 @@ export async function upsertRecord(
 ): Promise<void> {
   const changed = MEMBERS.filter((m) => change[m] !== undefined);
   if (changed.length === 0) return;
+  if (changed.length === 1) {
+    // Most changes are of a day already recorded: then only the changed member is sealed (sealing
+    // is most of a write's work). A new record, or one made meanwhile, takes the upsert below.
+    const member = changed[0]!;
+    let update = updateMember.get(member);
+    if (!update) updateMember.set(member, (update = prepareUpdate(member)));
+    const sealed = keys.seal(change[member], recordContext(userId, day, member));
+    if ((await update(db, sealed, now, userId, day)).length > 0) return;
+  }
   const sealed = sealMembers(keys, userId, day, change);
   if (changed.length !== 1) return void (await upsertQuery(db, userId, day, sealed, changed, now).execute());
   const member = changed[0]!;
