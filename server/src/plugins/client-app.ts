@@ -2,10 +2,10 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
-import { Negotiator } from '@fastify/accept-negotiator';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Status } from '../errors.ts';
+import { encodingChooser } from './accept-encoding.ts';
 import { securityHeaderSets } from './security-headers.ts';
 
 /**
@@ -39,9 +39,6 @@ interface PageAnswer {
   body: Buffer;
 }
 
-/** Browsers send a few Accept-Encoding texts over and over; working one out costs more than the rest of the answer. */
-const ENCODINGS_KEPT = 100;
-
 function readPage(dir: string, securityHeaders: Record<string, string>): Page {
   const file = path.join(dir, 'index.html');
   const bodies = new Map([['identity', fs.readFileSync(file)]]);
@@ -71,16 +68,8 @@ function readPage(dir: string, securityHeaders: Record<string, string>): Page {
   );
   // A client that accepts anything is sent the smallest copy.
   const preferred = ['br', 'gzip', 'identity'].filter((encoding) => bodies.has(encoding));
-  const negotiator = new Negotiator({ supportedValues: preferred });
-  const chosen = new Map<string, PageAnswer>();
-  const answerFor = (acceptEncoding: string) => {
-    let answer = chosen.get(acceptEncoding);
-    if (!answer) {
-      answer = answers.get(negotiator.negotiate(acceptEncoding) ?? 'identity') ?? answers.get('identity')!;
-      if (chosen.size < ENCODINGS_KEPT) chosen.set(acceptEncoding, answer);
-    }
-    return answer;
-  };
+  const choose = encodingChooser(preferred);
+  const answerFor = (acceptEncoding: string) => answers.get(choose(acceptEncoding) ?? 'identity')!;
   return { answerFor, notModified: Object.entries(common).flat(), etag };
 }
 

@@ -1,7 +1,7 @@
 import zlib from 'node:zlib';
-import { Negotiator } from '@fastify/accept-negotiator';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { encodingChooser } from './accept-encoding.ts';
 
 /** Shorter answers gain too little to be worth compressing. */
 const THRESHOLD_BYTES = 1024;
@@ -18,8 +18,6 @@ const BROTLI: zlib.BrotliOptions = {
   },
 };
 const COMPRESSIBLE = /^(application\/(.+\+)?json|text\/)/;
-/** Clients send a few Accept-Encoding texts over and over; each is worked out once. */
-const ENCODINGS_KEPT = 100;
 
 type Encoding = 'br' | 'gzip';
 const compress: Record<Encoding, (bytes: Buffer) => Buffer> = {
@@ -35,14 +33,7 @@ const compress: Record<Encoding, (bytes: Buffer) => Buffer> = {
  * No client of ours sends a compressed body.
  */
 async function compression(app: FastifyInstance) {
-  const negotiator = new Negotiator({ supportedValues: ['br', 'gzip'] });
-  const chosen = new Map<string, Encoding | undefined>();
-  const encodingFor = (accepted: string) => {
-    if (chosen.has(accepted)) return chosen.get(accepted);
-    const encoding = (negotiator.negotiate(accepted) ?? undefined) as Encoding | undefined;
-    if (chosen.size < ENCODINGS_KEPT) chosen.set(accepted, encoding);
-    return encoding;
-  };
+  const encodingFor = encodingChooser<Encoding>(['br', 'gzip']);
 
   app.addHook('onSend', (request, reply, payload, done) => {
     const type = reply.getHeader('content-type');

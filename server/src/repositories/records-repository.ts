@@ -90,7 +90,6 @@ const upsertQuery = (
     );
 
 /** Each record operation changes one member: its upsert is built once per member. */
-const upsertMember = new Map<Member, ReturnType<typeof prepareUpsert>>();
 const prepareUpsert = (member: Member) =>
   prepareQuery(
     (
@@ -116,7 +115,6 @@ const prepareUpsert = (member: Member) =>
   );
 
 /** A change of one member of a record already there: built once per member. */
-const updateMember = new Map<Member, ReturnType<typeof prepareUpdate>>();
 const prepareUpdate = (member: Member) =>
   prepareQuery((db, sealed: string, now: string, userId: number, day: string) =>
     db
@@ -126,6 +124,8 @@ const prepareUpdate = (member: Member) =>
       .where('day', '=', day)
       .returning('id'),
   );
+const upsertMember = new Map(MEMBERS.map((member) => [member, prepareUpsert(member)]));
+const updateMember = new Map(MEMBERS.map((member) => [member, prepareUpdate(member)]));
 
 /** Changes the given members of a day's record, creating the record; other members keep their values. */
 export async function upsertRecord(
@@ -142,18 +142,14 @@ export async function upsertRecord(
     // Most changes are of a day already recorded: then only the changed member is sealed (sealing
     // is most of a write's work). A new record, or one made meanwhile, takes the upsert below.
     const member = changed[0]!;
-    let update = updateMember.get(member);
-    if (!update) updateMember.set(member, (update = prepareUpdate(member)));
     const sealed = keys.seal(change[member], recordContext(userId, day, member));
-    if ((await update(db, sealed, now, userId, day)).length > 0) return;
+    if ((await updateMember.get(member)!(db, sealed, now, userId, day)).length > 0) return;
   }
   const sealed = sealMembers(keys, userId, day, change);
   if (changed.length !== 1) return void (await upsertQuery(db, userId, day, sealed, changed, now).execute());
   const member = changed[0]!;
-  let upsert = upsertMember.get(member);
-  if (!upsert) upsertMember.set(member, (upsert = prepareUpsert(member)));
   const s = sealed;
-  await upsert(
+  await upsertMember.get(member)!(
     db,
     userId,
     day,
