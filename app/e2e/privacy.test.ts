@@ -115,6 +115,23 @@ describe.skipIf(noBrowser)('her data stays hers in the browser', () => {
     expect(cachedUrls.length).toBeGreaterThan(0);
   });
 
+  it('logs her out with the network off, leaving nothing of hers', async () => {
+    await signInWithCode(page, mobile);
+    await page.locator('.cal-block').waitFor();
+    await page.context().setOffline(true);
+    try {
+      await openSettings(page);
+      await page.getByRole('button', { name: '退出登录' }).click();
+      await page.getByRole('dialog', { name: '温馨提示' }).waitFor();
+      await checkScreen(page, 'privacy-03-logged-out-offline');
+      const { text, cachedUrls } = await browserHolds(page);
+      for (const hers of [mobile, NICKNAME, userNo, 'velmira.']) expect(text, hers).not.toContain(hers);
+      expect(cachedUrls.filter((url) => /\/(girl|bucket)\//.test(url))).toEqual([]);
+    } finally {
+      await page.context().setOffline(false);
+    }
+  });
+
   it('leaves nothing of hers behind after she removes her account', async () => {
     await signInWithCode(page, mobile);
     await page.locator('.cal-block').waitFor();
